@@ -1,0 +1,32 @@
+/**
+ * Build-time settings. Each value can be overridden with a VITE_* variable at
+ * build time (or, in Node tests, the same name in process.env); the defaults
+ * below are the production values. Add new settings here, one entry each.
+ */
+function setting(name: string, fallback: string): string {
+  const env = (import.meta as { env?: Record<string, string | undefined> }).env;
+  const fromVite = env?.[name];
+  if (fromVite !== undefined && fromVite !== '') return fromVite;
+  const fromNode = typeof process !== 'undefined' ? process.env?.[name] : undefined;
+  if (fromNode !== undefined && fromNode !== '') return fromNode;
+  return fallback;
+}
+
+export const AppConfig = {
+  /** Primary API base (ends with "/"). */
+  apiPrimaryBase: setting('VITE_API_PRIMARY_BASE', 'https://api.velmora.app/'),
+  /** China-region API base, chosen when the device time-zone offset is exactly +8 hours. */
+  apiChinaBase: setting('VITE_API_CHINA_BASE', 'https://api-cn.velmora.app/'),
+  /** Firebase initialisation options (the vendor's values for the Android app). */
+  firebase: {
+    apiKey: setting('VITE_FIREBASE_API_KEY', 'AIzaSyVelmora-android-000000000000000'),
+    appId: setting('VITE_FIREBASE_APP_ID', '1:402115330761:android:5f0b1c2d3e4f5a6b'),
+    messagingSenderId: setting('VITE_FIREBASE_SENDER_ID', '402115330761'),
+    projectId: setting('VITE_FIREBASE_PROJECT_ID', 'velmora-app'),
+    storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', 'velmora-app.appspot.com'),
+  },
+  /** True in builds made for the e2e tests and the local demo (exposes the test hook). */
+  testHooks: setting('VITE_TEST_HOOKS', 'false') === 'true',
+};
+
+export { setting as readSetting };

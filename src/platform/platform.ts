@@ -1,0 +1,55 @@
+import type { PreferencesStore } from './preferences';
+import type { SecureStorage } from './secure_storage';
+import type { Clock } from './clock';
+import type { AppLifecycle } from './lifecycle';
+import type { BackButton } from './back_button';
+import type { AppExit } from './app_exit';
+import type { SystemUi } from './system_ui';
+import type { ClipboardService } from './clipboard';
+import type { ShareService } from './share';
+import type { UrlLauncher } from './url_launcher';
+import type { DeviceService } from './device';
+import type { NetworkService } from './network';
+import type { PushMessaging } from './push';
+import type { CrashAnalytics } from './crash_analytics';
+import type { LocalNotifications } from './local_notifications';
+import type { AppFiles } from './files';
+import type { HttpClient } from './http';
+
+/** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
+export interface PlatformServices {
+  preferences: PreferencesStore;
+  secureStorage: SecureStorage;
+  clock: Clock;
+  lifecycle: AppLifecycle;
+  backButton: BackButton;
+  appExit: AppExit;
+  systemUi: SystemUi;
+  clipboard: ClipboardService;
+  share: ShareService;
+  urlLauncher: UrlLauncher;
+  device: DeviceService;
+  network: NetworkService;
+  push: PushMessaging;
+  crash: CrashAnalytics;
+  localNotifications: LocalNotifications;
+  files: AppFiles;
+  http: HttpClient;
+}
+
+let current: PlatformServices | null = null;
+
+/** The installed platform services. The app installs its implementations at start-up, tests install in-memory twins. */
+export function platform(): PlatformServices {
+  if (!current) throw new Error('platform services not installed');
+  return current;
+}
+
+export function installPlatform(services: PlatformServices): void {
+  current = services;
+}
+
+/** Replaces some services (tests). */
+export function overridePlatform(partial: Partial<PlatformServices>): void {
+  current = { ...platform(), ...partial };
+}

@@ -1,0 +1,6 @@
+/** Encrypted key/value store backed by the platform keystore. */
+export interface SecureStorage {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  delete(key: string): Promise<void>;
+}
