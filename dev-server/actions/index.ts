@@ -1,0 +1,2 @@
+// Every action module registers its handlers when imported. Add one line per area.
+import './system';

@@ -1,0 +1,16 @@
+/**
+ * `tsx dev-server/main.ts [--port N] [--app dist] [--allow-origin URL] [--quiet]`
+ * Port also from DEV_SERVER_PORT (default 8787).
+ */
+import { startDevServer } from './server';
+import { setRequestLogQuiet } from './request_log';
+
+const args = process.argv.slice(2);
+function arg(name: string): string | undefined {
+  const i = args.indexOf(`--${name}`);
+  return i >= 0 ? args[i + 1] : undefined;
+}
+const port = Number(arg('port') ?? process.env.DEV_SERVER_PORT ?? 8787);
+const quiet = args.includes('--quiet');
+setRequestLogQuiet(quiet);
+await startDevServer({ port, appDir: arg('app'), allowOrigin: arg('allow-origin'), quiet });

@@ -1,0 +1,245 @@
+/**
+ * Local stand-in of the makers' API for `npm start` and the end-to-end tests.
+ * Routes "/quiz.php?ctl=…&act=…" to the registered actions, serves the static
+ * packs under /data and /static, and (when given a folder) the built app with
+ * a single-page fallback. Test control lives under "/__dev/".
+ */
+import http, { type IncomingMessage, type ServerResponse } from 'node:http';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { RawReply, currentEnvelope, findAction, registeredActions, type UploadedFile } from './router';
+import { parseBody } from './body';
+import { faults, resetFaults, setFaults, type FaultSettings } from './faults';
+import { requestLog, logRequest, clearRequestLog } from './request_log';
+import { resetHooks } from './state';
+import './actions/index';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const staticRoot = path.join(here, 'static');
+
+export interface DevServerOptions {
+  port: number;
+  host?: string;
+  /** Folder of the built app to serve (dist/); none: API only. */
+  appDir?: string;
+  /** Origins allowed by CORS (the Vite dev server's); '*' when absent. */
+  allowOrigin?: string;
+  quiet?: boolean;
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.wasm': 'application/wasm',
+  '.zip': 'application/zip',
+  '.bin': 'application/octet-stream',
+  '.mp3': 'audio/mpeg',
+  '.mp4': 'video/mp4',
+  '.ico': 'image/x-icon',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+function corsHeaders(req: IncomingMessage, opts: DevServerOptions): Record<string, string> {
+  const origin = req.headers.origin;
+  const allow = opts.allowOrigin && opts.allowOrigin !== '*' ? opts.allowOrigin : (origin ?? '*');
+  return {
+    'access-control-allow-origin': allow,
+    'access-control-allow-methods': 'GET, POST, HEAD, OPTIONS',
+    'access-control-allow-headers': req.headers['access-control-request-headers'] ?? 'content-type, range',
+    'access-control-expose-headers': 'Content-Range, ETag, Last-Modified, Content-Length, Accept-Ranges',
+    'access-control-max-age': '600',
+    vary: 'Origin',
+  };
+}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string>): void {
+  if (res.writableEnded) return;
+  res.writeHead(status, headers);
+  res.end(body);
+}
+
+/** Serves a file with ETag / Last-Modified and single byte ranges. */
+function serveFile(req: IncomingMessage, res: ServerResponse, file: string, cors: Record<string, string>): void {
+  const st = statSync(file);
+  const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
+  const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const base: Record<string, string> = {
+    ...cors,
+    'content-type': type,
+    etag,
+    'last-modified': st.mtime.toUTCString(),
+    'accept-ranges': 'bytes',
+    'cache-control': file.endsWith('index.html') ? 'no-cache' : 'public, max-age=60',
+  };
+  if (req.headers['if-none-match'] === etag) return send(res, 304, '', base);
+  const data = readFileSync(file);
+  const range = req.headers.range;
+  const m = range ? /^bytes=(\d*)-(\d*)$/.exec(range) : null;
+  if (m && (m[1] || m[2])) {
+    let start = m[1] ? Number(m[1]) : Math.max(0, data.length - Number(m[2]));
+    let end = m[1] && m[2] ? Number(m[2]) : data.length - 1;
+    if (start >= data.length || start > end) {
+      return send(res, 416, '', { ...base, 'content-range': `bytes */${data.length}` });
+    }
+    end = Math.min(end, data.length - 1);
+    start = Math.max(0, start);
+    const part = data.subarray(start, end + 1);
+    return send(res, 206, req.method === 'HEAD' ? '' : part, {
+      ...base,
+      'content-range': `bytes ${start}-${end}/${data.length}`,
+      'content-length': String(part.length),
+    });
+  }
+  send(res, 200, req.method === 'HEAD' ? '' : data, { ...base, 'content-length': String(data.length) });
+}
+
+function safeJoin(root: string, urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  const full = path.normalize(path.join(root, decoded));
+  if (full !== root && !full.startsWith(root + path.sep)) return null;
+  return full;
+}
+
+async function handleApi(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  cors: Record<string, string>,
+): Promise<void> {
+  const ctl = url.searchParams.get('ctl') ?? '';
+  const act = url.searchParams.get('act') ?? '';
+  const f = faults();
+  if (f.dropConnection) {
+    logRequest({ ctl, act, params: null, status: 0, note: 'dropped (fault)' });
+    req.socket.destroy();
+    return;
+  }
+  if (f.delayMs > 0) await new Promise((r) => setTimeout(r, f.delayMs));
+  if (f.status500) {
+    logRequest({ ctl, act, params: null, status: 500, note: 'status 500 (fault)' });
+    return send(res, 500, JSON.stringify({ message: 'Internal Server Error' }), {
+      ...cors,
+      'content-type': 'application/json',
+    });
+  }
+  let fields: Record<string, string> = {};
+  let files: UploadedFile[] = [];
+  try {
+    ({ fields, files } = await parseBody(req));
+  } catch (error) {
+    logRequest({ ctl, act, params: null, status: 400, note: `bad body: ${String(error)}` });
+    return send(res, 400, 'bad request body', { ...cors, 'content-type': 'text/plain' });
+  }
+  let params: Record<string, unknown>;
+  try {
+    params = currentEnvelope().openRequest(fields);
+  } catch (error) {
+    logRequest({ ctl, act, params: null, status: 400, note: `bad envelope: ${String(error)}` });
+    return send(res, 400, JSON.stringify({ message: 'bad envelope' }), {
+      ...cors,
+      'content-type': 'application/json',
+    });
+  }
+  const handler = findAction(ctl, act);
+  if (!handler) {
+    logRequest({ ctl, act, params, status: 404, note: 'no such action' });
+    return send(res, 404, JSON.stringify({ message: `no action ${ctl}/${act}` }), {
+      ...cors,
+      'content-type': 'application/json',
+    });
+  }
+  try {
+    const reply = await handler({ ctl, act, params, fields, files, req });
+    if (reply instanceof RawReply) {
+      logRequest({ ctl, act, params, status: reply.status, note: 'raw reply' });
+      if (reply.status === 0) {
+        // A hang: never answer (the client's time-out must fire).
+        return;
+      }
+      return send(res, reply.status, reply.body, { ...cors, ...reply.headers });
+    }
+    logRequest({ ctl, act, params, status: 200, reply });
+    send(res, 200, currentEnvelope().sealReply(reply), { ...cors, 'content-type': 'text/plain; charset=utf-8' });
+  } catch (error) {
+    logRequest({ ctl, act, params, status: 500, note: `handler error: ${String(error)}` });
+    send(res, 500, JSON.stringify({ message: String(error) }), { ...cors, 'content-type': 'application/json' });
+  }
+}
+
+async function handleDev(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>) {
+  const json = (status: number, value: unknown) =>
+    send(res, status, JSON.stringify(value), { ...cors, 'content-type': 'application/json' });
+  const route = url.pathname.slice('/__dev/'.length);
+  if (route === 'log') return json(200, requestLog());
+  if (route === 'actions') return json(200, registeredActions());
+  if (route === 'faults' && req.method === 'POST') {
+    const { fields } = await parseBody(req);
+    const raw = fields['json'] ?? Object.keys(fields)[0] ?? '{}';
+    setFaults(JSON.parse(raw) as Partial<FaultSettings>);
+    return json(200, faults());
+  }
+  if (route === 'faults') return json(200, faults());
+  if (route === 'reset' && req.method === 'POST') {
+    resetFaults();
+    clearRequestLog();
+    resetHooks();
+    return json(200, { ok: true });
+  }
+  return json(404, { message: 'unknown dev route' });
+}
+
+export function createDevServer(opts: DevServerOptions): http.Server {
+  const appDir = opts.appDir ? path.resolve(opts.appDir) : null;
+  return http.createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    const cors = corsHeaders(req, opts);
+    if (req.method === 'OPTIONS') return send(res, 204, '', cors);
+    const done = (p: Promise<void>) =>
+      p.catch((error) => send(res, 500, String(error), { ...cors, 'content-type': 'text/plain' }));
+    if (url.pathname.endsWith('/quiz.php')) return void done(handleApi(req, res, url, cors));
+    if (url.pathname.startsWith('/__dev/')) return void done(handleDev(req, res, url, cors));
+    // Static packs and pictures: /data/…, /static/…, /tts/…
+    for (const prefix of ['/data/', '/static/', '/tts/']) {
+      if (url.pathname.startsWith(prefix)) {
+        const rel = prefix === '/static/' ? url.pathname.slice('/static'.length) : url.pathname;
+        const file = safeJoin(staticRoot, rel);
+        if (file && existsSync(file) && statSync(file).isFile()) return serveFile(req, res, file, cors);
+        return send(res, 404, 'not found', { ...cors, 'content-type': 'text/plain' });
+      }
+    }
+    if (appDir && (req.method === 'GET' || req.method === 'HEAD')) {
+      const file = safeJoin(appDir, url.pathname);
+      if (file && existsSync(file) && statSync(file).isFile()) return serveFile(req, res, file, cors);
+      // Single-page fallback: every other path is a route of the app.
+      if (!path.extname(url.pathname)) return serveFile(req, res, path.join(appDir, 'index.html'), cors);
+    }
+    send(res, 404, 'not found', { ...cors, 'content-type': 'text/plain' });
+  });
+}
+
+export function startDevServer(opts: DevServerOptions): Promise<http.Server> {
+  const server = createDevServer(opts);
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port, opts.host ?? '127.0.0.1', () => {
+      if (!opts.quiet) {
+        console.log(`[dev-server] listening on http://${opts.host ?? '127.0.0.1'}:${opts.port}/`);
+      }
+      resolve(server);
+    });
+  });
+}
