@@ -10,7 +10,7 @@ export default defineConfig({
     globalSetup: ['e2e/global_setup.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    fileParallelism: true,
-    maxWorkers: 4,
+    // One dev-server with global fault switches: the files run one after another.
+    fileParallelism: false,
   },
 });

@@ -1,0 +1,24 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { appLog, devReset, launchBrowser, openApp, screenshot } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await devReset();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('boot', () => {
+  it('opens the built app against the dev-server and renders its root view', async () => {
+    const { page, errors, context } = await openApp(browser, '/');
+    await page.waitForSelector('#root > *', { timeout: 20_000 });
+    const log = await appLog(page);
+    expect(log.some((l) => l.includes('FAILED'))).toBe(false);
+    await screenshot(page, 'boot');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

@@ -1,0 +1,117 @@
+/**
+ * Helpers of the end-to-end tests: headless Chromium through playwright-core
+ * (the system's chromium, never a downloaded one), the dev-server's control
+ * routes, the app's debug log and screenshots under out/screenshots.
+ */
+import { execSync } from 'node:child_process';
+import { existsSync, mkdirSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { E2E_BASE } from './ports';
+
+export { E2E_BASE };
+
+export function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv && existsSync(fromEnv)) return fromEnv;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      // not on PATH
+    }
+  }
+  throw new Error('No Chromium found: install Debian chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface AppPage {
+  context: BrowserContext;
+  page: Page;
+  /** Console errors and page errors seen so far. */
+  errors: string[];
+}
+
+/** A fresh context (empty storage) on a phone-sized viewport, opened at `path`. */
+export async function openApp(
+  browser: Browser,
+  path = '/',
+  options: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 780 },
+    deviceScaleFactor: 2,
+    colorScheme: options.colorScheme ?? 'light',
+    locale: options.locale ?? 'zh-CN',
+    timezoneId: 'Europe/Rome',
+    reducedMotion: 'reduce',
+  });
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(`console: ${m.text()}`);
+  });
+  await page.goto(E2E_BASE + path);
+  return { context, page, errors };
+}
+
+/** The app's debug log (the build exposes it through window.__velmoraTest). */
+export async function appLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as any).__velmoraTest?.log?.() ?? []);
+}
+
+/** Waits until a log line contains `text`. */
+export async function waitForLog(page: Page, text: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    (t) => ((window as any).__velmoraTest?.log?.() ?? []).some((l: string) => l.includes(t)),
+    text,
+    { timeout },
+  );
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync('out/screenshots', { recursive: true });
+  const file = `out/screenshots/${name}.png`;
+  await page.screenshot({ path: file });
+  return file;
+}
+
+async function devPost(route: string, body: unknown): Promise<unknown> {
+  const res = await fetch(`${E2E_BASE}/__dev/${route}`, {
+    method: 'POST',
+    body: new URLSearchParams({ json: JSON.stringify(body ?? {}) }),
+  });
+  return res.json();
+}
+
+/** Back to the dev-server's start state (faults off, stores reset, log cleared). */
+export async function devReset(): Promise<void> {
+  await devPost('reset', {});
+}
+
+export async function devFaults(f: { delayMs?: number; status500?: boolean; dropConnection?: boolean }) {
+  await devPost('faults', f);
+}
+
+/** The API calls the dev-server received, with their plaintext parameters. */
+export async function devLog(): Promise<
+  { ctl: string; act: string; params: Record<string, unknown> | null; status: number }[]
+> {
+  const res = await fetch(`${E2E_BASE}/__dev/log`);
+  return (await res.json()) as any;
+}

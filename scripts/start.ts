@@ -1,0 +1,37 @@
+/**
+ * `npm start`: the dev-server (API stand-in with the sample content) and the
+ * app in Vite's dev server, pointed at it. Ctrl-C stops both.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+
+const apiPort = Number(process.env.DEV_SERVER_PORT ?? 8787);
+const appPort = Number(process.env.VITE_PORT ?? 5173);
+const api = `http://127.0.0.1:${apiPort}/`;
+const appUrl = `http://127.0.0.1:${appPort}/`;
+
+const env = {
+  ...process.env,
+  VITE_API_PRIMARY_BASE: process.env.VITE_API_PRIMARY_BASE ?? api,
+  VITE_API_CHINA_BASE: process.env.VITE_API_CHINA_BASE ?? api,
+  VITE_PORT: String(appPort),
+};
+
+const children: ChildProcess[] = [
+  spawn('npx', ['tsx', 'dev-server/main.ts', '--port', String(apiPort), '--allow-origin', appUrl.slice(0, -1)], {
+    stdio: 'inherit',
+    env,
+  }),
+  spawn('npx', ['vite', '--port', String(appPort), '--strictPort', '--clearScreen', 'false'], { stdio: 'inherit', env }),
+];
+
+setTimeout(() => {
+  console.log(`\n  Velmora is running. Open ${appUrl} (API stand-in at ${api})\n`);
+}, 1500);
+
+function stop(code: number) {
+  for (const c of children) if (!c.killed) c.kill('SIGTERM');
+  process.exit(code);
+}
+for (const c of children) c.on('exit', (code) => stop(code ?? 0));
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));

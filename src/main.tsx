@@ -1,0 +1,35 @@
+import { createRoot } from 'react-dom/client';
+import { setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './app.css';
+import { main } from './startup';
+import { MyApp } from './app';
+import { RootContent } from './root_content';
+import { installAppPlatform } from './platform/app_platform';
+import { platform } from './platform/platform';
+import { browserGlobalErrors } from './platform/global_errors/app';
+import { AppConfig } from './common/app_config';
+import { installTestHooks } from './test_hooks';
+
+void main({
+  initBinding: async () => {
+    installAppPlatform();
+    setupIonicReact({ mode: 'md' });
+    if (AppConfig.testHooks) installTestHooks();
+    await platform().preferences.init();
+  },
+  globalErrors: browserGlobalErrors,
+  tapNavigation: RootContent.tapNavigation,
+  runApp: () => {
+    const el = document.getElementById('root');
+    if (!el) throw new Error('no #root element');
+    createRoot(el).render(
+      <MyApp>
+        <RootContent />
+      </MyApp>,
+    );
+  },
+});
