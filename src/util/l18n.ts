@@ -70,7 +70,11 @@ export class S {
   /** The entry of the key (dots step into nested objects); the key itself when missing. */
   static valueOf(key: string): string {
     const t: Table = table ?? {};
-    if (!key.includes('.')) return Object.prototype.hasOwnProperty.call(t, key) ? textOf(t[key]) : key;
+    if (!key.includes('.')) {
+      // A key that names an object (not a text) shows itself, as a dotted path ending on an object does.
+      const v = Object.prototype.hasOwnProperty.call(t, key) ? t[key] : undefined;
+      return v === undefined || isObject(v) ? key : textOf(v);
+    }
     const parts = key.split('.');
     let node: unknown = t;
     for (let i = 0; i < parts.length; i++) {
