@@ -22,7 +22,9 @@ function readAll(req: IncomingMessage): Promise<Buffer> {
 }
 
 /** Parses an url-encoded or multipart form body (the two forms the app posts). */
-export async function parseBody(req: IncomingMessage): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+export async function parseBody(
+  req: IncomingMessage,
+): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
   const body = await readAll(req);
   const type = req.headers['content-type'] ?? '';
   const fields: Record<string, string> = {};

@@ -15,7 +15,10 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 async function setFaults(f: Record<string, unknown>) {
-  await fetch(`${base}/__dev/faults`, { method: 'POST', body: new URLSearchParams({ json: JSON.stringify(f) }) });
+  await fetch(`${base}/__dev/faults`, {
+    method: 'POST',
+    body: new URLSearchParams({ json: JSON.stringify(f) }),
+  });
 }
 
 describe('dev-server', () => {
@@ -27,7 +30,10 @@ describe('dev-server', () => {
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(pre.headers.get('access-control-expose-headers')).toContain('Content-Range');
-    const res = await fetch(`${base}/quiz.php?ctl=dev&act=ping`, { method: 'POST', body: new URLSearchParams() });
+    const res = await fetch(`${base}/quiz.php?ctl=dev&act=ping`, {
+      method: 'POST',
+      body: new URLSearchParams(),
+    });
     expect(res.status).toBe(200);
     const missing = await fetch(`${base}/quiz.php?ctl=nope&act=x`, { method: 'POST' });
     expect(missing.status).toBe(404);

@@ -61,14 +61,24 @@ function corsHeaders(req: IncomingMessage, opts: DevServerOptions): Record<strin
   };
 }
 
-function send(res: ServerResponse, status: number, body: string | Buffer, headers: Record<string, string>): void {
+function send(
+  res: ServerResponse,
+  status: number,
+  body: string | Buffer,
+  headers: Record<string, string>,
+): void {
   if (res.writableEnded) return;
   res.writeHead(status, headers);
   res.end(body);
 }
 
 /** Serves a file with ETag / Last-Modified and single byte ranges. */
-function serveFile(req: IncomingMessage, res: ServerResponse, file: string, cors: Record<string, string>): void {
+function serveFile(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  cors: Record<string, string>,
+): void {
   const st = statSync(file);
   const etag = `"${st.size.toString(16)}-${Math.floor(st.mtimeMs).toString(16)}"`;
   const type = MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -173,10 +183,16 @@ async function handleApi(
       return send(res, reply.status, reply.body, { ...cors, ...reply.headers });
     }
     logRequest({ ctl, act, params, status: 200, reply });
-    send(res, 200, currentEnvelope().sealReply(reply), { ...cors, 'content-type': 'text/plain; charset=utf-8' });
+    send(res, 200, currentEnvelope().sealReply(reply), {
+      ...cors,
+      'content-type': 'text/plain; charset=utf-8',
+    });
   } catch (error) {
     logRequest({ ctl, act, params, status: 500, note: `handler error: ${String(error)}` });
-    send(res, 500, JSON.stringify({ message: String(error) }), { ...cors, 'content-type': 'application/json' });
+    send(res, 500, JSON.stringify({ message: String(error) }), {
+      ...cors,
+      'content-type': 'application/json',
+    });
   }
 }
 

@@ -17,11 +17,18 @@ const env = {
 };
 
 const children: ChildProcess[] = [
-  spawn('npx', ['tsx', 'dev-server/main.ts', '--port', String(apiPort), '--allow-origin', appUrl.slice(0, -1)], {
+  spawn(
+    'npx',
+    ['tsx', 'dev-server/main.ts', '--port', String(apiPort), '--allow-origin', appUrl.slice(0, -1)],
+    {
+      stdio: 'inherit',
+      env,
+    },
+  ),
+  spawn('npx', ['vite', '--port', String(appPort), '--strictPort', '--clearScreen', 'false'], {
     stdio: 'inherit',
     env,
   }),
-  spawn('npx', ['vite', '--port', String(appPort), '--strictPort', '--clearScreen', 'false'], { stdio: 'inherit', env }),
 ];
 
 setTimeout(() => {

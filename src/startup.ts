@@ -94,7 +94,10 @@ export function reportInterfaceError(error: unknown, details?: string): void {
   }
   debugLog('UI ERROR: ', error, details ? `\n${details}` : '');
   void platform()
-    .crash.recordError(error, error instanceof Error ? error.stack : undefined, { fatal: false, reason: details })
+    .crash.recordError(error, error instanceof Error ? error.stack : undefined, {
+      fatal: false,
+      reason: details,
+    })
     .catch(() => {});
 }
 
@@ -138,7 +141,9 @@ export async function main(deps: StartupDeps): Promise<void> {
   await deps.initBinding();
   await _initFirebaseCoreAndCrashlytics();
   await _initFirebaseMessagingIfMobile();
-  await _initLocalNotificationsIfMobile((payload) => _handleLocalNotificationTap(payload, deps.tapNavigation));
+  await _initLocalNotificationsIfMobile((payload) =>
+    _handleLocalNotificationTap(payload, deps.tapNavigation),
+  );
   _setupGlobalErrorHandlers(deps.globalErrors);
   await OfflineImageService.shared.initialize();
   await OfflineTheoryCourseService.shared.initialize();

@@ -40,7 +40,8 @@ const ROOT = 'offline_theory_courses';
 export class OfflineTheoryCourseService {
   private static instance: OfflineTheoryCourseService | null = null;
   static get shared(): OfflineTheoryCourseService {
-    if (!OfflineTheoryCourseService.instance) OfflineTheoryCourseService.instance = new OfflineTheoryCourseService();
+    if (!OfflineTheoryCourseService.instance)
+      OfflineTheoryCourseService.instance = new OfflineTheoryCourseService();
     return OfflineTheoryCourseService.instance;
   }
 

@@ -81,7 +81,6 @@ export function eventBus(): EventBus {
 export type PushSource = 'onLaunch' | 'onMessage' | 'onResume' | 'onBackgroud';
 
 // The app events: plain value classes dispatched by type.
-// eslint-disable-next-line @typescript-eslint/naming-convention
 export class alertPushNotifiction {
   constructor(
     readonly message: PushMessage,

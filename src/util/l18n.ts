@@ -11,7 +11,14 @@ type Table = Record<string, unknown>;
 let table: Table | null = null;
 
 /** Deprecated language codes in their current form, as locale types normalise them. */
-const DEPRECATED_CODES: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro', tl: 'fil' };
+const DEPRECATED_CODES: Record<string, string> = {
+  iw: 'he',
+  in: 'id',
+  ji: 'yi',
+  jw: 'jv',
+  mo: 'ro',
+  tl: 'fil',
+};
 
 /** The language code of a locale tag ("zh-CN" → "zh", "iw" → "he"). */
 export function languageCodeOf(locale: string): string {
