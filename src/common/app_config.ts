@@ -25,6 +25,10 @@ export const AppConfig = {
     projectId: setting('VITE_FIREBASE_PROJECT_ID', 'velmora-app'),
     storageBucket: setting('VITE_FIREBASE_STORAGE_BUCKET', 'velmora-app.appspot.com'),
   },
+  /** Support WeChat id of the built-in support contact (until the server sends its own). */
+  supportWechatId: setting('VITE_SUPPORT_WECHAT_ID', 'velmora_kefu'),
+  /** Address of the product's static pictures (ends with "/"). */
+  productAssetBase: setting('VITE_PRODUCT_ASSET_BASE', 'https://www.velmora.app/static/'),
   /** True in builds made for the e2e tests and the local demo (exposes the test hook). */
   testHooks: setting('VITE_TEST_HOOKS', 'false') === 'true',
 };

@@ -1,0 +1,456 @@
+import { platform } from '../platform/platform';
+import {
+  Application,
+  DOMINIO_ADMIN_KEY,
+  DEFAULT_FAVORITE_VOCABULARY_PDF_MAX_ITEMS,
+  type JsonMap,
+} from '../routers/application';
+import { RealtimeService } from '../services/realtime_service';
+import { appFlags } from './app_flags';
+import { AttributionManager } from './attribution_manager';
+import { debugLog, logFailure, tagLog } from './debug_log';
+import { OfflineTimeManager } from './OfflineTimeManager';
+
+export const USER_SPECIAL_INFO_KEY = 'USER_SPECIAL_INFO';
+export const USER_INFO_KEY = 'USER_INFO';
+export const EMAIL_KEY = 'email';
+export const HOME_PAGE_LIST_KEY = 'HOME_PAGE_LIST';
+export const STAFF_CHAT_KEY = 'STAFF_CHAT';
+export const INIT_DATA_KEY = 'INIT_DATA';
+
+/** The cached server data that `removeLocalStorage` drops (the login and "DOMINIO_ADMIN" stay). */
+export const CACHED_SERVER_DATA_KEYS = [
+  'DATA_VERSION_APP',
+  'server_time_offset',
+  'HOME_PAGE_LIST',
+  'STAFF_CHAT',
+  'PUBBLICITA',
+  'pubblicita_in_page',
+  'INIT_DATA',
+  'LAST_ASYNC_SERVER',
+  'HOME_INIT_DATA',
+] as const;
+
+// ---------------------------------------------------------------------------
+// Collaborators. Each is a small function so tests and the start-up can swap it.
+// ---------------------------------------------------------------------------
+
+/** The named values of a server call (see `DioUtils.requestNetwork`). */
+export interface SessionRequestArgs<T> {
+  context?: unknown;
+  params?: JsonMap;
+  onSuccess?: (data: T) => void;
+  onError?: (code: number, message: string) => void;
+  showLoading?: boolean;
+}
+export type SessionRequester = <T = JsonMap>(query: string, args?: SessionRequestArgs<T>) => Promise<unknown>;
+
+function requesterMissing(): Promise<unknown> {
+  return Promise.reject(new Error('request client not available'));
+}
+let requester: SessionRequester = requesterMissing;
+
+/** Installs the server client of the session calls (the start-up and tests do). */
+export function setRequester(fn: SessionRequester | null): void {
+  requester = fn ?? requesterMissing;
+}
+
+/** What the session needs of other parts of the app; defaults do nothing but log. */
+export interface SessionHooks {
+  /** Shows the blocking loading dialog for the log-out. */
+  showLoading: (context: unknown) => void;
+  /** Opens "/login" with the navigation stack cleared. */
+  goToLogin: (context: unknown) => void;
+  /** Signs a Google account out of the platform sign-in (initialise, sign out, disconnect). */
+  googleSignOut: () => Promise<void>;
+  /** Empties the logged-out user's local study tables, favourite words included. */
+  clearUserStudyData: () => Promise<void>;
+  /** Caches the lesson player settings carried by `configData`. */
+  updateLessonSettings: (configData: unknown) => Promise<void>;
+}
+
+function defaultHooks(): SessionHooks {
+  return {
+    showLoading: () => undefined,
+    goToLogin: () => tagLog('SESSION', 'no navigator installed: stays on the current page'),
+    googleSignOut: async () => undefined,
+    clearUserStudyData: async () => tagLog('SESSION', 'no database installed: user study tables not cleared'),
+    updateLessonSettings: async () => undefined,
+  };
+}
+let hooks: SessionHooks = defaultHooks();
+
+/** Replaces some collaborators (the start-up wires the real ones; tests install fakes). */
+export function setSessionHooks(partial: Partial<SessionHooks>): void {
+  hooks = { ...hooks, ...partial };
+}
+
+export function resetSessionHooks(): void {
+  hooks = defaultHooks();
+  requester = requesterMissing;
+}
+
+// ---------------------------------------------------------------------------
+
+function isMap(value: unknown): value is JsonMap {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function textOf(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+/** Parses a stored JSON object; anything else yields null and a log line naming the key. */
+function parseStoredMap(key: string, text: string | null): JsonMap | null {
+  if (text === null || text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (isMap(value)) return value;
+  } catch {
+    // logged below
+  }
+  tagLog('SESSION', `stored ${key} is damaged, ignored`);
+  return null;
+}
+
+function readPreferenceMap(key: string): JsonMap | null {
+  const prefs = platform().preferences;
+  const raw = prefs.get(key);
+  if (raw === null || raw === undefined) return null;
+  if (typeof raw !== 'string') {
+    tagLog('SESSION', `stored ${key} is damaged, ignored`);
+    return null;
+  }
+  return parseStoredMap(key, raw);
+}
+
+function isOnline(): boolean {
+  return !appFlags.offlineMode;
+}
+
+/** Reads an integer that may come as a number or a decimal text; null otherwise. */
+function integerOf(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
+  return null;
+}
+
+/** The log-out confirmation text: the warnings of an offline session and of unsynchronised rows. */
+export function logOutConfirmationMessage(state: { offlineMode: boolean; hasPendingRows: boolean }): string {
+  const warnings: string[] = [];
+  if (state.offlineMode) warnings.push('当前处于离线模式，退出后可能无法重新登录');
+  if (state.hasPendingRows) warnings.push('存在未完成同步的数据，退出将导致这些数据丢失');
+  if (warnings.length === 0) return '您确定要退出当前账号吗？';
+  return `${warnings.join('。\n')}。\n您确定要继续退出吗？`;
+}
+
+/**
+ * The session: restoring it at start-up, storing a login, logging out, the
+ * push-token calls and the cached server data. Every member is static.
+ */
+export class CommonAction {
+  /** Restores the session from storage; yields whether a user is logged in. */
+  static async checkIsLogin(): Promise<boolean> {
+    const login = await CommonAction.readLoginData();
+    const token = textOf(login?.['auth']);
+    if (!token) {
+      appFlags.loggedIn = false;
+      return false;
+    }
+    appFlags.authToken = token;
+    appFlags.loggedIn = true;
+    const userInfo = readPreferenceMap(USER_INFO_KEY) ?? {};
+    if (Object.keys(userInfo).length === 0) {
+      Application.adminInfo = {};
+      appFlags.adminUser = false;
+    } else {
+      CommonAction._restoreUserInfo(userInfo);
+    }
+    return true;
+  }
+
+  /** The stored login data; moves data an earlier version left in the preferences to the secure store. */
+  private static async readLoginData(): Promise<JsonMap | null> {
+    let text: string | null;
+    try {
+      text = await platform().secureStorage.read(USER_SPECIAL_INFO_KEY);
+    } catch (e) {
+      logFailure('[SESSION] secure store unreadable, session treated as logged out: ', e, false);
+      return null;
+    }
+    if (text) return parseStoredMap(USER_SPECIAL_INFO_KEY, text);
+    const prefs = platform().preferences;
+    const legacy = prefs.get(USER_SPECIAL_INFO_KEY);
+    if (legacy === null || legacy === undefined) return null;
+    const map = typeof legacy === 'string' ? parseStoredMap(USER_SPECIAL_INFO_KEY, legacy) : null;
+    if (map) {
+      try {
+        await platform().secureStorage.write(USER_SPECIAL_INFO_KEY, JSON.stringify(map));
+        await prefs.remove(USER_SPECIAL_INFO_KEY);
+      } catch (e) {
+        logFailure('[SESSION] moving the login data to the secure store FAILED: ', e, false);
+      }
+    }
+    return map;
+  }
+
+  /** Copies a user-info map into the session values. */
+  static _restoreUserInfo(userInfo: JsonMap): void {
+    appFlags.userName = textOf(userInfo['nome']);
+    appFlags.currentUserId = textOf(userInfo['id']);
+    Application.userInfo = userInfo;
+    appFlags.loggedIn = true;
+    Application.adminInfo = isMap(userInfo['adminInfo']) ? userInfo['adminInfo'] : {};
+    appFlags.adminUser = userInfo['isAdmin'] === true;
+    if (appFlags.currentUserId) {
+      OfflineTimeManager.instance
+        .bindUser(appFlags.currentUserId)
+        .catch((e: unknown) => logFailure('[SESSION] study time owner FAILED: ', e, false));
+    }
+  }
+
+  /** Applies the `userInfo` block of any server reply (and drops a `track_legacy` it carries). */
+  static setVipInfo(reply: JsonMap): void {
+    const userInfo = reply['userInfo'];
+    if (!isMap(userInfo)) return;
+    CommonAction._restoreUserInfo(userInfo);
+    if ('track_legacy' in reply) {
+      void AttributionManager.removeAttribution().catch((e: unknown) =>
+        logFailure('[SESSION] remove attribution FAILED: ', e, false),
+      );
+      delete reply['track_legacy'];
+    }
+  }
+
+  /** Stores a login reply (which must carry `authInfo` with `auth` and `userInfo`). */
+  static async setLoginData(reply: JsonMap, options: { isChnagePwd?: boolean } = {}): Promise<void> {
+    const authInfo = reply['authInfo'];
+    const userInfo = reply['userInfo'];
+    if (!isMap(authInfo) || !textOf(authInfo['auth']) || !isMap(userInfo)) {
+      throw new Error('login reply without authInfo or userInfo');
+    }
+    await platform().secureStorage.write(USER_SPECIAL_INFO_KEY, JSON.stringify(authInfo));
+    await platform().preferences.setString(USER_INFO_KEY, JSON.stringify(userInfo));
+    appFlags.authToken = textOf(authInfo['auth']);
+    CommonAction.setVipInfo(reply);
+    if ('email' in reply) await platform().preferences.setString(EMAIL_KEY, textOf(reply['email']));
+    if ('track_legacy' in reply) await AttributionManager.removeAttribution();
+    appFlags.loggedIn = true;
+    void RealtimeService.shared
+      .connect()
+      .catch((e: unknown) => logFailure('[SESSION] realtime connect FAILED: ', e));
+    if (!options.isChnagePwd) void CommonAction.setNotificationToken();
+  }
+
+  /** The user's log-out: uploads the user's pending study time (online), then the log-out core. */
+  static async logOut(context?: unknown): Promise<void> {
+    hooks.showLoading(context);
+    if (appFlags.offlineMode) {
+      await CommonAction.dropUserFromCachedStartup();
+    } else {
+      await CommonAction.saveStudioTime();
+    }
+    await CommonAction.logOutSmart(context);
+  }
+
+  private static async dropUserFromCachedStartup(): Promise<void> {
+    try {
+      const cached = readPreferenceMap(INIT_DATA_KEY);
+      if (cached && 'userInfo' in cached) {
+        delete cached['userInfo'];
+        await platform().preferences.setString(INIT_DATA_KEY, JSON.stringify(cached));
+      }
+    } catch (e) {
+      logFailure('[SESSION] cached start-up reply not updated: ', e, false);
+    }
+  }
+
+  /**
+   * The log-out core. Ends the session, parks the user's unconfirmed study time
+   * under that user, clears the user's local study data and, with `replace`,
+   * opens "/login" with the stack cleared.
+   */
+  static async logOutSmart(context?: unknown, options: { replace?: boolean } = {}): Promise<void> {
+    const replace = options.replace ?? true;
+    RealtimeService.shared.disconnect();
+    if (isOnline()) {
+      await CommonAction.removeNotificationToken();
+      if (Application.userInfo['type_social_login'] === 'google') {
+        try {
+          await hooks.googleSignOut();
+        } catch (e) {
+          debugLog('Google Sign Out Error: ', e);
+        }
+      }
+    }
+    try {
+      await platform().secureStorage.delete(USER_SPECIAL_INFO_KEY);
+    } catch (e) {
+      logFailure('[SESSION] removing the login data FAILED: ', e, false);
+    }
+    await platform().preferences.remove(USER_INFO_KEY);
+    appFlags.authToken = '';
+    appFlags.userName = '';
+    appFlags.loggedIn = false;
+    Application.adminInfo = {};
+    appFlags.adminUser = false;
+    await OfflineTimeManager.instance.releaseUser();
+    await hooks.clearUserStudyData();
+    if (replace) hooks.goToLogin(context);
+  }
+
+  /**
+   * Registers the push token. From the settings (`isSetting`) the switch state
+   * `notification` (1 on, else off) is sent too; a token only goes out while a
+   * user is logged in. Never fails.
+   */
+  static async setNotificationToken(
+    options: { isSetting?: boolean; notification?: number } = {},
+  ): Promise<void> {
+    try {
+      const params: JsonMap = {};
+      if (options.isSetting) {
+        params['isSetting'] = 'S';
+        params['notification'] = options.notification;
+      }
+      if (!options.isSetting || options.notification === 1) {
+        const token = await platform().push.getToken();
+        if (appFlags.loggedIn) {
+          params['token'] = token;
+          params['userID'] = appFlags.userName;
+          params['piatta_forma'] = 'android';
+          await CommonAction.saveNotificationToken(params);
+        }
+      } else {
+        await CommonAction.saveNotificationToken(params);
+      }
+    } catch (e) {
+      debugLog('errore token apns: ', e);
+    }
+  }
+
+  static async saveNotificationToken(params: JsonMap): Promise<void> {
+    await requester<JsonMap>('ctl=login&act=saveNotification', {
+      params,
+      onSuccess: (reply) => {
+        if (reply['ret'] === true) debugLog('saveNotification: ', reply);
+      },
+      onError: (code, message) => debugLog('saveNotification error: ', code, ' ', message),
+    });
+  }
+
+  /** Deletes the push token at the messaging service and tells the server; never fails. */
+  static async removeNotificationToken(): Promise<void> {
+    try {
+      const token = await platform().push.getToken();
+      await platform().push.deleteToken();
+      await requester<JsonMap>('ctl=user&act=removeNotification', {
+        params: { token, deviceIdentifier: appFlags.deviceIdentifier },
+        onSuccess: (reply) => {
+          if (reply['ret'] === true) debugLog('removeNotification: ', reply);
+        },
+        onError: () => undefined,
+      });
+    } catch {
+      // the log-out goes on without the server's acknowledgement
+    }
+  }
+
+  /**
+   * Uploads the current user's study seconds not yet confirmed by the server
+   * (the running watch included). Only a reply with `ret` true clears them; on
+   * any failure they stay pending for that user.
+   */
+  static async saveStudioTime(): Promise<void> {
+    const counter = OfflineTimeManager.instance;
+    const upload = await counter.beginUpload();
+    let confirmed = false;
+    try {
+      await requester<JsonMap>('ctl=user&act=saveStudioTime', {
+        params: { studio_time: upload.seconds },
+        onSuccess: (reply) => {
+          confirmed = isMap(reply) && reply['ret'] === true;
+        },
+        onError: (code, message) => tagLog('SESSION', 'saveStudioTime failed: ', code, ' ', message),
+      });
+    } catch (e) {
+      logFailure('[SESSION] saveStudioTime FAILED: ', e, false);
+    } finally {
+      await counter.finishUpload(upload, confirmed);
+    }
+  }
+
+  /** Removes the cached server data; the login data, "USER_INFO", "email" and "DOMINIO_ADMIN" stay. */
+  static async removeLocalStorage(): Promise<void> {
+    let prefs;
+    try {
+      prefs = platform().preferences;
+    } catch {
+      return;
+    }
+    for (const key of CACHED_SERVER_DATA_KEYS) await prefs.remove(key);
+  }
+
+  /** `apiDomain` when set, else the start-up host. */
+  static getDominio(): string {
+    return appFlags.apiDomain || Application.apiBaseUrl;
+  }
+
+  static setSplashDataLoad(reply: JsonMap, options: { fromCache?: boolean } = {}): Promise<void> {
+    return setSplashDataLoad(reply, options);
+  }
+}
+
+/** Applies a start-up configuration reply; nothing happens unless its `ret` is true. */
+export async function setSplashDataLoad(
+  reply: JsonMap,
+  options: { fromCache?: boolean } = {},
+): Promise<void> {
+  if (reply['ret'] !== true) return;
+  const prefs = platform().preferences;
+
+  const homePageList = reply['homePageList'];
+  if (Array.isArray(homePageList)) {
+    Application.homePageList = homePageList;
+    await prefs.setString(HOME_PAGE_LIST_KEY, JSON.stringify({ data: homePageList }));
+  } else {
+    const stored = readPreferenceMap(HOME_PAGE_LIST_KEY)?.['data'];
+    Application.homePageList = Array.isArray(stored) ? stored : [];
+  }
+
+  const pubblicitaHomeTop = reply['pubblicitaHomeTop'];
+  if (Array.isArray(pubblicitaHomeTop)) Application.pubblicitaHomeTop = pubblicitaHomeTop;
+
+  const duration = reply['test_duration'];
+  if (typeof duration === 'number' && Number.isInteger(duration)) appFlags.examDuration = duration;
+
+  const staffChat = reply['staffChat'];
+  if (isMap(staffChat)) {
+    Application.staffChat = staffChat;
+    await prefs.setString(STAFF_CHAT_KEY, JSON.stringify(staffChat));
+  }
+
+  const questionCount = reply['test_numero_domande'];
+  if (typeof questionCount === 'number' && Number.isInteger(questionCount)) {
+    appFlags.examQuestionCount = questionCount;
+  }
+
+  Application.favoriteVocabularyPdfMaxItems = DEFAULT_FAVORITE_VOCABULARY_PDF_MAX_ITEMS;
+  const configData = reply['configData'];
+  if (isMap(configData)) {
+    Application.configData = configData;
+    const limit = integerOf(configData['favoriteVocabularyPdfMaxItems']);
+    if (limit !== null && limit > 0) Application.favoriteVocabularyPdfMaxItems = limit;
+  }
+
+  CommonAction.setVipInfo(reply);
+
+  const domain = reply['dominioSecondario'];
+  if (typeof domain === 'string') {
+    appFlags.apiDomain = domain;
+    await prefs.setString(DOMINIO_ADMIN_KEY, domain);
+  }
+
+  if (!options.fromCache) await hooks.updateLessonSettings(reply['configData']);
+}
