@@ -1,2 +1,3 @@
 // Every action module registers its handlers when imported. Add one line per area.
 import './system';
+import './session';
