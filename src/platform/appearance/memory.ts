@@ -1,0 +1,30 @@
+import type { Appearance, Brightness } from './index';
+import { Listeners } from '../listeners';
+
+/** Test twin: `setSystemBrightness` plays the device setting; `applied` records every application. */
+export class MemoryAppearance implements Appearance {
+  private readonly listeners = new Listeners<Brightness>();
+  readonly applied: Array<{ brightness: Brightness; animate: boolean }> = [];
+
+  constructor(private system: Brightness = 'light') {}
+
+  systemBrightness(): Brightness {
+    return this.system;
+  }
+  onSystemBrightnessChange(listener: (brightness: Brightness) => void): () => void {
+    return this.listeners.add(listener);
+  }
+  applyBrightness(brightness: Brightness, options: { animate?: boolean } = {}): void {
+    this.applied.push({ brightness, animate: options.animate ?? false });
+  }
+
+  /** The brightness the document was last drawn in, or null. */
+  get current(): Brightness | null {
+    return this.applied[this.applied.length - 1]?.brightness ?? null;
+  }
+
+  setSystemBrightness(brightness: Brightness): void {
+    this.system = brightness;
+    this.listeners.emit(brightness);
+  }
+}
