@@ -15,6 +15,7 @@ import type { CrashAnalytics } from './crash_analytics';
 import type { LocalNotifications } from './local_notifications';
 import type { AppFiles } from './files';
 import type { HttpClient } from './http';
+import type { NavigationHost } from './navigation_host';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -35,6 +36,7 @@ export interface PlatformServices {
   localNotifications: LocalNotifications;
   files: AppFiles;
   http: HttpClient;
+  navigationHost: NavigationHost;
 }
 
 let current: PlatformServices | null = null;

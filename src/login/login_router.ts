@@ -1,0 +1,31 @@
+import { Query, type QueryParams } from '../routers/route_location';
+import { defineRoute, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+
+export function registerParams(query: QueryParams) {
+  return {
+    bind_account: Query.text(query, 'bind_account', 'N'),
+    hasTokenAmico: Query.text(query, 'hasTokenAmico', 'N'),
+  };
+}
+
+export function changeUserInfoParams(query: QueryParams) {
+  return {
+    type: Query.text(query, 'type', 'email'),
+    txt: Query.text(query, 'txt', ''),
+  };
+}
+
+/** The page's flag is true only for the exact text "true". */
+export function updatePasswordParams(query: QueryParams) {
+  return { isHavePwd: Query.text(query, 'isHavePwd', 'false') === 'true' };
+}
+
+export const loginRoutes: RouteList = [
+  defineRoute('/login', 'LoginPage', noParams, placeholderPage),
+  defineRoute('/ristorante_codice', 'RistoranteCode', noParams, placeholderPage),
+  defineRoute('/login/register', 'RegisterPage', registerParams, placeholderPage),
+  defineRoute('/login/changeUserInfo', 'ChangeUserPage', changeUserInfoParams, placeholderPage),
+  defineRoute('/login/resetPassword', 'ResetPasswordPage', noParams, placeholderPage),
+  defineRoute('/login/list_avatar', 'AvatarGridPage', noParams, placeholderPage),
+  defineRoute('/login/updatePassword', 'UpdatePasswordPage', updatePasswordParams, placeholderPage),
+];

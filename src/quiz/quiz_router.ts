@@ -1,0 +1,105 @@
+import { appFlags } from '../util/app_flags';
+import { Query, type QueryParams } from '../routers/route_location';
+import { defineRoute, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+
+export function argomentiParams(query: QueryParams) {
+  return {
+    title: Query.text(query, 'title', ''),
+    page: Query.text(query, 'page', ''),
+    // The page's third text value; this route always leaves it empty.
+    subTitle: '',
+  };
+}
+
+export function dettaglioArgomentoParams(query: QueryParams) {
+  return {
+    id: Query.int(query, 'id', 0),
+    title: Query.text(query, 'title', ''),
+    page: Query.text(query, 'page', ''),
+    subTitle: Query.text(query, 'subTitle', ''),
+  };
+}
+
+export function dettaglioArgomentoDomandeParams(query: QueryParams) {
+  return {
+    id: Query.text(query, 'id', ''),
+    title: Query.text(query, 'title', ''),
+    page: Query.text(query, 'page', ''),
+    subTitle: Query.text(query, 'subTitle', ''),
+  };
+}
+
+/** "id": 0 when missing, none when it is given but no number. */
+export function ripassoParams(query: QueryParams) {
+  const rawId = Query.text(query, 'id', null);
+  return {
+    id: rawId === null ? 0 : Query.int(query, 'id', null),
+    title: Query.text(query, 'title', ''),
+    actionApi: Query.text(query, 'actionApi', 'ripasso'),
+  };
+}
+
+/** The exam launch values; a missing or non-numeric "domandeNum" takes the server's question count. */
+export function testSimulazioneParams(query: QueryParams, examQuestionCount = appFlags.examQuestionCount) {
+  return {
+    id: Query.int(query, 'id', 0),
+    page: Query.text(query, 'page', ''),
+    type: Query.text(query, 'type', ''),
+    create_time: Query.text(query, 'create_time', ''),
+    quizIDs: Query.text(query, 'quizIDs', ''),
+    tipoGetDomande: Query.text(query, 'tipoGetDomande', ''),
+    domandeNum: Query.int(query, 'domandeNum', examQuestionCount),
+    simulationType: Query.text(query, 'simulationType', 'other'),
+    tipoGetEsameDomande: Query.text(query, 'tipoGetEsameDomande', 'default_card'),
+    tipoGetEsameMode: Query.text(query, 'tipoGetEsameMode', 'show_error_after'),
+    showParolaAmichevole: Query.text(query, 'showParolaAmichevole', 'N'),
+    hideLimitTime: Query.text(query, 'hideLimitTime', 'N'),
+    params: Query.text(query, 'params', null),
+  };
+}
+
+export function risultatiParams(query: QueryParams) {
+  return {
+    id: Query.int(query, 'id', 0),
+    create_time: Query.text(query, 'create_time', '0'),
+    local_rowid: Query.int(query, 'local_rowid', null),
+  };
+}
+
+export function dictionaryParams(query: QueryParams) {
+  return { keyword: Query.text(query, 'keyword', '') };
+}
+
+export function paroleAmicheParams(query: QueryParams) {
+  return { title: Query.text(query, 'title', '') };
+}
+
+export const quizRoutes: RouteList = [
+  defineRoute('/quiz/argomenti', 'ArgomentiPage', argomentiParams, placeholderPage),
+  defineRoute(
+    '/quiz/dettaglioArgomento',
+    'DettaglioArgomentoPage',
+    dettaglioArgomentoParams,
+    placeholderPage,
+  ),
+  defineRoute(
+    '/quiz/dettaglioArgomentoDomande',
+    'DettaglioArgomentoDomandePage',
+    dettaglioArgomentoDomandeParams,
+    placeholderPage,
+  ),
+  defineRoute('/quiz/likeCollection', 'LikeCollectionPage', noParams, placeholderPage),
+  defineRoute('/quiz/ricerca', 'RicercaPage', noParams, placeholderPage),
+  defineRoute('/quiz/ripasso', 'RipassoPage', ripassoParams, placeholderPage),
+  defineRoute(
+    '/quiz/test_simulazione',
+    'TestSimulazionePage',
+    (q) => testSimulazioneParams(q),
+    placeholderPage,
+  ),
+  defineRoute('/quiz/storici', 'StoriciPage', noParams, placeholderPage),
+  defineRoute('/quiz/risultati', 'RisultatiPage', risultatiParams, placeholderPage),
+  defineRoute('/quiz/dictionary_page', 'DictionaryLemmaPage', dictionaryParams, placeholderPage),
+  defineRoute('/quiz/parole_amiche', 'ParoleAmichePage', paroleAmicheParams, placeholderPage),
+  defineRoute('/quiz/select_language', 'VoiceSelectorWidget', noParams, placeholderPage),
+];

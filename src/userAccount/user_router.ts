@@ -1,0 +1,32 @@
+import { Query, type QueryParams } from '../routers/route_location';
+import { defineRoute, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+
+/** Opened without values it is the user's own chat with customer service. */
+export function chatParams(query: QueryParams) {
+  return {
+    friendName: Query.text(query, 'friendName', '系统客服'),
+    friendId: Query.text(query, 'friendId', '0'),
+    type: Query.text(query, 'type', ''),
+    id: Query.text(query, 'id', ''),
+    descr: Query.text(query, 'descr', ''),
+  };
+}
+
+export function aiAssistParams(query: QueryParams) {
+  return {
+    type: Query.text(query, 'type', ''),
+    id: Query.text(query, 'id', ''),
+    isPushed: Query.text(query, 'isPushed', 'S'),
+  };
+}
+
+export const userRoutes: RouteList = [
+  defineRoute('/staff_wechat', 'StaffPage', noParams, placeholderPage),
+  defineRoute('/user/system_message', 'MessagePage', noParams, placeholderPage),
+  defineRoute('/user/messagePage', 'MessagePage', noParams, placeholderPage),
+  defineRoute('/user/stats_dashboard_page', 'StatsDashboardPage', noParams, placeholderPage),
+  defineRoute('/chatPage', 'ChatPage', chatParams, placeholderPage),
+  defineRoute('/ai_assist_chatPage', 'AiAssistPage', aiAssistParams, placeholderPage),
+  defineRoute('/chatFavoritePage', 'ChatFavoritePage', noParams, placeholderPage),
+  defineRoute('/friendsPage', 'FriendsPage', noParams, placeholderPage),
+];

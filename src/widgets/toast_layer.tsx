@@ -1,0 +1,170 @@
+/**
+ * The app-wide toast layers above every page and dialog: the snack bar of
+ * `Tip.showToast`, the floating card of `Tip.showToastFloating` and the plain
+ * text toasts of `Toast.show`. The layers exist while the navigator host is
+ * mounted; before that the snack bar and the text toasts show nothing.
+ */
+import { useEffect, useSyncExternalStore } from 'react';
+import { IonIcon } from '@ionic/react';
+import { close } from 'ionicons/icons';
+import { platform } from '../platform/platform';
+import type { TimerHandle } from '../platform/clock';
+import './feedback.css';
+
+export type ToastKind = 'standard' | 'error' | 'warning' | 'success';
+
+export interface ShownToast {
+  id: number;
+  text: string;
+  kind: ToastKind;
+  closeIcon: boolean;
+}
+
+export interface ToastLayerState {
+  snackBar: ShownToast | null;
+  floating: ShownToast | null;
+  texts: readonly { id: number; text: string }[];
+}
+
+const EMPTY: ToastLayerState = { snackBar: null, floating: null, texts: [] };
+let state: ToastLayerState = EMPTY;
+let mountedLayers = 0;
+let seq = 0;
+const listeners = new Set<() => void>();
+let snackTimer: TimerHandle | null = null;
+let floatingTimer: TimerHandle | null = null;
+const textTimers = new Map<number, TimerHandle>();
+
+function setState(patch: Partial<ToastLayerState>): void {
+  state = { ...state, ...patch };
+  for (const l of [...listeners]) l();
+}
+
+function clock() {
+  return platform().clock;
+}
+
+/** The store behind the layers, with the timers that end each toast. */
+export const toastLayerStore = {
+  /** True while a toast layer is mounted (the root view has been built). */
+  get mounted(): boolean {
+    return mountedLayers > 0;
+  },
+  get state(): ToastLayerState {
+    return state;
+  },
+
+  /** Shows the snack bar for `ms`, hiding the one showing. */
+  showSnackBar(text: string, kind: ToastKind, closeIcon: boolean, ms: number): void {
+    this.hideSnackBar();
+    const toast = { id: ++seq, text, kind, closeIcon };
+    setState({ snackBar: toast });
+    snackTimer = clock().setTimeout(() => this.hideSnackBar(toast.id), ms);
+  },
+  /** Hides the snack bar (only toast `id` when given). */
+  hideSnackBar(id?: number): void {
+    if (id !== undefined && state.snackBar?.id !== id) return;
+    clock().clearTimeout(snackTimer);
+    snackTimer = null;
+    if (state.snackBar) setState({ snackBar: null });
+  },
+
+  /** Shows the floating card for `ms`; the caller removes the current one first. */
+  showFloating(text: string, kind: ToastKind, closeIcon: boolean, ms: number): void {
+    const toast = { id: ++seq, text, kind, closeIcon };
+    setState({ floating: toast });
+    floatingTimer = clock().setTimeout(() => this.removeFloating(), ms);
+  },
+  /** Removes the floating card, if any, and cancels its timer. */
+  removeFloating(): void {
+    clock().clearTimeout(floatingTimer);
+    floatingTimer = null;
+    if (state.floating) setState({ floating: null });
+  },
+
+  /** Shows a text toast for `ms`; a new text toast replaces the ones showing. */
+  showText(text: string, ms: number): void {
+    this.dismissAllTexts();
+    const id = ++seq;
+    setState({ texts: [{ id, text }] });
+    textTimers.set(
+      id,
+      clock().setTimeout(() => {
+        textTimers.delete(id);
+        setState({ texts: state.texts.filter((t) => t.id !== id) });
+      }, ms),
+    );
+  },
+  dismissAllTexts(): void {
+    for (const t of textTimers.values()) clock().clearTimeout(t);
+    textTimers.clear();
+    if (state.texts.length > 0) setState({ texts: [] });
+  },
+
+  subscribe(l: () => void): () => void {
+    listeners.add(l);
+    return () => listeners.delete(l);
+  },
+  /** Back to an empty layer without timers (tests). */
+  reset(): void {
+    snackTimer = null;
+    floatingTimer = null;
+    textTimers.clear();
+    state = EMPTY;
+    for (const l of [...listeners]) l();
+  },
+};
+
+const getSnapshot = () => state;
+
+function CloseIcon({ onClose }: { onClose: () => void }) {
+  return (
+    <button type="button" className="tip-toast__close" aria-label="关闭" onClick={onClose}>
+      <IonIcon icon={close} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function ToastLayer() {
+  const s = useSyncExternalStore(toastLayerStore.subscribe, getSnapshot);
+  useEffect(() => {
+    mountedLayers++;
+    return () => {
+      mountedLayers--;
+    };
+  }, []);
+  const { snackBar, floating } = s;
+  return (
+    <div className="toast-layer">
+      {snackBar && (
+        <div
+          key={snackBar.id}
+          className={`tip-snackbar tip-toast-bg--${snackBar.kind}`}
+          role="status"
+          data-testid="tip-snackbar"
+          data-toast-kind={snackBar.kind}
+        >
+          <span className="tip-snackbar__text">{snackBar.text}</span>
+          {snackBar.closeIcon && <CloseIcon onClose={() => toastLayerStore.hideSnackBar(snackBar.id)} />}
+        </div>
+      )}
+      {floating && (
+        <div
+          key={floating.id}
+          className={`tip-floating tip-toast-bg--${floating.kind}`}
+          role="status"
+          data-testid="tip-floating"
+          data-toast-kind={floating.kind}
+        >
+          <span className="tip-floating__text">{floating.text}</span>
+          {floating.closeIcon && <CloseIcon onClose={() => toastLayerStore.removeFloating()} />}
+        </div>
+      )}
+      {s.texts.map((t) => (
+        <div key={t.id} className="text-toast" role="status" data-testid="text-toast">
+          <span className="text-toast__text">{t.text}</span>
+        </div>
+      ))}
+    </div>
+  );
+}
