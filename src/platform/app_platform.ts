@@ -1,0 +1,53 @@
+import { installPlatform, type PlatformServices } from './platform';
+import { createAppPreferences } from './preferences/app';
+import { createAppSecureStorage } from './secure_storage/app';
+import { SystemClock } from './clock/app';
+import { AppLifecycleService } from './lifecycle/app';
+import { AppBackButton } from './back_button/app';
+import { AppExitService } from './app_exit/app';
+import { AppSystemUi } from './system_ui/app';
+import { AppClipboard } from './clipboard/app';
+import { AppShare } from './share/app';
+import { AppUrlLauncher } from './url_launcher/app';
+import { AppDevice } from './device/app';
+import { AppNetwork } from './network/app';
+import { createAppPush } from './push/app';
+import { DebugLogCrashAnalytics } from './crash_analytics/app';
+import { createAppLocalNotifications } from './local_notifications/app';
+import { createAppFiles } from './files/app';
+import { FetchHttpClient } from './http/app';
+import { createAppNavigationHost } from './navigation_host/app';
+import { DocumentAppearance } from './appearance/app';
+
+/** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
+export function createAppPlatform(): PlatformServices {
+  const clipboard = new AppClipboard();
+  return {
+    preferences: createAppPreferences(),
+    secureStorage: createAppSecureStorage(),
+    clock: new SystemClock(),
+    lifecycle: new AppLifecycleService(),
+    backButton: new AppBackButton(),
+    appExit: new AppExitService(),
+    systemUi: new AppSystemUi(),
+    clipboard,
+    share: new AppShare(clipboard),
+    urlLauncher: new AppUrlLauncher(),
+    device: new AppDevice(),
+    network: new AppNetwork(),
+    push: createAppPush(),
+    crash: new DebugLogCrashAnalytics(),
+    localNotifications: createAppLocalNotifications(),
+    files: createAppFiles(),
+    http: new FetchHttpClient(),
+    navigationHost: createAppNavigationHost(),
+    appearance: new DocumentAppearance(),
+  };
+}
+
+/** Creates and installs the app's platform services; returns them. */
+export function installAppPlatform(): PlatformServices {
+  const services = createAppPlatform();
+  installPlatform(services);
+  return services;
+}

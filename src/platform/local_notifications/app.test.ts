@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+type Listener = (event: any) => void;
+const plugin = vi.hoisted(() => ({
+  listeners: new Map<string, Listener>(),
+  schedule: vi.fn(async (_options: unknown) => ({ notifications: [] })),
+  createChannel: vi.fn(async (_channel: unknown) => {}),
+}));
+
+vi.mock('@capacitor/local-notifications', () => ({
+  LocalNotifications: {
+    addListener: vi.fn(async (name: string, fn: Listener) => {
+      plugin.listeners.set(name, fn);
+      // Like the plugin, a retained launch tap is delivered as the listener attaches.
+      fn({ actionId: 'tap', notification: { id: 1, extra: { payload: '{"route":"/launch"}' } } });
+      return { remove: async () => plugin.listeners.delete(name) };
+    }),
+    schedule: plugin.schedule,
+    createChannel: plugin.createChannel,
+  },
+}));
+
+const { CapacitorLocalNotifications, pluginWeekday } = await import('./app');
+
+beforeEach(() => {
+  plugin.listeners.clear();
+  plugin.schedule.mockClear();
+});
+
+describe('pluginWeekday', () => {
+  it.each([
+    [1, 2], // Monday
+    [2, 3],
+    [6, 7], // Saturday
+    [7, 1], // Sunday
+  ])('day %d of our week is plugin day %d', (ours, theirs) => {
+    expect(pluginWeekday(ours)).toBe(theirs);
+  });
+  it.each([0, 8, 1.5])('refuses %d', (day) => {
+    expect(() => pluginWeekday(day)).toThrow('invalid weekday');
+  });
+});
+
+describe('CapacitorLocalNotifications', () => {
+  it('hands the launch tap out once and later taps to the listeners, with the payload', async () => {
+    const ln = new CapacitorLocalNotifications();
+    await ln.initialize([]);
+    const taps: Array<string | null> = [];
+    ln.onTap((p) => taps.push(p));
+    expect(await ln.getLaunchPayload()).toBe('{"route":"/launch"}');
+    expect(await ln.getLaunchPayload()).toBeNull();
+    plugin.listeners.get('localNotificationActionPerformed')?.({
+      notification: { id: 2, extra: { payload: 'p2' } },
+    });
+    plugin.listeners.get('localNotificationActionPerformed')?.({ notification: { id: 3 } });
+    expect(taps).toEqual(['p2', null]);
+  });
+
+  it('schedules a weekly reminder on the plugin weekday with the payload in extra', async () => {
+    const ln = new CapacitorLocalNotifications();
+    await ln.scheduleWeekly({
+      id: 2,
+      title: '学习提醒',
+      body: 'b',
+      channelId: 'study_reminders',
+      payload: '{"route":"/quiz"}',
+      weekday: 7,
+      hour: 20,
+      minute: 5,
+    });
+    expect(plugin.schedule).toHaveBeenCalledWith({
+      notifications: [
+        expect.objectContaining({
+          id: 2,
+          channelId: 'study_reminders',
+          extra: { payload: '{"route":"/quiz"}' },
+          schedule: { on: { weekday: 1, hour: 20, minute: 5 }, allowWhileIdle: true },
+        }),
+      ],
+    });
+    await expect(
+      ln.scheduleWeekly({ id: 3, title: 't', body: 'b', channelId: 'c', weekday: 1, hour: 24, minute: 0 }),
+    ).rejects.toThrow('invalid reminder time');
+  });
+});

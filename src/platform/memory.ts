@@ -1,0 +1,100 @@
+import { installPlatform, type PlatformServices } from './platform';
+import { MemoryPreferences } from './preferences/memory';
+import type { PrefValue } from './preferences/queued_store';
+import { MemorySecureStorage } from './secure_storage/memory';
+import { FakeClock } from './clock/memory';
+import { MemoryLifecycle } from './lifecycle/memory';
+import type { LifecycleState } from './lifecycle';
+import { MemoryBackButton } from './back_button/memory';
+import { MemoryAppExit } from './app_exit/memory';
+import { MemorySystemUi } from './system_ui/memory';
+import { MemoryClipboard } from './clipboard/memory';
+import { MemoryShare } from './share/memory';
+import { MemoryUrlLauncher } from './url_launcher/memory';
+import { MemoryDevice } from './device/memory';
+import { MemoryNetwork } from './network/memory';
+import type { NetworkStatus } from './network';
+import { MemoryPush } from './push/memory';
+import { MemoryCrashAnalytics } from './crash_analytics/memory';
+import { MemoryLocalNotifications } from './local_notifications/memory';
+import { MemoryFiles } from './files/memory';
+import { MemoryHttp, type HttpHandler } from './http/memory';
+import { MemoryNavigationHost } from './navigation_host/memory';
+import { MemoryAppearance } from './appearance/memory';
+
+export interface MemoryPlatformOptions {
+  /** Values already stored (and readable without `init()`). */
+  prefs?: Record<string, PrefValue>;
+  secure?: Record<string, string>;
+  /** Wall clock at start, Unix ms (default 1_700_000_000_000). */
+  wallClock?: number;
+  /** Monotonic clock at start, ms (default 10_000). */
+  uptime?: number;
+  /** Default +60 (Europe/Rome in winter). */
+  timeZoneOffsetMinutes?: number;
+  timeZoneName?: string;
+  /** Default 'resumed'. */
+  lifecycle?: LifecycleState | null;
+  /** Default online over Wi-Fi. */
+  network?: NetworkStatus;
+  http?: HttpHandler;
+  /** The address the app is opened at (default "/"). */
+  initialLocation?: string;
+}
+
+/** The in-memory twins, each with its test drivers, and the services built from them. */
+export interface MemoryPlatform {
+  services: PlatformServices;
+  preferences: MemoryPreferences;
+  secureStorage: MemorySecureStorage;
+  clock: FakeClock;
+  lifecycle: MemoryLifecycle;
+  backButton: MemoryBackButton;
+  appExit: MemoryAppExit;
+  systemUi: MemorySystemUi;
+  clipboard: MemoryClipboard;
+  share: MemoryShare;
+  urlLauncher: MemoryUrlLauncher;
+  device: MemoryDevice;
+  network: MemoryNetwork;
+  push: MemoryPush;
+  crash: MemoryCrashAnalytics;
+  localNotifications: MemoryLocalNotifications;
+  files: MemoryFiles;
+  http: MemoryHttp;
+  navigationHost: MemoryNavigationHost;
+  appearance: MemoryAppearance;
+}
+
+export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const twins = {
+    preferences: new MemoryPreferences(options.prefs),
+    secureStorage: new MemorySecureStorage(options.secure),
+    clock: new FakeClock(options),
+    lifecycle: new MemoryLifecycle(options.lifecycle === undefined ? 'resumed' : options.lifecycle),
+    backButton: new MemoryBackButton(),
+    appExit: new MemoryAppExit(),
+    systemUi: new MemorySystemUi(),
+    clipboard: new MemoryClipboard(),
+    share: new MemoryShare(),
+    urlLauncher: new MemoryUrlLauncher(),
+    device: new MemoryDevice(),
+    network: new MemoryNetwork(options.network),
+    push: new MemoryPush(),
+    crash: new MemoryCrashAnalytics(),
+    localNotifications: new MemoryLocalNotifications(),
+    files: new MemoryFiles(),
+    http: new MemoryHttp(options.http),
+    navigationHost: new MemoryNavigationHost(options.initialLocation),
+    appearance: new MemoryAppearance(),
+  };
+  const services: PlatformServices = { ...twins };
+  return { services, ...twins };
+}
+
+/** Creates the in-memory platform, installs it as `platform()` and returns its twins. */
+export function installMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
+  const memory = createMemoryPlatform(options);
+  installPlatform(memory.services);
+  return memory;
+}
