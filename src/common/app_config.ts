@@ -29,6 +29,8 @@ export const AppConfig = {
   supportWechatId: setting('VITE_SUPPORT_WECHAT_ID', 'velmora_kefu'),
   /** Address of the product's static pictures (ends with "/"). */
   productAssetBase: setting('VITE_PRODUCT_ASSET_BASE', 'https://www.velmora.app/static/'),
+  /** The local database's SQLCipher key (25 printable ASCII characters, the same on every device). */
+  databasePassword: setting('VITE_DB_PASSWORD', 'Tv7#qLm2!rZ9x@Wp4&Kc8$Hn3'),
   /** True in builds made for the e2e tests and the local demo (exposes the test hook). */
   testHooks: setting('VITE_TEST_HOOKS', 'false') === 'true',
 };
