@@ -5,7 +5,7 @@
  */
 const MAX_LINES = 2000;
 const lines: string[] = [];
-let consoleMirror = typeof import.meta !== 'undefined' && Boolean(import.meta.env?.DEV);
+let consoleMirror = Boolean(import.meta.env?.DEV) && import.meta.env?.MODE !== 'test';
 
 export function debugLog(...parts: unknown[]): void {
   const line = parts.map(formatPart).join('');
