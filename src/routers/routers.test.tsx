@@ -1,0 +1,126 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { installMemoryPlatform } from '../platform/memory';
+import { appFlags } from '../util/app_flags';
+import { debugLogLines } from '../util/debug_log';
+import { NavigatorUtils } from './navigator_utils';
+import { matchRoute, resetStartupLinkFilterForTests, resolveRoute, startupLinkFilter } from './routers';
+import { renderNavigator, teardownNavigator, type NavigatorHarness } from './navigator_test_support';
+
+const PLACEHOLDER = '/?link=No%20pre-install%20link%20matched';
+
+describe('route matching', () => {
+  it.each([
+    ['/NONWIFI', '/NONWIFI'],
+    ['/nonwifi', null],
+    ['/Home', null],
+    ['/home/', null],
+    ['/quiz/ripasso', '/quiz/ripasso'],
+    ['/quiz/Ripasso', null],
+    ['/quiz', null],
+    ['', null],
+  ])('%j → %j', (path, expected) => {
+    expect(matchRoute(path)?.path ?? null).toBe(expected);
+  });
+
+  it('ignores the query when matching and names the page by its path', () => {
+    installMemoryPlatform();
+    resetStartupLinkFilterForTests();
+    const page = resolveRoute('/quiz/ripasso?id=4&title=%E9%94%99', undefined);
+    expect(page).toMatchObject({
+      name: '/quiz/ripasso',
+      pageName: 'RipassoPage',
+      location: '/quiz/ripasso?id=4&title=%E9%94%99',
+    });
+    expect(page.params).toEqual({ id: 4, title: '错', actionApi: 'ripasso' });
+    expect(resolveRoute('/nonwifi', undefined)).toMatchObject({
+      name: '/nonwifi',
+      pageName: 'WidgetNotFound',
+    });
+  });
+});
+
+describe('start-up link filter', () => {
+  it('sends a placeholder link to "/" during the first 5 seconds only', () => {
+    const memory = installMemoryPlatform();
+    resetStartupLinkFilterForTests();
+    expect(startupLinkFilter('/home', undefined)).toBeNull();
+    memory.clock.advance(4999);
+    expect(startupLinkFilter(PLACEHOLDER, undefined)).toBe('/');
+    expect(startupLinkFilter('/quiz/ripasso?x=No%20pre-install%20link%20matched', undefined)).toBe('/');
+    // The decoded form is not the placeholder.
+    expect(startupLinkFilter('/?link=No pre-install link matched', undefined)).toBeNull();
+    memory.clock.advance(1);
+    expect(startupLinkFilter(PLACEHOLDER, undefined)).toBeNull();
+  });
+
+  it('logs every location with a description of the extra object, never its content', () => {
+    installMemoryPlatform();
+    resetStartupLinkFilterForTests();
+    class NetworkErrorInfo {
+      requestData = { password: 'secret' };
+    }
+    startupLinkFilter('/networkError', new NetworkErrorInfo());
+    startupLinkFilter('/a?b=1', undefined);
+    const lines = debugLogLines().slice(-2);
+    expect(lines).toEqual([
+      "[ROUTER][incoming] uri=/networkError extra=Instance of 'NetworkErrorInfo'",
+      '[ROUTER][incoming] uri=/a?b=1 extra=null',
+    ]);
+  });
+});
+
+describe('pages of the route table', () => {
+  let h: NavigatorHarness | null = null;
+  afterEach(() => {
+    teardownNavigator(h);
+    h = null;
+  });
+
+  it('opens the start-up screen for a placeholder link at start, and the not-found page for it later', async () => {
+    h = renderNavigator(PLACEHOLDER);
+    expect(h.nav.entries().map((e) => e.name)).toEqual(['/']);
+    expect(h.memory.navigationHost.location()).toBe('/');
+    act(() => h!.memory.clock.advance(5000));
+    act(() => void NavigatorUtils.push(PLACEHOLDER.replace('/?', '/x?')));
+    expect(await screen.findByTestId('not-found-page')).toBeTruthy();
+  });
+
+  it('shows a placeholder page with the values its builder read', async () => {
+    h = renderNavigator('/home');
+    act(
+      () =>
+        void NavigatorUtils.pushWidthParams('/chatPage', {
+          friendName: '王 老师 & co',
+          friendId: 12,
+        }),
+    );
+    const pages = await screen.findAllByTestId('placeholder-page');
+    const page = pages[pages.length - 1] as HTMLElement;
+    expect(page.getAttribute('data-route')).toBe('/chatPage');
+    const value = (key: string) => page.querySelector(`[data-param="${key}"] dd`)?.textContent;
+    expect(value('friendName')).toBe('"王 老师 & co"');
+    expect(value('friendId')).toBe('"12"');
+    expect(value('descr')).toBe('""');
+    expect(screen.getAllByText('ChatPage').length).toBeGreaterThan(0);
+  });
+
+  it('opens both system-message paths as the same page', async () => {
+    h = renderNavigator('/user/system_message');
+    act(() => void NavigatorUtils.push('/user/messagePage'));
+    const pages = await screen.findAllByTestId('placeholder-page', {}, { timeout: 2000 });
+    expect(h.nav.entries().map((e) => e.pageName)).toEqual(['MessagePage', 'MessagePage']);
+    expect(pages.length).toBe(2);
+  });
+
+  it('restarts at "/" with the stack cleared from the not-found page', async () => {
+    h = renderNavigator('/home');
+    act(() => void NavigatorUtils.push('/quiz/storici'));
+    act(() => void NavigatorUtils.push('/nonwifi'));
+    const notFound = await screen.findByTestId('not-found-page');
+    expect(within(notFound).getByText('未找到页面或其它问题')).toBeTruthy();
+    fireEvent.click(within(notFound).getByText('返回启动页或重启软件'));
+    expect(h.nav.entries().map((e) => e.name)).toEqual(['/']);
+    expect(appFlags.currentRouteName).toBe('/');
+  });
+});
