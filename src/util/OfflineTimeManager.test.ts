@@ -111,7 +111,7 @@ describe('counting and banking', () => {
     expect([local(), pending()]).toEqual([0, 0]);
     await otm.resetWatchTime();
     expect(local()).toBe(0);
-    p.failPrefWrites = true;
+    p.failPrefWrites(true);
     await expect(otm.clearStudyTime()).rejects.toThrow('Could not clear study time');
   });
 

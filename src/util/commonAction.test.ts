@@ -124,7 +124,7 @@ describe('restoring the session (checkIsLogin)', () => {
   });
 
   it('an unreadable secure store is logged and counts as logged out', async () => {
-    p.failSecureReads = true;
+    p.failSecure('read', true);
     expect(await CommonAction.checkIsLogin()).toBe(false);
     expect(debugLogLines().some((l) => l.includes('secure store unreadable'))).toBe(true);
   });
@@ -206,7 +206,7 @@ describe('log-out', () => {
     expect(calls[0]?.params).toEqual({ studio_time: 42 });
     expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(0);
     expect(OfflineTimeManager.instance.parkedSeconds('7')).toBe(0);
-    expect(p.deletedTokens).toBe(1);
+    expect(p.memory.push.deletedTokens).toBe(1);
     expect(p.secure.has('USER_SPECIAL_INFO')).toBe(false);
     expect(p.prefs.has('USER_INFO')).toBe(false);
     expect(appFlags).toMatchObject({ loggedIn: false, authToken: '', userName: '', adminUser: false });
@@ -250,7 +250,7 @@ describe('log-out', () => {
     await CommonAction.logOut();
     expect(calls).toEqual([]);
     expect(google).not.toHaveBeenCalled();
-    expect(p.deletedTokens).toBe(0);
+    expect(p.memory.push.deletedTokens).toBe(0);
     expect(JSON.parse(String(p.prefs.get('INIT_DATA')))).toEqual({ ret: true, homePageList: [1] });
     expect(appFlags.loggedIn).toBe(false);
     expect(cleared).toBe(1);
@@ -300,7 +300,7 @@ describe('push token', () => {
     appFlags.deviceIdentifier = 'dev-1';
     await CommonAction.removeNotificationToken();
     expect(calls[0]?.params).toEqual({ token: 'push-token-1', deviceIdentifier: 'dev-1' });
-    expect(p.deletedTokens).toBe(1);
+    expect(p.memory.push.deletedTokens).toBe(1);
   });
 });
 

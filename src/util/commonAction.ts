@@ -5,7 +5,9 @@ import {
   DEFAULT_FAVORITE_VOCABULARY_PDF_MAX_ITEMS,
   type JsonMap,
 } from '../routers/application';
+import { NavigatorUtils } from '../routers/navigator_utils';
 import { RealtimeService } from '../services/realtime_service';
+import { LoadingDialog } from '../widgets/loading_dialog';
 import { appFlags } from './app_flags';
 import { AttributionManager } from './attribution_manager';
 import { debugLog, logFailure, tagLog } from './debug_log';
@@ -71,14 +73,27 @@ export interface SessionHooks {
 
 function defaultHooks(): SessionHooks {
   return {
-    showLoading: () => undefined,
-    goToLogin: () => tagLog('SESSION', 'no navigator installed: stays on the current page'),
+    showLoading: () => {
+      runUi('loading dialog', () => LoadingDialog.showLoadingDialog());
+    },
+    goToLogin: () => {
+      runUi('Router error', () => NavigatorUtils.push('/login', { clearStack: true }));
+    },
     googleSignOut: async () => undefined,
     clearUserStudyData: async () => tagLog('SESSION', 'no database installed: user study tables not cleared'),
     updateLessonSettings: async () => undefined,
   };
 }
 let hooks: SessionHooks = defaultHooks();
+
+/** Runs a navigation step; a navigator that is not mounted (or fails) is only logged. */
+function runUi(what: string, step: () => Promise<unknown>): void {
+  try {
+    step().catch((e: unknown) => logFailure(`[SESSION] ${what}: `, e, false));
+  } catch (e) {
+    logFailure(`[SESSION] ${what}: `, e, false);
+  }
+}
 
 /** Replaces some collaborators (the start-up wires the real ones; tests install fakes). */
 export function setSessionHooks(partial: Partial<SessionHooks>): void {
@@ -123,6 +138,14 @@ function readPreferenceMap(key: string): JsonMap | null {
     return null;
   }
   return parseStoredMap(key, raw);
+}
+
+async function guarded(step: string, run: () => Promise<unknown>): Promise<void> {
+  try {
+    await run();
+  } catch (e) {
+    logFailure(`[SESSION] ${step} FAILED: `, e, false);
+  }
 }
 
 function isOnline(): boolean {
@@ -284,19 +307,16 @@ export class CommonAction {
         }
       }
     }
-    try {
-      await platform().secureStorage.delete(USER_SPECIAL_INFO_KEY);
-    } catch (e) {
-      logFailure('[SESSION] removing the login data FAILED: ', e, false);
-    }
-    await platform().preferences.remove(USER_INFO_KEY);
+    // Every step below runs even when an earlier one fails: the session must end.
+    await guarded('removing the login data', () => platform().secureStorage.delete(USER_SPECIAL_INFO_KEY));
+    await guarded('removing the user info', () => platform().preferences.remove(USER_INFO_KEY));
     appFlags.authToken = '';
     appFlags.userName = '';
     appFlags.loggedIn = false;
     Application.adminInfo = {};
     appFlags.adminUser = false;
-    await OfflineTimeManager.instance.releaseUser();
-    await hooks.clearUserStudyData();
+    await guarded('parking the study time', () => OfflineTimeManager.instance.releaseUser());
+    await guarded('clearing the user study data', () => hooks.clearUserStudyData());
     if (replace) hooks.goToLogin(context);
   }
 

@@ -1,131 +1,79 @@
 /**
- * Test support for the session, clock and study-time tests: a small in-memory
- * platform with a driveable clock and failure switches.
+ * Test support for the session, clock and study-time tests: the in-memory
+ * platform with short-hands for the stores, the fake clock and the failure
+ * switches these tests use.
  */
-import { installPlatform, type PlatformServices } from '../platform/platform';
 import type { LifecycleState } from '../platform/lifecycle';
+import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
+import type { PrefValue } from '../platform/preferences/queued_store';
 
 export interface SessionTestPlatform {
-  prefs: Map<string, unknown>;
+  memory: MemoryPlatform;
+  /** The preferences (writes change the in-memory copy at once). */
+  prefs: {
+    get(key: string): unknown;
+    set(key: string, value: PrefValue): void;
+    has(key: string): boolean;
+    keys(): string[];
+  };
+  /** The secure store's values. */
   secure: Map<string, string>;
+  /** Keys written to the secure store, in order. */
+  secureWrites: string[];
   /** Moves uptime and the wall clock forward together. */
   advance(ms: number): void;
-  /** Sets the device wall clock only (user moving the clock). */
+  /** Sets the device wall clock only (the user moving the clock). */
   setWall(ms: number): void;
   wall(): number;
-  uptime(): number;
   fireLifecycle(state: LifecycleState): void;
-  failSecureWrites: boolean;
-  failSecureReads: boolean;
-  failPrefWrites: boolean;
-  secureWrites: string[];
-  pushToken: string | null;
-  deletedTokens: number;
+  failSecure(method: 'read' | 'write', on: boolean): void;
+  failPrefWrites(on: boolean): void;
 }
 
 export function installSessionTestPlatform(
-  start = { wall: 1_700_000_000_000, uptime: 5_000 },
+  start: { wall?: number; uptime?: number } = {},
 ): SessionTestPlatform {
-  let wall = start.wall;
-  let up = start.uptime;
-  const listeners = new Set<(s: LifecycleState) => void>();
-  const t: SessionTestPlatform = {
-    prefs: new Map(),
-    secure: new Map(),
-    advance(ms) {
-      wall += ms;
-      up += ms;
-    },
-    setWall(ms) {
-      wall = ms;
-    },
-    wall: () => wall,
-    uptime: () => up,
-    fireLifecycle(state) {
-      for (const l of listeners) l(state);
-    },
-    failSecureWrites: false,
-    failSecureReads: false,
-    failPrefWrites: false,
-    secureWrites: [],
-    pushToken: 'push-token-1',
-    deletedTokens: 0,
+  const memory = installMemoryPlatform({ wallClock: start.wall, uptime: start.uptime });
+  const { preferences, secureStorage, clock } = memory;
+  memory.push.token = 'push-token-1';
+  const secureWrites: string[] = [];
+  const write = secureStorage.write.bind(secureStorage);
+  secureStorage.write = async (key: string, value: string) => {
+    await write(key, value);
+    secureWrites.push(key);
   };
-  const prefWrite = (key: string, value: unknown): Promise<void> => {
-    t.prefs.set(key, value);
-    return t.failPrefWrites ? Promise.reject(new Error('disk full')) : Promise.resolve();
-  };
-  const services = {
-    preferences: {
-      init: async () => undefined,
-      getString: (k: string) => {
-        const v = t.prefs.get(k);
-        return typeof v === 'string' ? v : null;
+  return {
+    memory,
+    prefs: {
+      get: (key) => (preferences.containsKey(key) ? preferences.get(key) : undefined),
+      set: (key, value) => {
+        const done =
+          typeof value === 'string'
+            ? preferences.setString(key, value)
+            : typeof value === 'number'
+              ? preferences.setNumber(key, value)
+              : typeof value === 'boolean'
+                ? preferences.setBool(key, value)
+                : preferences.setStringList(key, value);
+        void done.catch(() => undefined);
       },
-      getNumber: (k: string) => {
-        const v = t.prefs.get(k);
-        return typeof v === 'number' ? v : null;
-      },
-      getBool: (k: string) => {
-        const v = t.prefs.get(k);
-        return typeof v === 'boolean' ? v : null;
-      },
-      getStringList: (k: string) => {
-        const v = t.prefs.get(k);
-        return Array.isArray(v) ? (v as string[]) : null;
-      },
-      get: (k: string) => t.prefs.get(k) ?? null,
-      containsKey: (k: string) => t.prefs.has(k),
-      keys: () => [...t.prefs.keys()],
-      setString: prefWrite,
-      setNumber: prefWrite,
-      setBool: prefWrite,
-      setStringList: prefWrite,
-      remove: (k: string) => {
-        t.prefs.delete(k);
-        return t.failPrefWrites ? Promise.reject(new Error('disk full')) : Promise.resolve();
-      },
-      clear: async () => t.prefs.clear(),
-      flush: async () => undefined,
+      has: (key) => preferences.containsKey(key),
+      keys: () => preferences.keys(),
     },
-    secureStorage: {
-      read: async (k: string) => {
-        if (t.failSecureReads) throw new Error('keystore locked');
-        return t.secure.get(k) ?? null;
-      },
-      write: async (k: string, v: string) => {
-        if (t.failSecureWrites) throw new Error('keystore write failed');
-        t.secure.set(k, v);
-        t.secureWrites.push(k);
-      },
-      delete: async (k: string) => {
-        t.secure.delete(k);
-      },
+    secure: secureStorage.values,
+    secureWrites,
+    advance: (ms) => clock.advance(ms),
+    setWall: (ms) => clock.setWallClock(ms),
+    wall: () => clock.nowMillis(),
+    fireLifecycle: (state) => memory.lifecycle.fire(state),
+    failSecure: (method, on) => {
+      const error = new Error(method === 'read' ? 'keystore locked' : 'keystore write failed');
+      if (on) secureStorage.failAlways(method, error);
+      else secureStorage.clearFailures(method);
     },
-    clock: {
-      nowMillis: () => wall,
-      elapsedMillis: () => up,
-      timeZoneOffsetMinutes: () => 60,
-      timeZoneName: () => 'Europe/Rome',
-      setTimeout: () => ({ id: 0 }),
-      clearTimeout: () => undefined,
-      setInterval: () => ({ id: 0 }),
-      clearInterval: () => undefined,
-    },
-    lifecycle: {
-      current: () => null,
-      onChange: (l: (s: LifecycleState) => void) => {
-        listeners.add(l);
-        return () => listeners.delete(l);
-      },
-    },
-    push: {
-      getToken: async () => t.pushToken,
-      deleteToken: async () => {
-        t.deletedTokens++;
-      },
+    failPrefWrites: (on) => {
+      if (on) preferences.failAlways('write', new Error('disk full'));
+      else preferences.clearFailures('write');
     },
   };
-  installPlatform(services as unknown as PlatformServices);
-  return t;
 }

@@ -121,9 +121,9 @@ describe('checkpoints', () => {
 
   it('a failed write fails that checkpoint only; the next one is written', async () => {
     await TrustedTimeService.synchronize(WALL);
-    p.failSecureWrites = true;
+    p.failSecure('write', true);
     await expect(TrustedTimeService.checkpoint({ force: true })).rejects.toThrow('keystore write failed');
-    p.failSecureWrites = false;
+    p.failSecure('write', false);
     p.advance(5_000);
     await TrustedTimeService.checkpoint({ force: true });
     expect(saved().anchorTrustedMs).toBe(WALL + 5_000);
@@ -131,7 +131,7 @@ describe('checkpoints', () => {
 
   it('an automatic checkpoint whose write fails does not disturb the read', async () => {
     await TrustedTimeService.synchronize(WALL);
-    p.failSecureWrites = true;
+    p.failSecure('write', true);
     p.advance(60_000);
     expect(TrustedTimeService.nowMillis()).toBe(WALL + 60_000);
     await flush();
@@ -238,7 +238,7 @@ describe('restart with a saved checkpoint', () => {
   });
 
   it('treats an unreadable secure store as empty', async () => {
-    p.failSecureReads = true;
+    p.failSecure('read', true);
     await TrustedTimeService.initialize();
     expect(TrustedTimeService.nowMillis()).toBe(WALL);
   });
