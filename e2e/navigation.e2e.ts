@@ -1,0 +1,196 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { appLog, devReset, launchBrowser, openApp, screenshot } from './helpers';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  await devReset();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+type Hooks = Record<string, (...args: any[]) => any>;
+
+/** Calls a test hook of the app (window.__velmoraTest). */
+function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([n, a]) =>
+      (window as unknown as { __velmoraTest: Hooks }).__velmoraTest[n as string]!(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+async function waitForHooks(page: Page): Promise<void> {
+  await page.waitForFunction(() => typeof (window as any).__velmoraTest?.navStack === 'function', null, {
+    timeout: 20_000,
+  });
+}
+
+/** The placeholder page in front (the last one in the document). */
+async function frontPlaceholder(page: Page) {
+  const front = page
+    .locator('.fluro-entry:not(.fluro-entry--hidden) [data-testid="placeholder-page"]')
+    .last();
+  await front.waitFor({ timeout: 15_000 });
+  return front;
+}
+
+async function param(page: Page, key: string): Promise<string | null> {
+  return (await frontPlaceholder(page)).locator(`[data-param="${key}"] dd`).textContent();
+}
+
+async function stack(page: Page): Promise<string[]> {
+  const entries = await hook<{ kind: string; name: string | null }[]>(page, 'navStack');
+  return entries.map((e) => (e.kind === 'page' ? (e.name ?? '?') : e.kind));
+}
+
+async function pageEnters(page: Page): Promise<string[]> {
+  const prefix = '[ANALYTICS] page_enter ';
+  return (await appLog(page))
+    .filter((l) => l.startsWith(prefix))
+    .map((l) => (JSON.parse(l.slice(prefix.length)) as { page: string }).page);
+}
+
+describe('navigation', () => {
+  it('opens routes by address with their parsed values, also after a reload', async () => {
+    const { page, context, errors } = await openApp(
+      browser,
+      '/quiz/ripasso?id=abc&title=%E9%94%99%E9%A2%98%20%26%20%E5%A4%8D%E4%B9%A0',
+    );
+    await waitForHooks(page);
+    expect(await param(page, 'id')).toBe('null');
+    expect(await param(page, 'title')).toBe('"错题 & 复习"');
+    expect(await param(page, 'actionApi')).toBe('"ripasso"');
+    await screenshot(page, 'navigation-placeholder');
+
+    await page.goto(`${page.url().split('/quiz')[0]}/chatPage?friendId=17`);
+    await waitForHooks(page);
+    expect(await param(page, 'friendName')).toBe('"系统客服"');
+    expect(await param(page, 'friendId')).toBe('"17"');
+
+    await page.goto(`${new URL(page.url()).origin}/login/updatePassword?isHavePwd=TRUE`);
+    await waitForHooks(page);
+    expect(await param(page, 'isHavePwd')).toBe('false');
+    await page.reload();
+    await waitForHooks(page);
+    expect(await stack(page)).toEqual(['/login/updatePassword']);
+    expect(await param(page, 'isHavePwd')).toBe('false');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the page-not-found page for a wrong-case path; its button starts over at "/"', async () => {
+    const { page, context, errors } = await openApp(browser, '/nonwifi');
+    await page.getByTestId('not-found-page').waitFor({ timeout: 20_000 });
+    expect(await page.getByText('页面没有找到').isVisible()).toBe(true);
+    expect(await page.getByText('未找到页面或其它问题').isVisible()).toBe(true);
+    await screenshot(page, 'navigation-not-found');
+    await page.getByText('返回启动页或重启软件').click();
+    await waitForHooks(page);
+    expect(await stack(page)).toEqual(['/']);
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('closes a dialog before the page under it, with the browser back and the hardware back', async () => {
+    const { page, context, errors } = await openApp(browser, '/home');
+    await waitForHooks(page);
+    await hook(page, 'navPush', '/setting');
+    await frontPlaceholder(page);
+    await hook(page, 'tipConfirm', '确认退出登录？');
+    await page.getByText('确认退出登录？').waitFor();
+    await screenshot(page, 'navigation-confirm');
+    expect(await stack(page)).toEqual(['/home', '/setting', 'dialog']);
+
+    await page.goBack();
+    await page.waitForFunction(() => !document.querySelector('[data-testid="base-dialog"]'));
+    expect(await stack(page)).toEqual(['/home', '/setting']);
+    expect(new URL(page.url()).pathname).toBe('/setting');
+
+    await hook(page, 'tipAlert', '提示');
+    await hook(page, 'systemBack');
+    expect(await stack(page)).toEqual(['/home', '/setting']);
+    await hook(page, 'systemBack');
+    expect(await stack(page)).toEqual(['/home']);
+    await page.waitForFunction(() => location.pathname === '/home');
+
+    // The loading dialog outlives the back button.
+    await hook(page, 'showLoading');
+    await hook(page, 'systemBack');
+    expect(await stack(page)).toEqual(['/home', 'dialog']);
+    expect(await page.getByText('加载中...').isVisible()).toBe(true);
+    await hook(page, 'navGoBack');
+    expect(await stack(page)).toEqual(['/home']);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('returns the value a page is closed with to the page that opened it', async () => {
+    const { page, context } = await openApp(browser, '/login');
+    await waitForHooks(page);
+    const id = await hook<number>(page, 'navPushResult', '/login/resetPassword');
+    await page.waitForFunction(() => location.pathname === '/login/resetPassword');
+    expect(await hook(page, 'outcome', id)).toEqual({ done: false });
+    await hook(page, 'navGoBackWithParams', { email: 'anna@example.it' });
+    await page.waitForFunction(() => location.pathname === '/login');
+    expect(await hook(page, 'outcome', id)).toEqual({ done: true, value: { email: 'anna@example.it' } });
+
+    const second = await hook<number>(page, 'navPushResult', '/login/register?bind_account=S');
+    await frontPlaceholder(page);
+    await page.goBack();
+    await page.waitForFunction(() => location.pathname === '/login');
+    expect(await hook<{ done: boolean; value?: unknown }>(page, 'outcome', second)).toEqual({ done: true });
+    await context.close();
+  });
+
+  it('reports one "page_enter" per page shown, none for dialogs', async () => {
+    const { page, context } = await openApp(browser, '/home');
+    await waitForHooks(page);
+    await hook(page, 'navPushWidthParams', '/quiz/argomenti', { title: '道路 标志', page: 'segnali' });
+    await frontPlaceholder(page);
+    expect(await param(page, 'title')).toBe('"道路 标志"');
+    await hook(page, 'tipAlert', 'x');
+    await hook(page, 'navGoBack');
+    await hook(page, 'showLoading');
+    await hook(page, 'navGoBack');
+    await hook(page, 'navGoBack');
+    await page.waitForFunction(() => location.pathname === '/home');
+    expect(await pageEnters(page)).toEqual(['/home', '/quiz/argomenti', '/home']);
+    expect(await hook(page, 'currentRouteName')).toBe('/home');
+    await context.close();
+  });
+
+  it('sizes dialogs at 90 % of the screen, at most 600 px, and shows toasts above the page', async () => {
+    const { page, context } = await openApp(browser, '/home');
+    await waitForHooks(page);
+    await frontPlaceholder(page);
+    await hook(page, 'tipShowToast', '保存成功', 'success', 3);
+    const bar = page.getByTestId('tip-snackbar');
+    await bar.waitFor();
+    expect(await bar.locator('.tip-toast__close').count()).toBe(1);
+    await screenshot(page, 'navigation-toast');
+    await hook(page, 'toastShow', '再次点击退出应用');
+    await page.getByTestId('text-toast').waitFor();
+
+    await hook(page, 'tipConfirm', '确认？');
+    const box = page.getByTestId('base-dialog');
+    await box.waitFor();
+    expect((await box.boundingBox())?.width).toBeCloseTo(351, 0);
+    await page.setViewportSize({ width: 1000, height: 780 });
+    expect((await box.boundingBox())?.width).toBeCloseTo(600, 0);
+    await hook(page, 'navGoBack');
+    await hook(page, 'tipShowModalImg', { imgUrl: '/favicon.svg', title: 'vedi figura 2' });
+    const picture = page.getByTestId('base-dialog');
+    await picture.waitFor();
+    expect((await picture.boundingBox())?.width).toBeCloseTo(600, 0);
+    await page.setViewportSize({ width: 390, height: 780 });
+    expect((await picture.boundingBox())?.width).toBeCloseTo(360, 0);
+    // A tap outside closes the picture dialog.
+    await page.mouse.click(10, 10);
+    await page.waitForFunction(() => !document.querySelector('[data-testid="base-dialog"]'));
+    await context.close();
+  });
+});
