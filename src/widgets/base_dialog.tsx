@@ -1,6 +1,5 @@
 import type { MouseEvent, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { CloseButton } from './close_button';
 import { rootNavigator } from '../routers/fluro_navigator';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import './feedback.css';
@@ -92,14 +91,7 @@ export function BaseDialog({
           </div>
         )}
         {showClose === 'S' && (
-          <button
-            type="button"
-            className="base-dialog__close-disc"
-            aria-label="关闭"
-            onClick={() => NavigatorUtils.goBack()}
-          >
-            <IonIcon icon={close} aria-hidden="true" />
-          </button>
+          <CloseButton className="base-dialog__close-disc" onClick={() => NavigatorUtils.goBack()} />
         )}
       </div>
     </div>

@@ -1,6 +1,5 @@
 import type { MouseEvent, ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { CloseButton } from './close_button';
 import { rootNavigator } from '../routers/fluro_navigator';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import './feedback.css';
@@ -52,19 +51,15 @@ export function bottom_sheet_closed(child: ReactNode, options: { func?: () => vo
   return (
     <div className="bottom-sheet-closed">
       {child}
-      <button
-        type="button"
+      <CloseButton
         className="bottom-sheet-closed__button"
-        aria-label="关闭"
-        data-testid="bottom-sheet-close"
+        testId="bottom-sheet-close"
         style={{ top: `${top}px` }}
         onClick={() => {
           options.func?.();
           NavigatorUtils.goBack();
         }}
-      >
-        <IonIcon icon={close} aria-hidden="true" />
-      </button>
+      />
     </div>
   );
 }

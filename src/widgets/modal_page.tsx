@@ -1,6 +1,5 @@
 import type { ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { CloseButton } from './close_button';
 import { rootNavigator, type OverlaySpec } from '../routers/fluro_navigator';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import './feedback.css';
@@ -9,14 +8,7 @@ function ModalPageFrame({ children }: { children: ReactNode }) {
   return (
     <div className="modal-page" data-testid="modal-page">
       <div className="modal-page__bar">
-        <button
-          type="button"
-          className="modal-page__close"
-          aria-label="关闭"
-          onClick={() => NavigatorUtils.goBack()}
-        >
-          <IonIcon icon={close} aria-hidden="true" />
-        </button>
+        <CloseButton className="modal-page__close" onClick={() => NavigatorUtils.goBack()} />
       </div>
       <div className="modal-page__body">{children}</div>
     </div>

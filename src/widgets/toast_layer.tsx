@@ -5,8 +5,7 @@
  * mounted; before that the snack bar and the text toasts show nothing.
  */
 import { useEffect, useSyncExternalStore } from 'react';
-import { IonIcon } from '@ionic/react';
-import { close } from 'ionicons/icons';
+import { CloseButton } from './close_button';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock';
 import './feedback.css';
@@ -117,11 +116,26 @@ export const toastLayerStore = {
 
 const getSnapshot = () => state;
 
-function CloseIcon({ onClose }: { onClose: () => void }) {
+/** The snack bar or the floating card: the text and, when the kind asks for it, a close icon. */
+function ToastCard({
+  toast,
+  style,
+  onClose,
+}: {
+  toast: ShownToast;
+  style: 'snackbar' | 'floating';
+  onClose: () => void;
+}) {
   return (
-    <button type="button" className="tip-toast__close" aria-label="关闭" onClick={onClose}>
-      <IonIcon icon={close} aria-hidden="true" />
-    </button>
+    <div
+      className={`tip-${style} tip-toast-bg--${toast.kind}`}
+      role="status"
+      data-testid={`tip-${style}`}
+      data-toast-kind={toast.kind}
+    >
+      <span className={`tip-${style}__text`}>{toast.text}</span>
+      {toast.closeIcon && <CloseButton className="tip-toast__close" onClick={onClose} />}
+    </div>
   );
 }
 
@@ -137,28 +151,20 @@ export function ToastLayer() {
   return (
     <div className="toast-layer">
       {snackBar && (
-        <div
+        <ToastCard
           key={snackBar.id}
-          className={`tip-snackbar tip-toast-bg--${snackBar.kind}`}
-          role="status"
-          data-testid="tip-snackbar"
-          data-toast-kind={snackBar.kind}
-        >
-          <span className="tip-snackbar__text">{snackBar.text}</span>
-          {snackBar.closeIcon && <CloseIcon onClose={() => toastLayerStore.hideSnackBar(snackBar.id)} />}
-        </div>
+          toast={snackBar}
+          style="snackbar"
+          onClose={() => toastLayerStore.hideSnackBar(snackBar.id)}
+        />
       )}
       {floating && (
-        <div
+        <ToastCard
           key={floating.id}
-          className={`tip-floating tip-toast-bg--${floating.kind}`}
-          role="status"
-          data-testid="tip-floating"
-          data-toast-kind={floating.kind}
-        >
-          <span className="tip-floating__text">{floating.text}</span>
-          {floating.closeIcon && <CloseIcon onClose={() => toastLayerStore.removeFloating()} />}
-        </div>
+          toast={floating}
+          style="floating"
+          onClose={() => toastLayerStore.removeFloating()}
+        />
       )}
       {s.texts.map((t) => (
         <div key={t.id} className="text-toast" role="status" data-testid="text-toast">
