@@ -136,6 +136,23 @@ describe('the stack', () => {
     expect(screen.queryByText('加载中...')).toBeNull();
   });
 
+  it('lets a listener navigate again once the operation that told it has finished', async () => {
+    start();
+    act(() => void LoadingDialog.showLoadingDialog());
+    const loading = h!.nav.top()!;
+    act(() => void NavigatorUtils.push('/a'));
+    // Close the loading dialog as soon as it is back on top (what the request client does).
+    const off = h!.nav.subscribe(() => {
+      if (h!.nav.top()?.key === loading.key) NavigatorUtils.goBack();
+    });
+    act(() => NavigatorUtils.goBack());
+    off();
+    expect(stack()).toEqual(['/home']);
+    expect(pageEvents()).toEqual(['/home', '/a', '/home']);
+    await settle();
+    expect(h!.memory.navigationHost.location()).toBe('/home');
+  });
+
   it('goBack on the first page does nothing', () => {
     start();
     act(() => NavigatorUtils.goBack());

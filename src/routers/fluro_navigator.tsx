@@ -209,8 +209,9 @@ export class FluroNavigator {
     });
     const previous = this.top();
     this.stack.push(entry);
-    this.changed();
+    this.snapshot = [...this.stack];
     for (const o of this.observers) o.didPush(entry, previous);
+    this.changed();
     return entry.result;
   }
 
@@ -223,9 +224,10 @@ export class FluroNavigator {
     }
     const popped = this.stack.pop() as InternalEntry;
     this.interceptors.delete(popped.key);
-    this.changed();
+    this.snapshot = [...this.stack];
     for (const o of this.observers) o.didPop(popped, this.top());
     this.syncHistory();
+    this.changed();
     popped.complete(result);
     return true;
   }
@@ -303,19 +305,24 @@ export class FluroNavigator {
       this.stack.push(entry);
     }
     for (const r of removed) this.interceptors.delete(r.key);
-    this.changed();
+    this.snapshot = [...this.stack];
     for (const o of this.observers) {
       if (mode === 'push' || removed.length === 0) o.didPush(entry, previous);
       else o.didReplace(entry, previous);
     }
     this.syncHistory();
+    this.changed();
     // Removed entries complete without a value, so nobody waits for them forever.
     for (const r of removed) r.complete(undefined);
     return entry.result;
   }
 
+  /**
+   * Tells the listeners, last in every operation: a listener that navigates
+   * again (e.g. closes a dialog that came back on top) starts a new operation
+   * after this one has finished.
+   */
   private changed(): void {
-    this.snapshot = [...this.stack];
     for (const l of [...this.listeners]) l();
   }
 

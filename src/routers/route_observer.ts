@@ -6,9 +6,13 @@ import type { NavigatorObserver, RouteEntry } from './fluro_navigator';
 /**
  * Reports every page shown to analytics ("page_enter") and keeps
  * `appFlags.currentRouteName`, the name of the page in front. Dialogs and
- * sheets are not pages: opening or closing them reports nothing.
+ * sheets are not pages: opening one reports nothing, and closing one reports
+ * nothing unless a page it covered comes to the front again.
  */
 export class AnalyticsRouteObserver implements NavigatorObserver {
+  /** The page reported last: the page in front. */
+  private front: RouteEntry | null = null;
+
   didPush(route: RouteEntry): void {
     if (route.isPage) this._sendScreenView(route);
   }
@@ -17,12 +21,14 @@ export class AnalyticsRouteObserver implements NavigatorObserver {
     if (newRoute.isPage) this._sendScreenView(newRoute);
   }
 
-  didPop(route: RouteEntry, previousRoute: RouteEntry | null): void {
-    // A page closed: the page it uncovers is in front again.
-    if (route.isPage && previousRoute?.isPage) this._sendScreenView(previousRoute);
+  didPop(_route: RouteEntry, previousRoute: RouteEntry | null): void {
+    // The uncovered page is reported when it comes to the front again; closing
+    // a dialog over the page in front reports nothing.
+    if (previousRoute?.isPage && previousRoute.key !== this.front?.key) this._sendScreenView(previousRoute);
   }
 
   _sendScreenView(route: RouteEntry): void {
+    this.front = route;
     const name = route.name ?? 'modal';
     debugLog('navigator ', name);
     appFlags.currentRouteName = name;
