@@ -12,6 +12,8 @@ function setting(name: string, fallback: string): string {
   return fallback;
 }
 
+const envelopeKey = setting('VITE_ENVELOPE_KEY', 'Vm7kQ2xR9pL4tW8nZ3cF6hJ1bY5dS0gA');
+
 export const AppConfig = {
   /** Primary API base (ends with "/"). */
   apiPrimaryBase: setting('VITE_API_PRIMARY_BASE', 'https://api.velmora.app/'),
@@ -31,6 +33,12 @@ export const AppConfig = {
   productAssetBase: setting('VITE_PRODUCT_ASSET_BASE', 'https://www.velmora.app/static/'),
   /** The local database's SQLCipher key (25 printable ASCII characters, the same on every device). */
   databasePassword: setting('VITE_DB_PASSWORD', 'Tv7#qLm2!rZ9x@Wp4&Kc8$Hn3'),
+  /** Request/reply envelope (shared with the server): AES-256 key, 32 ASCII characters. */
+  envelopeKey,
+  /** Envelope IV, 16 ASCII characters: the first counter block (CTR) or the IV (CBC media). */
+  envelopeIv: setting('VITE_ENVELOPE_IV', 'qT4wE8rY2uI6oP0a'),
+  /** Appended to the request time before hashing (`sign`); the server uses the envelope key text. */
+  envelopeSigningConstant: setting('VITE_ENVELOPE_SIGNING_CONSTANT', envelopeKey),
   /** True in builds made for the e2e tests and the local demo (exposes the test hook). */
   testHooks: setting('VITE_TEST_HOOKS', 'false') === 'true',
 };
