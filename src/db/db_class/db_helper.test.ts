@@ -96,6 +96,7 @@ describe('schema rebuild', () => {
         'db_metadata',
         PENDING_ROWS_TABLE,
         'domande',
+        'history_schede',
         'note',
         'preferite',
         'relation_domande_chunks',
@@ -197,6 +198,8 @@ describe('pending user rows', () => {
       "INSERT INTO note (id, async, domandaID, nota) VALUES (0, 0, 101, 'ricordare: è vietato')",
     );
     await t.db.execute("INSERT INTO note (id, async, domandaID, nota) VALUES (9, 1, 102, 'già sul server')");
+    await t.db.execute("INSERT INTO history_schede (rowid, id, async, risultati) VALUES (10, 3, 1, '1|1|1')");
+    await t.db.execute("INSERT INTO history_schede (rowid, id, async, risultati) VALUES (11, 0, 0, '2|0|1')");
   }
 
   it('survive a schema rebuild; synchronised copies are dropped; new columns take their defaults', async () => {
@@ -218,13 +221,17 @@ describe('pending user rows', () => {
       { local_id: 4, id: 7, async: 0, cancellato: 0, domandaID: 104, colore: 'giallo' },
     ]);
     expect(await t.db.rawQuery('SELECT nota FROM note')).toEqual([{ nota: 'ricordare: è vietato' }]);
+    // the sheet not yet uploaded keeps the rowid that identifies it
+    expect(await t.db.rawQuery('SELECT rowid, risultati FROM history_schede')).toEqual([
+      { rowid: 11, risultati: '2|0|1' },
+    ]);
     expect(await t.db.rawQuery(`SELECT * FROM ${PENDING_ROWS_TABLE}`)).toEqual([]);
   });
 
   it('survive resetDB and come back with the next schema', async () => {
     await seedUserRows();
     await t.helper.resetDB();
-    expect(await t.db.rawQuery(`SELECT count(*) AS n FROM ${PENDING_ROWS_TABLE}`)).toEqual([{ n: 4 }]);
+    expect(await t.db.rawQuery(`SELECT count(*) AS n FROM ${PENDING_ROWS_TABLE}`)).toEqual([{ n: 5 }]);
     await t.helper.createTablesFromJson(t.db, sampleSchema({ versione: 1 }));
     expect(await t.db.rawQuery('SELECT local_id FROM preferite ORDER BY local_id')).toEqual([
       { local_id: 1 },
@@ -244,6 +251,7 @@ describe('pending user rows', () => {
     expect(await t.db.rawQuery('SELECT count(*) AS n FROM preferite')).toEqual([{ n: 0 }]);
     expect(await t.db.rawQuery('SELECT count(*) AS n FROM note')).toEqual([{ n: 1 }]);
     expect(await t.db.rawQuery(`SELECT count(*) AS n FROM ${PENDING_ROWS_TABLE}`)).toEqual([{ n: 3 }]);
+    expect(await t.db.rawQuery('SELECT rowid FROM history_schede')).toEqual([{ rowid: 11 }]);
     expect(logged('Righe utente in attesa non ripristinate in preferite')).toBe(true);
 
     await t.helper.createTablesFromJson(t.db, sampleSchema({ versione: 3 }));

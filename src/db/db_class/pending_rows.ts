@@ -11,6 +11,8 @@ import { TableName } from './table_name';
 
 export const PENDING_ROWS_TABLE = 'db_pending_rows';
 
+const ROWID_KEY = '__rowid__';
+
 export const CREATE_PENDING_ROWS_TABLE =
   `CREATE TABLE IF NOT EXISTS ${PENDING_ROWS_TABLE} ` +
   '(seq INTEGER PRIMARY KEY, table_name TEXT NOT NULL, row_json TEXT NOT NULL)';
@@ -52,7 +54,10 @@ export async function stashPendingRows(txn: DatabaseExecutor): Promise<number> {
     if (columns.length === 0) continue;
     const condition = pendingCondition(columns);
     if (condition) {
-      const rows = await txn.rawQuery(`SELECT * FROM ${quoteName(table.sqlName)} WHERE ${condition}`);
+      // The local rowid identifies a row that has no server id yet: it is kept too.
+      const rows = await txn.rawQuery(
+        `SELECT rowid AS ${quoteName(ROWID_KEY)}, * FROM ${quoteName(table.sqlName)} WHERE ${condition}`,
+      );
       if (rows.length > 0) {
         await txn.batch([
           {
@@ -90,10 +95,15 @@ export async function restorePendingRows(txn: DatabaseExecutor): Promise<number>
       for (const { seq, row } of entries) {
         const keys = Object.keys(row).filter((k) => columns.has(k));
         if (keys.length > 0) {
+          const names = keys.map(quoteName);
+          const values = keys.map((k) => toSqlValue(row[k]));
+          if (typeof row[ROWID_KEY] === 'number') {
+            names.unshift('rowid');
+            values.unshift(row[ROWID_KEY]);
+          }
           await txn.execute(
-            `INSERT OR REPLACE INTO ${quoteName(table)} (${keys.map(quoteName).join(', ')}) ` +
-              `VALUES (${keys.map(() => '?').join(', ')})`,
-            keys.map((k) => toSqlValue(row[k])),
+            `INSERT OR REPLACE INTO ${quoteName(table)} (${names.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
+            values,
           );
         }
         await txn.execute(`DELETE FROM ${PENDING_ROWS_TABLE} WHERE seq = ?`, [seq]);

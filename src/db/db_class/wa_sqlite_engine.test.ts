@@ -194,6 +194,18 @@ describe('key salt on a file system that takes its handle lazily', () => {
     await again.open();
     expect(await again.query('SELECT id FROM t')).toEqual([{ id: 1 }]);
   });
+
+  it('a batch waits for the file system when it has to take its handle again', async () => {
+    let vfs: LazyHandleVFS | null = null;
+    const e = engine(KEY, (m, d) => (vfs = new LazyHandleVFS('lazy', m, d)));
+    await e.open();
+    await e.exec('CREATE TABLE b (n INTEGER)');
+    vfs!.releaseHandles();
+    await e.batch([{ sql: 'INSERT INTO b VALUES (?)', argsList: [[1], [2], [3]] }], { transaction: true });
+    vfs!.releaseHandles();
+    await e.batch([{ sql: 'INSERT INTO b VALUES (?)', args: [4] }], { transaction: false });
+    expect(await e.query('SELECT n FROM b')).toEqual([{ n: 1 }, { n: 2 }, { n: 3 }, { n: 4 }]);
+  });
 });
 
 describe('statements', () => {

@@ -21,6 +21,26 @@ export interface WaSqliteModule {
   ccall(name: string, returnType: string, argTypes: string[], args: unknown[]): unknown;
 }
 
+/** The raw exports the bulk path calls directly (synchronous build). */
+interface RawModule extends WaSqliteModule {
+  HEAPU8: Uint8Array;
+  retryOps: Promise<unknown>[];
+  pendingOps: Promise<unknown>[];
+  UTF8ToString(ptr: number): string;
+  _getSqliteFree(): number;
+  _sqlite3_malloc(bytes: number): number;
+  _sqlite3_step(stmt: number): number;
+  _sqlite3_reset(stmt: number): number;
+  _sqlite3_errmsg(db: number): number;
+  _sqlite3_bind_parameter_count(stmt: number): number;
+  _sqlite3_bind_int(stmt: number, i: number, value: number): number;
+  _sqlite3_bind_double(stmt: number, i: number, value: number): number;
+  _sqlite3_bind_null(stmt: number, i: number): number;
+  _sqlite3_bind_text(stmt: number, i: number, ptr: number, bytes: number, destructor: number): number;
+}
+
+const textEncoder = new TextEncoder();
+
 /** A VFS object as wa-sqlite registers it. */
 export interface WaSqliteVfs {
   name: string;
@@ -37,7 +57,16 @@ export interface WaSqliteEngineOptions {
   removeFiles: () => Promise<void>;
   /** True when the file exists with content (checked before opening). */
   fileExists: () => Promise<boolean>;
+  /**
+   * Most memory the page cache may take, in KiB. Every page is deciphered on
+   * its way in and enciphered on its way out, so a cache that holds the whole
+   * content saves that work on reads and keeps a large import from spilling
+   * pages (and enciphering them again) before its commit.
+   */
+  cacheSizeKiB?: number;
 }
+
+const DEFAULT_CACHE_SIZE_KIB = 32 * 1024;
 
 const SQLITE_NOTADB = 26;
 const SQLITE_CORRUPT = 11;
@@ -135,8 +164,11 @@ export class WaSqliteEngine implements SqlEngine {
         throw new DatabaseOpenError('io', errorText(e));
       }
       const salt = await this.cipherSalt();
-      if (!salt || /^0+$/.test(salt))
+      if (!salt || /^0+$/.test(salt)) {
         throw new DatabaseOpenError('weak-salt', `cipher_salt ${salt || 'empty'}`);
+      }
+      const cacheKiB = Math.trunc(this.options.cacheSizeKiB ?? DEFAULT_CACHE_SIZE_KIB);
+      await sqlite3.exec(db, `PRAGMA cache_size = -${String(cacheKiB)}`);
     } catch (e) {
       await this.closeQuietly();
       throw e;
@@ -205,13 +237,7 @@ export class WaSqliteEngine implements SqlEngine {
   async batch(steps: readonly BatchStep[], options: BatchOptions): Promise<void> {
     if (options.transaction) await this.exec('BEGIN');
     try {
-      for (const step of steps) {
-        if (step.argsList) {
-          for (const args of step.argsList) await this.runQuietly(step.sql, args);
-        } else {
-          await this.runQuietly(step.sql, step.args);
-        }
-      }
+      for (const step of steps) await this.runStep(step);
       if (options.transaction) await this.exec('COMMIT');
     } catch (e) {
       if (options.transaction) await this.rollbackQuietly();
@@ -234,20 +260,74 @@ export class WaSqliteEngine implements SqlEngine {
     await this.options.removeFiles();
   }
 
-  /** One statement of a batch: results are not collected. */
-  private async runQuietly(sql: string, args: readonly SqlValue[] | undefined): Promise<void> {
-    const sqlite3 = this.api;
-    const stmt = await this.prepare(sql);
+  /**
+   * One step of a batch: the statement is prepared once and run for every set
+   * of values, nothing collected. Bulk imports go through here, so it calls the
+   * engine's exports directly and waits only when the VFS asks for a retry.
+   */
+  private async runStep(step: BatchStep): Promise<void> {
+    const m = this.runtime!.module as RawModule;
+    const stmt = await this.prepare(step.sql);
     try {
-      this.bindAll(stmt, args);
-      while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) {
-        // nothing collected
+      const count = m._sqlite3_bind_parameter_count(stmt);
+      const list = step.argsList ?? [step.args];
+      for (let i = 0; i < list.length; i++) {
+        if (i > 0) m._sqlite3_reset(stmt);
+        const args = list[i];
+        if ((args?.length ?? 0) !== count) {
+          throw new DatabaseError(
+            `${String(count)} values expected, ${String(args?.length ?? 0)} given`,
+            SQLite.SQLITE_RANGE,
+          );
+        }
+        for (let j = 0; j < count; j++) this.bindFast(m, stmt, j + 1, args![j] ?? null);
+        let rc = this.stepToEnd(m, stmt);
+        if (rc !== SQLite.SQLITE_DONE && m.retryOps.length > 0) {
+          // The VFS started an asynchronous step (taking a file handle or lock): wait and try again.
+          await Promise.all(m.retryOps.splice(0));
+          rc = this.stepToEnd(m, stmt);
+        }
+        if (m.pendingOps.length > 0) await Promise.all(m.pendingOps.splice(0));
+        if (rc !== SQLite.SQLITE_DONE)
+          throw new DatabaseError(m.UTF8ToString(m._sqlite3_errmsg(this.db)), rc);
       }
     } catch (e) {
       throw this.wrap(e);
     } finally {
-      await this.release(sql, stmt);
+      await this.release(step.sql, stmt);
     }
+  }
+
+  private stepToEnd(m: RawModule, stmt: number): number {
+    let rc = m._sqlite3_step(stmt);
+    while (rc === SQLite.SQLITE_ROW) rc = m._sqlite3_step(stmt);
+    return rc;
+  }
+
+  private bindFast(m: RawModule, stmt: number, i: number, value: SqlValue): void {
+    let rc: number;
+    if (value === null) {
+      rc = m._sqlite3_bind_null(stmt, i);
+    } else if (typeof value === 'string') {
+      const room = value.length * 3;
+      const ptr = m._sqlite3_malloc(room + 1);
+      // HEAPU8 is read after the allocation: the heap may have grown.
+      const { written } = textEncoder.encodeInto(value, m.HEAPU8.subarray(ptr, ptr + room));
+      rc = m._sqlite3_bind_text(stmt, i, ptr, written, m._getSqliteFree());
+    } else if (
+      typeof value === 'number' &&
+      Number.isInteger(value) &&
+      value <= INT32_MAX &&
+      value >= INT32_MIN
+    ) {
+      rc = m._sqlite3_bind_int(stmt, i, value);
+    } else if (typeof value === 'number' && !Number.isSafeInteger(value)) {
+      rc = m._sqlite3_bind_double(stmt, i, value);
+    } else {
+      this.bindOne(this.api, stmt, i, value);
+      return;
+    }
+    if (rc !== SQLite.SQLITE_OK) throw new DatabaseError(m.UTF8ToString(m._sqlite3_errmsg(this.db)), rc);
   }
 
   private async rollbackQuietly(): Promise<void> {
@@ -303,6 +383,7 @@ export class WaSqliteEngine implements SqlEngine {
     }
   }
 
+  /** Binds every value of `args`; their number must match the statement's placeholders. */
   private bindAll(stmt: number, args: readonly SqlValue[] | undefined): void {
     const sqlite3 = this.api;
     const count = sqlite3.bind_parameter_count(stmt);
@@ -313,16 +394,17 @@ export class WaSqliteEngine implements SqlEngine {
         SQLite.SQLITE_RANGE,
       );
     }
-    for (let i = 0; i < count; i++) {
-      const value = args![i] ?? null;
-      if (typeof value === 'number') {
-        if (Number.isInteger(value) && value <= INT32_MAX && value >= INT32_MIN)
-          sqlite3.bind_int(stmt, i + 1, value);
-        else if (Number.isSafeInteger(value)) sqlite3.bind_int64(stmt, i + 1, BigInt(value));
-        else sqlite3.bind_double(stmt, i + 1, value);
-      } else {
-        sqlite3.bind(stmt, i + 1, value);
-      }
+    for (let i = 0; i < count; i++) this.bindOne(sqlite3, stmt, i + 1, args![i] ?? null);
+  }
+
+  private bindOne(sqlite3: SQLiteAPI, stmt: number, i: number, value: SqlValue): void {
+    if (typeof value === 'number') {
+      if (Number.isInteger(value) && value <= INT32_MAX && value >= INT32_MIN)
+        sqlite3.bind_int(stmt, i, value);
+      else if (Number.isSafeInteger(value)) sqlite3.bind_int64(stmt, i, BigInt(value));
+      else sqlite3.bind_double(stmt, i, value);
+    } else {
+      sqlite3.bind(stmt, i, value);
     }
   }
 

@@ -17,6 +17,11 @@ export class LazyHandleVFS extends NodeFileVFS {
     return (this._module as unknown as { retryOps: Promise<unknown>[] }).retryOps;
   }
 
+  /** Gives the handles up, as when another connection asks for them between transactions. */
+  releaseHandles(): void {
+    for (const id of this.mainDb) if (!this.locked.has(id)) this.handleHeld.delete(id);
+  }
+
   override jOpen(filename: string | null, fileId: number, flags: number, pOutFlags: DataView): number {
     const rc = super.jOpen(filename, fileId, flags, pOutFlags);
     if (rc === VFS.SQLITE_OK && flags & VFS.SQLITE_OPEN_MAIN_DB) {

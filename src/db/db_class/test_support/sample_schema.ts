@@ -68,6 +68,11 @@ export function sampleSchema(options: SchemaOptions): Record<string, unknown> {
         ],
       },
       {
+        // No primary key: a sheet not yet uploaded is identified by its rowid.
+        name: 'history_schede',
+        columns: [...USER_FLAGS, { name: 'risultati', type: 'TEXT', default_value: '' }],
+      },
+      {
         name: 'statistica_domande',
         columns: [
           { name: 'domandaID', type: 'INTEGER', primary_key: true },
