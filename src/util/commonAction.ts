@@ -10,6 +10,7 @@ import { RealtimeService } from '../services/realtime_service';
 import { LoadingDialog } from '../widgets/loading_dialog';
 import { appFlags } from './app_flags';
 import { AttributionManager } from './attribution_manager';
+import { clearUserStudyData } from './clear_user_study_data';
 import { debugLog, logFailure, tagLog } from './debug_log';
 import { OfflineTimeManager } from './OfflineTimeManager';
 
@@ -80,7 +81,7 @@ function defaultHooks(): SessionHooks {
       runUi('Router error', () => NavigatorUtils.push('/login', { clearStack: true }));
     },
     googleSignOut: async () => undefined,
-    clearUserStudyData: async () => tagLog('SESSION', 'no database installed: user study tables not cleared'),
+    clearUserStudyData,
     updateLessonSettings: async () => undefined,
   };
 }
