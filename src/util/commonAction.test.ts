@@ -390,3 +390,12 @@ describe('log-out confirmation text', () => {
     expect(logOutConfirmationMessage({ offlineMode, hasPendingRows })).toBe(text);
   });
 });
+
+describe('envelope delegates', () => {
+  it('round-trips a payload through the request envelope', async () => {
+    const payload = { ret: true, msg: '好', n: [1, 2] };
+    const text = await CommonAction.encodeData(payload);
+    expect(text).not.toContain('ret');
+    expect(await CommonAction.decodeData(text)).toEqual(payload);
+  });
+});

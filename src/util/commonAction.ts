@@ -1,3 +1,4 @@
+import * as envelope from '../net/envelope';
 import { platform } from '../platform/platform';
 import {
   Application,
@@ -411,6 +412,21 @@ export class CommonAction {
       return;
     }
     for (const key of CACHED_SERVER_DATA_KEYS) await prefs.remove(key);
+  }
+
+  /** The JSON text of `value`, enciphered and Base64-encoded (the request envelope). */
+  static encodeData(value: unknown): Promise<string> {
+    return envelope.encodeData(value);
+  }
+
+  /** The inverse of `encodeData`. */
+  static decodeData(text: string): Promise<unknown> {
+    return envelope.decodeData(text);
+  }
+
+  /** Deciphers a media file's Base64 text into its bytes. */
+  static decodeDataVideo(text: string): Uint8Array {
+    return envelope.decodeDataVideo(text);
   }
 
   /** `apiDomain` when set, else the start-up host. */
