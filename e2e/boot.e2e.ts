@@ -14,7 +14,7 @@ afterAll(async () => {
 describe('boot', () => {
   it('opens the built app against the dev-server and renders its root view', async () => {
     const { page, errors, context } = await openApp(browser, '/');
-    await page.waitForSelector('#root > *', { timeout: 20_000 });
+    await page.waitForSelector('.app-route-page, [data-testid="placeholder-page"]', { timeout: 20_000 });
     const log = await appLog(page);
     expect(log.some((l) => l.includes('FAILED'))).toBe(false);
     await screenshot(page, 'boot');

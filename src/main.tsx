@@ -13,13 +13,19 @@ import { platform } from './platform/platform';
 import { browserGlobalErrors } from './platform/global_errors/app';
 import { AppConfig } from './common/app_config';
 import { installTestHooks } from './test_hooks';
+import { logFailure } from './util/debug_log';
 
 void main({
   initBinding: async () => {
     installAppPlatform();
     setupIonicReact({ mode: 'md' });
     if (AppConfig.testHooks) installTestHooks();
-    await platform().preferences.init();
+    try {
+      await platform().preferences.init();
+    } catch (error) {
+      // Without storage the app still opens (it then behaves like a first start).
+      logFailure('Preferences initialize FAILED: ', error);
+    }
   },
   globalErrors: browserGlobalErrors,
   tapNavigation: RootContent.tapNavigation,
