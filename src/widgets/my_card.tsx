@@ -1,0 +1,40 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { AppColorVars } from '../resource/app_colors';
+import './kit.css';
+
+export interface MyCardProps {
+  child: ReactNode;
+  /** Absent: white in light mode, the card colour in dark mode. */
+  color?: string;
+  /** CSS border. */
+  border?: CSSProperties['border'];
+  shadowColor?: string;
+  margin?: CSSProperties['margin'];
+  padding?: CSSProperties['padding'];
+}
+
+/** A card of elevation 7 and corner radius 10. */
+export function MyCard({
+  child,
+  color = AppColorVars.surface,
+  border,
+  shadowColor,
+  margin = 4,
+  padding,
+}: MyCardProps) {
+  return (
+    <div
+      className="app-my-card"
+      style={{
+        background: color,
+        border,
+        margin,
+        padding,
+        // Elevation 7 in the given shadow colour; the stylesheet's shadow otherwise.
+        boxShadow: shadowColor ? `0 4px 12px ${shadowColor}` : undefined,
+      }}
+    >
+      {child}
+    </div>
+  );
+}
