@@ -58,9 +58,9 @@ export function registeredActions(): string[] {
  */
 export interface Envelope {
   /** Opens the form fields of a request into the parameter map; throws on a bad envelope. */
-  openRequest(fields: Record<string, string>): Record<string, unknown>;
+  openRequest(fields: Record<string, string>): Record<string, unknown> | Promise<Record<string, unknown>>;
   /** Seals a reply payload into the body text sent back. */
-  sealReply(payload: ActionReply): string;
+  sealReply(payload: ActionReply): string | Promise<string>;
 }
 
 let envelope: Envelope = {

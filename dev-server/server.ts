@@ -156,7 +156,7 @@ async function handleApi(
   }
   let params: Record<string, unknown>;
   try {
-    params = currentEnvelope().openRequest(fields);
+    params = await currentEnvelope().openRequest(fields);
   } catch (error) {
     logRequest({ ctl, act, params: null, status: 400, note: `bad envelope: ${String(error)}` });
     return send(res, 400, JSON.stringify({ message: 'bad envelope' }), {
@@ -183,7 +183,7 @@ async function handleApi(
       return send(res, reply.status, reply.body, { ...cors, ...reply.headers });
     }
     logRequest({ ctl, act, params, status: 200, reply });
-    send(res, 200, currentEnvelope().sealReply(reply), {
+    send(res, 200, await currentEnvelope().sealReply(reply), {
       ...cors,
       'content-type': 'text/plain; charset=utf-8',
     });
