@@ -30,7 +30,6 @@ export function defaultEnvelopeKeys(): EnvelopeKeys {
 }
 
 function asciiBytes(text: string, length: number, what: string): Uint8Array<ArrayBuffer> {
-  // eslint-disable-next-line no-control-regex
   if (text.length !== length || !/^[\x00-\x7f]*$/.test(text)) {
     throw new Error(`envelope ${what} must be ${length} ASCII characters`);
   }
