@@ -45,16 +45,23 @@ function loadNative(): NativeCtor {
   }
 }
 
-/** The dev-server's generator when it exists, else the benchmark's own bank of the same shape. */
+/**
+ * The dev-server's synthetic bank (`syntheticContent`: its schema block and
+ * rows) when it is there, else the benchmark's own bank of the same size.
+ */
 async function loadBank(): Promise<SyntheticBank & { source: string }> {
   const file = path.resolve(import.meta.dirname, '../dev-server/content/synthetic.ts');
   if (fs.existsSync(file)) {
-    const mod = (await import(file)) as Record<string, unknown>;
-    const make = Object.values(mod).find((v) => typeof v === 'function') as (() => unknown) | undefined;
-    const bank = make?.() as (Partial<SyntheticBank> & { dbData?: SyntheticBank['tables'] }) | undefined;
-    const tables = bank?.tables ?? bank?.dbData;
-    if (bank?.schema && tables)
-      return { schema: bank.schema, tables, source: 'dev-server/content/synthetic.ts' };
+    const mod = (await import(file)) as {
+      syntheticContent?: (o: { questions: number; dictionary: number }) => {
+        DBStruct: Record<string, unknown>;
+        dbData: SyntheticBank['tables'];
+      };
+    };
+    if (mod.syntheticContent) {
+      const content = mod.syntheticContent({ questions: 7_500, dictionary: 30_000 });
+      return { schema: content.DBStruct, tables: content.dbData, source: 'dev-server/content/synthetic.ts' };
+    }
   }
   return { ...syntheticBank(), source: 'bench/synthetic_bank.ts' };
 }
@@ -118,6 +125,8 @@ async function main(): Promise<void> {
     n.pragma('legacy = 4');
     n.pragma(`key = '${key.replace(/'/g, "''")}'`);
     n.prepare('SELECT count(*) FROM sqlite_master').all();
+    // better-sqlite3 turns foreign keys on by default; SQLite (and our engine) has them off.
+    n.pragma('foreign_keys = OFF');
     return n;
   };
   let native = openNative();

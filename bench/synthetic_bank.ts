@@ -32,144 +32,45 @@ const IT_WORDS = (
 ).split(' ');
 const ZH_CHARS =
   '驾驶员必须始终与前车保持安全距离在潮湿路面或大雾天气禁止弯道超车注意行人横道限速停车让行右侧来车交叉路口';
-const FEATURES = [
-  'upos',
-  'xpos',
-  'only',
-  'gender',
-  'number',
-  'mood',
-  'tense',
-  'person',
-  'verbform',
-  'prontype',
-];
-const FEATURES_MORE = ['definite', 'degree', 'numtype', 'poss', 'polarity', 'reflex', 'clitic'];
+/** The grammatical feature columns of a word form. */
+const FEATURES = 'upos xpos only gender number mood tense person verbform prontype'.split(' ');
+const FEATURES_EMPTY = 'definite degree numtype poss polarity reflex clitic'.split(' ');
 
-const int = (name: string, extra: Record<string, unknown> = {}) => ({ name, type: 'INTEGER', ...extra });
-const text = (name: string, extra: Record<string, unknown> = {}) => ({ name, type: 'TEXT', ...extra });
-const pk = (name = 'id') => ({ name, type: 'INTEGER', primary_key: true });
-const picture = () => [text('dir'), text('pickey'), text('ext')];
-const flags = () => [
-  int('async', { not_null: true, default_value: 0 }),
-  int('cancellato', { not_null: true, default_value: 0 }),
-  int('create_time', { not_null: true, default_value: 0 }),
-];
-const group = (name: string, parent: string | null) => ({
-  name,
-  columns: [
-    pk(),
-    ...(parent ? [int('f_id', { not_null: true })] : []),
-    text('descr', { not_null: true, default_value: '' }),
-    text('descrZH'),
-    int('priorita', { not_null: true, default_value: 0 }),
-    text('codice'),
-    ...picture(),
-  ],
-});
+/** Tables with a two-column key (the relation tables). */
+const COMPOSITE_KEYS: Record<string, string[]> = {
+  relation_domande_chunks: ['domanda_id', 'chunk_id'],
+  relation_chunks_vocabulary: ['chunk_id', 'vocabulary_id'],
+  relation_lang_vocabulary_chunk: ['key_id', 'chunk_id'],
+};
 
-export const VIEW_DOMANDE = `CREATE VIEW view_domande AS
-SELECT d.id, d.descr, d.descrZH, d.vero, d.dir, d.pickey, d.ext, d.nameImg,
-  d.difficulty, d.tricky, d.audio, d.video, d.search, d.priorita,
-  c.priorita AS cat_priorita, cd.priorita AS det_priorita,
-  d.categoriaID, d.dettaglioID, d.manualeID, d.imgID, sd.f_id AS cat_segnaleID,
-  d.error_chunk, s.ultimo_vero, s.v_tot, s.f_tot, s.giorno
-FROM domande d
-LEFT JOIN categoria c ON c.id = d.categoriaID
-LEFT JOIN categoria_dettaglio cd ON cd.id = d.dettaglioID
-LEFT JOIN segnali_dettaglio sd ON sd.id = d.imgID
-LEFT JOIN statistica_domande s ON s.id = d.id`;
+const VIEW_DOMANDE =
+  'CREATE VIEW view_domande AS SELECT d.*, c.priorita AS cat_priorita, cd.priorita AS det_priorita, ' +
+  's.v_tot, s.f_tot FROM domande d LEFT JOIN categoria c ON c.id = d.categoriaID ' +
+  'LEFT JOIN categoria_dettaglio cd ON cd.id = d.dettaglioID LEFT JOIN statistica_domande s ON s.id = d.id';
 
-function schema(): Record<string, unknown> {
-  return {
-    versione: 1,
-    tables: [
-      group('categoria', null),
-      group('categoria_dettaglio', 'categoria'),
-      group('segnali', null),
-      group('segnali_dettaglio', 'segnali'),
-      {
-        name: 'domande',
-        columns: [
-          pk(),
-          text('descr', { not_null: true, default_value: '' }),
-          text('descrZH', { not_null: true, default_value: '' }),
-          int('vero', { not_null: true, default_value: 0 }),
-          int('categoriaID'),
-          int('dettaglioID'),
-          int('manualeID'),
-          int('imgID'),
-          ...picture(),
-          text('nameImg'),
-          int('difficulty', { not_null: true, default_value: 0 }),
-          int('tricky', { not_null: true, default_value: 0 }),
-          text('audio'),
-          text('video'),
-          int('priorita', { not_null: true, default_value: 0 }),
-          text('error_chunk'),
-          text('search', { not_null: true, default_value: '' }),
-        ],
-      },
-      { name: 'key_chunks', columns: [pk(), text('descr', { not_null: true, default_value: '' })] },
-      { name: 'lang_chunks', columns: [pk(), int('key_id', { not_null: true }), text('descrZH')] },
-      {
-        name: 'vocabulary_lemmas',
-        columns: [pk(), text('lemma', { not_null: true, default_value: '' }), text('descrZH')],
-      },
-      {
-        name: 'key_vocabulary',
-        columns: [
-          pk(),
-          int('lemma_id'),
-          text('form', { not_null: true, default_value: '' }),
-          ...[...FEATURES, ...FEATURES_MORE].map((f) => text(f)),
-        ],
-      },
-      { name: 'lang_vocabulary', columns: [pk(), int('key_id', { not_null: true }), text('descrZH')] },
-      {
-        name: 'relation_domande_chunks',
-        columns: [
-          int('domanda_id', { not_null: true }),
-          int('chunk_id', { not_null: true }),
-          int('priorita', { default_value: 0 }),
-        ],
-        primary_key: ['domanda_id', 'chunk_id'],
-      },
-      {
-        name: 'relation_chunks_vocabulary',
-        columns: [
-          int('vocabulary_id', { not_null: true }),
-          int('chunk_id', { not_null: true }),
-          int('priorita', { default_value: 0 }),
-        ],
-        constraints: [{ type: 'PRIMARY KEY', columns: ['chunk_id', 'vocabulary_id'] }],
-      },
-      {
-        name: 'relation_lang_vocabulary_chunk',
-        columns: [int('key_id', { not_null: true }), int('chunk_id', { not_null: true })],
-        constraints: [{ type: 'PRIMARY KEY', columns: ['key_id', 'chunk_id'] }],
-      },
-      {
-        name: 'statistica_domande',
-        columns: [
-          pk(),
-          int('v_tot', { default_value: 0 }),
-          int('f_tot', { default_value: 0 }),
-          int('ultimo_vero'),
-          int('giorno'),
-        ],
-      },
-      {
-        name: 'preferite',
-        columns: [
-          int('id', { not_null: true, default_value: 0 }),
-          int('domandaID', { not_null: true }),
-          ...flags(),
-        ],
-      },
-    ],
-    views: [{ name: 'view_domande', sql: VIEW_DOMANDE }],
-  };
+/**
+ * A schema block for the tables as generated: each column typed from its
+ * values, `id` as primary key, the relation tables keyed on their two ids.
+ * (The benchmark prefers the dev-server's own schema when it is there.)
+ */
+export function inferSchema(tables: Record<string, BankRow[]>): Record<string, unknown> {
+  const out = Object.entries(tables).map(([name, rows]) => {
+    const columns = Object.keys(rows[0] ?? {}).map((column) => {
+      const sample = rows.find((r) => r[column] !== null && r[column] !== undefined)?.[column];
+      const type = typeof sample === 'number' ? (Number.isInteger(sample) ? 'INTEGER' : 'REAL') : 'TEXT';
+      return column === 'id' ? { name: column, type, primary_key: true } : { name: column, type };
+    });
+    if (name === 'domande') columns.push({ name: 'search', type: 'TEXT' });
+    const key = COMPOSITE_KEYS[name];
+    return key ? { name, columns, primary_key: key } : { name, columns };
+  });
+  out.push({
+    name: 'statistica_domande',
+    columns: ['id', 'v_tot', 'f_tot'].map((c) =>
+      c === 'id' ? { name: c, type: 'INTEGER', primary_key: true } : { name: c, type: 'INTEGER' },
+    ),
+  });
+  return { versione: 1, tables: out, views: [{ name: 'view_domande', sql: VIEW_DOMANDE }] };
 }
 
 export function syntheticBank(
@@ -262,7 +163,7 @@ export function syntheticBank(
     };
     for (const f of FEATURES)
       row[f] = rnd() < 0.6 ? pick(['NOUN', 'VERB', 'Masc', 'Fem', 'Sing', 'Plur', 'Ind', 'Pres']) : null;
-    for (const f of FEATURES_MORE) row[f] = null;
+    for (const f of FEATURES_EMPTY) row[f] = null;
     return row;
   });
   const langVocabulary = keyVocabulary.map((v) => ({
@@ -295,22 +196,20 @@ export function syntheticBank(
     chunk_id: ((v.id - 1) % sizes.chunks) + 1,
   }));
 
-  return {
-    schema: schema(),
-    tables: {
-      categoria,
-      categoria_dettaglio: dettagli,
-      segnali,
-      segnali_dettaglio: segnaliDettaglio,
-      domande,
-      key_chunks: keyChunks,
-      lang_chunks: langChunks,
-      vocabulary_lemmas: lemmas,
-      key_vocabulary: keyVocabulary,
-      lang_vocabulary: langVocabulary,
-      relation_domande_chunks: relDomandeChunks,
-      relation_chunks_vocabulary: relChunksVocabulary,
-      relation_lang_vocabulary_chunk: relLangVocabularyChunk,
-    },
+  const tables = {
+    categoria,
+    categoria_dettaglio: dettagli,
+    segnali,
+    segnali_dettaglio: segnaliDettaglio,
+    domande,
+    key_chunks: keyChunks,
+    lang_chunks: langChunks,
+    vocabulary_lemmas: lemmas,
+    key_vocabulary: keyVocabulary,
+    lang_vocabulary: langVocabulary,
+    relation_domande_chunks: relDomandeChunks,
+    relation_chunks_vocabulary: relChunksVocabulary,
+    relation_lang_vocabulary_chunk: relLangVocabularyChunk,
   };
+  return { schema: inferSchema(tables), tables };
 }
