@@ -95,7 +95,13 @@ export class DBHelper {
 
   private async open(): Promise<Database> {
     const engine = await makeEngine(this.config);
-    await engine.open();
+    try {
+      await engine.open();
+    } catch (e) {
+      // Let the engine go (the Worker ends); the next use starts again.
+      await engine.close().catch(() => undefined);
+      throw e;
+    }
     const db = new Database(engine);
     try {
       await db.execute('CREATE TABLE IF NOT EXISTS db_metadata (key TEXT PRIMARY KEY, value TEXT NOT NULL)');

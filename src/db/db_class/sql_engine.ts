@@ -48,7 +48,7 @@ export interface SqlEngine {
   query(sql: string, args?: readonly SqlValue[]): Promise<Row[]>;
   run(sql: string, args?: readonly SqlValue[]): Promise<RunResult>;
   batch(steps: readonly BatchStep[], options: BatchOptions): Promise<void>;
-  /** Starts a transaction; `finish` commits (true) or rolls back (false). */
+  /** BEGIN, COMMIT or ROLLBACK (a rollback after SQLite already rolled back is a no-op). */
   transaction(action: 'begin' | 'commit' | 'rollback'): Promise<void>;
   close(): Promise<void>;
   /** Closes and deletes the database file (recovery from a file that cannot be opened). */
