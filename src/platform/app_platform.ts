@@ -18,6 +18,8 @@ import { createAppFiles } from './files/app';
 import { FetchHttpClient } from './http/app';
 import { createAppNavigationHost } from './navigation_host/app';
 import { DocumentAppearance } from './appearance/app';
+import { AppInAppReview } from './in_app_review/app';
+import { AppWebViewService } from './web_view/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -42,6 +44,8 @@ export function createAppPlatform(): PlatformServices {
     http: new FetchHttpClient(),
     navigationHost: createAppNavigationHost(),
     appearance: new DocumentAppearance(),
+    inAppReview: new AppInAppReview(),
+    webView: new AppWebViewService(),
   };
 }
 

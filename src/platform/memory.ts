@@ -21,6 +21,8 @@ import { MemoryFiles } from './files/memory';
 import { MemoryHttp, type HttpHandler } from './http/memory';
 import { MemoryNavigationHost } from './navigation_host/memory';
 import { MemoryAppearance } from './appearance/memory';
+import { MemoryInAppReview } from './in_app_review/memory';
+import { MemoryWebViewService } from './web_view/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -64,6 +66,8 @@ export interface MemoryPlatform {
   http: MemoryHttp;
   navigationHost: MemoryNavigationHost;
   appearance: MemoryAppearance;
+  inAppReview: MemoryInAppReview;
+  webView: MemoryWebViewService;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -87,6 +91,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     http: new MemoryHttp(options.http),
     navigationHost: new MemoryNavigationHost(options.initialLocation),
     appearance: new MemoryAppearance(),
+    inAppReview: new MemoryInAppReview(),
+    webView: new MemoryWebViewService(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

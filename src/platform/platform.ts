@@ -16,6 +16,8 @@ import type { LocalNotifications } from './local_notifications';
 import type { AppFiles } from './files';
 import type { HttpClient } from './http';
 import type { NavigationHost } from './navigation_host';
+import type { InAppReview } from './in_app_review';
+import type { WebViewService } from './web_view';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -37,6 +39,8 @@ export interface PlatformServices {
   files: AppFiles;
   http: HttpClient;
   navigationHost: NavigationHost;
+  inAppReview: InAppReview;
+  webView: WebViewService;
 }
 
 let current: PlatformServices | null = null;
