@@ -120,13 +120,13 @@ describe('restoring the session (checkIsLogin)', () => {
   it('logs a damaged stored session instead of crashing', async () => {
     p.secure.set('USER_SPECIAL_INFO', 'not json');
     await CommonAction.checkIsLogin();
-    expect(debugLogLines().some((l) => l.includes('USER_SPECIAL_INFO is damaged'))).toBe(true);
+    expect(debugLogLines().some((l) => l.includes('stored login data unreadable or damaged'))).toBe(true);
   });
 
   it('an unreadable secure store is logged and counts as logged out', async () => {
     p.failSecure('read', true);
     expect(await CommonAction.checkIsLogin()).toBe(false);
-    expect(debugLogLines().some((l) => l.includes('secure store unreadable'))).toBe(true);
+    expect(debugLogLines().some((l) => l.includes('stored login data unreadable or damaged'))).toBe(true);
   });
 
   it('damaged user info beside a good token is logged and read as empty', async () => {

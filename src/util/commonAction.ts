@@ -1,3 +1,4 @@
+import { DioUtils } from '../net/dio_utils';
 import * as envelope from '../net/envelope';
 import { platform } from '../platform/platform';
 import {
@@ -14,6 +15,7 @@ import { AttributionManager } from './attribution_manager';
 import { clearUserStudyData } from './clear_user_study_data';
 import { debugLog, logFailure, tagLog } from './debug_log';
 import { OfflineTimeManager } from './OfflineTimeManager';
+import { Storagesecure } from './StorageSecure';
 
 export const USER_SPECIAL_INFO_KEY = 'USER_SPECIAL_INFO';
 export const USER_INFO_KEY = 'USER_INFO';
@@ -49,14 +51,13 @@ export interface SessionRequestArgs<T> {
 }
 export type SessionRequester = <T = JsonMap>(query: string, args?: SessionRequestArgs<T>) => Promise<unknown>;
 
-function requesterMissing(): Promise<unknown> {
-  return Promise.reject(new Error('request client not available'));
-}
-let requester: SessionRequester = requesterMissing;
+const requestThroughDioUtils: SessionRequester = (query, args) =>
+  DioUtils.instance.requestNetwork(query, args);
+let requester: SessionRequester = requestThroughDioUtils;
 
-/** Installs the server client of the session calls (the start-up and tests do). */
+/** Replaces the server client of the session calls (tests); null goes back to `DioUtils`. */
 export function setRequester(fn: SessionRequester | null): void {
-  requester = fn ?? requesterMissing;
+  requester = fn ?? requestThroughDioUtils;
 }
 
 /** What the session needs of other parts of the app; defaults do nothing but log. */
@@ -104,7 +105,7 @@ export function setSessionHooks(partial: Partial<SessionHooks>): void {
 
 export function resetSessionHooks(): void {
   hooks = defaultHooks();
-  requester = requesterMissing;
+  requester = requestThroughDioUtils;
 }
 
 // ---------------------------------------------------------------------------
@@ -197,25 +198,27 @@ export class CommonAction {
 
   /** The stored login data; moves data an earlier version left in the preferences to the secure store. */
   private static async readLoginData(): Promise<JsonMap | null> {
-    let text: string | null;
+    let stored: JsonMap;
     try {
-      text = await platform().secureStorage.read(USER_SPECIAL_INFO_KEY);
+      stored = await Storagesecure.getObject(USER_SPECIAL_INFO_KEY);
     } catch (e) {
-      logFailure('[SESSION] secure store unreadable, session treated as logged out: ', e, false);
+      logFailure(
+        '[SESSION] stored login data unreadable or damaged, session treated as logged out: ',
+        e,
+        false,
+      );
       return null;
     }
-    if (text) return parseStoredMap(USER_SPECIAL_INFO_KEY, text);
+    if (Object.keys(stored).length > 0) return stored;
     const prefs = platform().preferences;
     const legacy = prefs.get(USER_SPECIAL_INFO_KEY);
     if (legacy === null || legacy === undefined) return null;
     const map = typeof legacy === 'string' ? parseStoredMap(USER_SPECIAL_INFO_KEY, legacy) : null;
     if (map) {
-      try {
-        await platform().secureStorage.write(USER_SPECIAL_INFO_KEY, JSON.stringify(map));
+      await guarded('moving the login data to the secure store', async () => {
+        await Storagesecure.putObject(USER_SPECIAL_INFO_KEY, map);
         await prefs.remove(USER_SPECIAL_INFO_KEY);
-      } catch (e) {
-        logFailure('[SESSION] moving the login data to the secure store FAILED: ', e, false);
-      }
+      });
     }
     return map;
   }
@@ -255,7 +258,7 @@ export class CommonAction {
     if (!isMap(authInfo) || !textOf(authInfo['auth']) || !isMap(userInfo)) {
       throw new Error('login reply without authInfo or userInfo');
     }
-    await platform().secureStorage.write(USER_SPECIAL_INFO_KEY, JSON.stringify(authInfo));
+    await Storagesecure.putObject(USER_SPECIAL_INFO_KEY, authInfo);
     await platform().preferences.setString(USER_INFO_KEY, JSON.stringify(userInfo));
     appFlags.authToken = textOf(authInfo['auth']);
     CommonAction.setVipInfo(reply);
@@ -310,7 +313,7 @@ export class CommonAction {
       }
     }
     // Every step below runs even when an earlier one fails: the session must end.
-    await guarded('removing the login data', () => platform().secureStorage.delete(USER_SPECIAL_INFO_KEY));
+    await guarded('removing the login data', () => Storagesecure.delete(USER_SPECIAL_INFO_KEY));
     await guarded('removing the user info', () => platform().preferences.remove(USER_INFO_KEY));
     appFlags.authToken = '';
     appFlags.userName = '';

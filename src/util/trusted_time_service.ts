@@ -1,6 +1,7 @@
 import { platform } from '../platform/platform';
 import { logFailure } from './debug_log';
 import { Stopwatch } from './stopwatch';
+import { Storagesecure } from './StorageSecure';
 
 /** Secure-storage key of the saved clock state. */
 export const TRUSTED_TIME_STATE_KEY = 'trusted_time_state_v2';
@@ -124,10 +125,9 @@ export class TrustedTimeService {
       timezoneOffsetMinutes: TrustedTimeService.timezoneOffset,
       timeUncertain: TrustedTimeService.uncertain,
     };
-    const text = JSON.stringify(record);
     const write = TrustedTimeService.writeQueue
       .catch(() => undefined)
-      .then(() => platform().secureStorage.write(TRUSTED_TIME_STATE_KEY, text));
+      .then(() => Storagesecure.putObject(TRUSTED_TIME_STATE_KEY, { ...record }));
     TrustedTimeService.writeQueue = write;
     return write;
   }
@@ -149,12 +149,7 @@ export class TrustedTimeService {
 
   private static async readSavedState(): Promise<Record<string, unknown>> {
     try {
-      const text = await platform().secureStorage.read(TRUSTED_TIME_STATE_KEY);
-      if (!text) return {};
-      const value: unknown = JSON.parse(text);
-      if (value && typeof value === 'object' && !Array.isArray(value))
-        return value as Record<string, unknown>;
-      return {};
+      return await Storagesecure.getObject(TRUSTED_TIME_STATE_KEY);
     } catch (e) {
       logFailure('Trusted time state unreadable: ', e, false);
       return {};
