@@ -283,20 +283,22 @@ export function ListFooterLoadMore() {
 
   return (
     <>
-      <IonInfiniteScroll ref={ref} threshold="60px" disabled={footer === 'noMore'} />
-      {footer === 'loading' && (
-        <div className="app-load-footer" role="status">
-          <IonSpinner name="crescent" className="app-load-footer__icon" />
-          <span>{FOOTER_TEXTS.loading}</span>
-        </div>
-      )}
-      {footer === 'failed' && (
-        <button type="button" className="app-load-footer app-load-footer--failed" onClick={retry}>
-          <IonIcon icon={alertCircleOutline} className="app-load-footer__icon" aria-hidden="true" />
-          <span>{FOOTER_TEXTS.failed}</span>
-          <span className="app-load-footer__retry">点击重试</span>
-        </button>
-      )}
+      {/* Ionic measures its own height to know where the end is: the footer lives inside it. */}
+      <IonInfiniteScroll ref={ref} threshold="60px" disabled={footer === 'noMore'} className="app-load-more">
+        {footer === 'loading' && (
+          <div className="app-load-footer" role="status">
+            <IonSpinner name="crescent" className="app-load-footer__icon" />
+            <span>{FOOTER_TEXTS.loading}</span>
+          </div>
+        )}
+        {footer === 'failed' && (
+          <button type="button" className="app-load-footer app-load-footer--failed" onClick={retry}>
+            <IonIcon icon={alertCircleOutline} className="app-load-footer__icon" aria-hidden="true" />
+            <span>{FOOTER_TEXTS.failed}</span>
+            <span className="app-load-footer__retry">点击重试</span>
+          </button>
+        )}
+      </IonInfiniteScroll>
     </>
   );
 }
