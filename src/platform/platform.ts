@@ -16,6 +16,7 @@ import type { LocalNotifications } from './local_notifications';
 import type { AppFiles } from './files';
 import type { HttpClient } from './http';
 import type { NavigationHost } from './navigation_host';
+import type { Appearance } from './appearance';
 import type { InAppReview } from './in_app_review';
 import type { WebViewService } from './web_view';
 
@@ -39,6 +40,7 @@ export interface PlatformServices {
   files: AppFiles;
   http: HttpClient;
   navigationHost: NavigationHost;
+  appearance: Appearance;
   inAppReview: InAppReview;
   webView: WebViewService;
 }
