@@ -1,0 +1,41 @@
+/**
+ * Candidate tell-tale words (`parole_amiche`) with their Chinese. The sample
+ * bank keeps a candidate only when every question containing it has the same
+ * answer, so the list can be generous.
+ */
+export const TELLTALE_CANDIDATES: [string, string][] = [
+  ['sempre', '总是'],
+  ['mai', '从不；永远不'],
+  ['solo', '只；仅仅'],
+  ['soltanto', '仅仅'],
+  ['liberamente', '随意地'],
+  ['subito', '立即'],
+  ['purché', '只要'],
+  ['almeno', '至少'],
+  ['alcuna', '任何（用于否定）'],
+  ['accelerare', '加速'],
+  ['accelerando', '加速（动名词）'],
+  ['acceleri', '加速（虚拟式）'],
+  ['clacson', '喇叭'],
+  ['preannuncia', '预告'],
+  ['consente', '允许'],
+  ['vieta', '禁止'],
+  ['obbliga', '强制；要求'],
+  ['deve', '必须'],
+  ['bisogna', '必须；需要'],
+  ['è vietato', '是被禁止的'],
+  ['è consentito', '是被允许的'],
+  ['di norma', '通常；一般'],
+  ['salvo', '除非；除……以外'],
+  ['pochi minuti', '几分钟'],
+  ['opportuno', '适宜的；最好'],
+  ['utile', '有用的'],
+  ['prudenza', '谨慎'],
+  ['attenzione', '注意'],
+  ['rallentare', '减速'],
+  ['fermarsi', '停车'],
+  ['precedenza', '优先权；让行'],
+  ['anche', '也；甚至'],
+  ['tutti', '所有的'],
+  ['non', '不'],
+];
