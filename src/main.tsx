@@ -14,6 +14,7 @@ import { browserGlobalErrors } from './platform/global_errors/app';
 import { AppConfig } from './common/app_config';
 import { installTestHooks } from './test_hooks';
 import { logFailure } from './util/debug_log';
+import { installSessionLifecycle } from './util/lifecycle_wiring';
 
 void main({
   initBinding: async () => {
@@ -26,6 +27,8 @@ void main({
       // Without storage the app still opens (it then behaves like a first start).
       logFailure('Preferences initialize FAILED: ', error);
     }
+    // On pause: checkpoint the trusted clock and bank the study time; on resume: restart the watch.
+    installSessionLifecycle();
   },
   globalErrors: browserGlobalErrors,
   tapNavigation: RootContent.tapNavigation,
