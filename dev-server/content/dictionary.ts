@@ -128,7 +128,8 @@ function parseVerb(line: string, parts: string[], over: string[], upos: 'VERB' |
     fixed = [stem + 'a', stem + 'ano', stem + 'ato', stem + 'ando'];
   }
   if (fixed.length !== 4) fail(line, 'write 3SG 3PL PARTICIPLE GERUND');
-  const base = { upos, xpos: XPOS[upos]! };
+  // Modal verbs have their own tag in the Italian tag set.
+  const base = { upos, xpos: ['dovere', 'potere', 'volere'].includes(lemma) ? 'VM' : XPOS[upos]! };
   const [s3, p3, part, ger] = fixed as [string, string, string, string];
   const forms: FormSpec[] = [{ form: lemma, features: { ...base, verbform: 'INF' }, senses }];
   const finite = { ...base, mood: 'IND', tense: 'PRES', person: '3', verbform: 'FIN' };
@@ -146,11 +147,23 @@ function parseVerb(line: string, parts: string[], over: string[], upos: 'VERB' |
   return { lemma, gloss: senseText, forms };
 }
 
+/** Finer tags of a few pronouns (clitic, relative) that the part of speech alone does not give. */
+const PRONOUNS: Record<string, { xpos: string; prontype: string }> = {
+  si: { xpos: 'PC', prontype: 'PRS' },
+  ci: { xpos: 'PC', prontype: 'PRS' },
+  cui: { xpos: 'PR', prontype: 'REL' },
+  nessuno: { xpos: 'PI', prontype: 'IND' },
+};
+
 function parseWord(line: string, parts: string[], over: string[]): LemmaSpec {
   const [lemma, upos, senseText] = parts;
   if (!lemma || !upos || !XPOS[upos] || !senseText) fail(line, 'expected: w LEMMA UPOS SENSES');
   const senses = senseText.split('；');
-  const features: FormSpec['features'] = { upos, xpos: XPOS[upos] };
+  const features: FormSpec['features'] = {
+    upos,
+    xpos: XPOS[upos],
+    ...(upos === 'PRON' ? PRONOUNS[lemma] : {}),
+  };
   if (upos === 'NUM') features.numtype = 'CARD';
   return { lemma, gloss: senseText, forms: [lemma, ...over].map((form) => ({ form, features, senses })) };
 }

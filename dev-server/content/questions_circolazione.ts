@@ -321,7 +321,7 @@ export const QUESTIONS_CIRCOLAZIONE: QuestionSpec[] = [
     0,
     'Se la velocità raddoppia, lo spazio di frenatura raddoppia.',
     '如果车速加倍，制动距离也加倍。',
-    'Lo spazio di frenatura cresce con il quadrato della velocità: se la velocità raddoppia, lo spazio di frenatura diventa circa quattro volte più lungo.',
+    'Lo spazio di frenatura cresce con il quadrato della velocità: se la velocità raddoppia, lo spazio di frenatura diventa circa il quadruplo.',
     '制动距离与车速的平方成正比：车速加倍，制动距离大约变为原来的四倍。',
     {
       diff: 4,

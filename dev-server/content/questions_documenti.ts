@@ -407,7 +407,7 @@ export const QUESTIONS_DOCUMENTI: QuestionSpec[] = [
     'Con il sistema bonus-malus il premio aumenta dopo un incidente causato per propria colpa.',
     '按照奖惩制度（bonus-malus），因自身过错造成事故后保费会上涨。',
     'Un incidente con colpa fa salire la classe di merito e quindi il premio; senza incidenti la classe migliora.',
-    '有责事故会使保险等级上升、保费增加；没有事故则等级下降、保费优惠。',
+    '有责事故会使保险等级（classe di merito）的数字升高，保费随之增加；没有事故，等级会改善，保费降低。',
     { diff: 2 },
   ),
   q(
@@ -517,8 +517,8 @@ export const QUESTIONS_DOCUMENTI: QuestionSpec[] = [
   q(
     131,
     1,
-    'Per i conducenti con più di tre anni di patente e più di 21 anni il limite del tasso alcolemico è 0,5 grammi per litro.',
-    '对于驾龄超过三年、年满21岁的驾驶人，血液酒精浓度上限为每升0.5克。',
+    'Per i conducenti che hanno compiuto 21 anni e hanno la patente da più di tre anni il limite del tasso alcolemico è 0,5 grammi per litro.',
+    '对于年满21岁、驾龄超过三年的驾驶人，血液酒精浓度上限为每升0.5克。',
     'Oltre 0,5 g/l si commette un’infrazione; per neopatentati, minori di 21 anni e conducenti professionali il limite è zero.',
     '超过每升0.5克即属违法；对新手驾驶人、未满21岁者和职业驾驶人，上限为零。',
     { diff: 2 },
@@ -601,11 +601,11 @@ export const QUESTIONS_DOCUMENTI: QuestionSpec[] = [
   q(
     132,
     0,
-    'Le cinture di sicurezza si possono non allacciare nei tragitti brevi in città.',
+    'Nei tragitti brevi in città le cinture di sicurezza possono non essere allacciate.',
     '在城市里短途行驶时可以不系安全带。',
     'Le cinture vanno allacciate sempre, anche per pochi metri: molti incidenti avvengono a bassa velocità.',
     '安全带必须始终系好，哪怕只开几米：很多事故都发生在低速时。',
-    { diff: 1, err: 'si possono non allacciare' },
+    { diff: 1, err: 'possono non essere allacciate' },
   ),
   q(
     132,

@@ -318,8 +318,8 @@ export const QUESTIONS_SEGNALI: QuestionSpec[] = [
     1,
     'Il segnale raffigurato preannuncia un impianto semaforico.',
     '图中的标志预告前方有交通信号灯。',
-    'Il segnale «Semaforo» si usa dove il semaforo non è visibile da lontano, per esempio dopo una curva.',
-    '“注意信号灯”标志设在远处看不到信号灯的地方，例如弯道之后。',
+    'Il segnale «Semaforo» avverte di un semaforo che il conducente potrebbe non aspettarsi o non vedere in tempo, per esempio fuori dei centri abitati o dopo una curva.',
+    '“注意信号灯”标志提醒驾驶人前方有可能意想不到或不能及时看到的信号灯，例如在居民区外或弯道之后。',
     { sign: 'semaforo', diff: 1 },
   ),
   q(
@@ -692,8 +692,8 @@ export const QUESTIONS_SEGNALI: QuestionSpec[] = [
     0,
     'Il segnale raffigurato consente una breve fermata con il conducente a bordo.',
     '图中的标志允许驾驶人在车上时短暂临时停车。',
-    'Il divieto di fermata vieta anche le soste brevissime: lì il veicolo non si può fermare, se non per esigenze del traffico.',
-    '“禁止临时停车”连极短暂的停车也禁止：除因交通原因外，车辆不得在此停下。',
+    'Il divieto di fermata vieta di fermarsi anche per pochi istanti: lì il veicolo può arrestarsi solo per esigenze della circolazione.',
+    '“禁止临时停车”连片刻的停车也禁止：只有因交通原因才能在此停住。',
     { sign: 'divieto_fermata', diff: 2, err: 'consente una breve fermata' },
   ),
 
@@ -998,7 +998,7 @@ export const QUESTIONS_SEGNALI: QuestionSpec[] = [
     'Il segnale raffigurato preannuncia un’intersezione con obbligo di dare la precedenza a destra.',
     '图中的标志预告前方是必须给右侧车辆让行的路口。',
     'Il segnale con la barra larga verticale preannuncia un’intersezione in cui si ha la precedenza su chi arriva dalla strada laterale.',
-    '带粗竖杠的标志预告本方对侧路来车享有优先权的路口。',
+    '粗竖杠代表本方道路：在前方路口，本方相对于侧路来车享有优先权。',
     {
       sign: 'intersezione_precedenza',
       diff: 3,

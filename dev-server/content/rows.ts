@@ -2,7 +2,7 @@
 import type { ContentRow } from './schema';
 import { VOCABULARY_FEATURES } from './schema';
 import { Prng } from './prng';
-import { SIGN_DIR, SIGN_EXT } from './signs';
+import { SIGNS, SIGN_DIR, SIGN_EXT, SIGN_GROUPS } from './signs';
 
 export interface Picture {
   dir: string | null;
@@ -127,6 +127,35 @@ export function officialCards(
     cards.push({ id: c, descr: `Scheda ${c}`, domandaIDs: ids.join(',') });
   }
   return cards;
+}
+
+/** The rows of `segnali` (sign groups) and `segnali_dettaglio` (the signs, numbered within their group). */
+export function signRows(): { segnali: ContentRow[]; segnali_dettaglio: ContentRow[] } {
+  const segnali = SIGN_GROUPS.map((g) =>
+    groupRow({
+      id: g.id,
+      descr: g.descr,
+      descrZH: g.descrZH,
+      priorita: g.id,
+      codice: g.codice,
+      picture: signPicture(g.cover),
+    }),
+  );
+  const perGroup = new Map<number, number>();
+  const segnali_dettaglio = SIGNS.map((s) => {
+    const n = (perGroup.get(s.group) ?? 0) + 1;
+    perGroup.set(s.group, n);
+    return groupRow({
+      id: s.id,
+      parent: s.group,
+      descr: s.descr,
+      descrZH: s.descrZH,
+      priorita: n,
+      codice: s.codice,
+      picture: signPicture(s.key),
+    });
+  });
+  return { segnali, segnali_dettaglio };
 }
 
 export function escapeHtml(s: string): string {

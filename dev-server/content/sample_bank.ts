@@ -12,9 +12,9 @@ import type { QuestionSpec } from './question_spec';
 import { QUESTIONS_CIRCOLAZIONE } from './questions_circolazione';
 import { QUESTIONS_DOCUMENTI } from './questions_documenti';
 import { QUESTIONS_SEGNALI } from './questions_segnali';
-import { correctRow, formRow, groupRow, officialCards, questionRow, signPicture } from './rows';
+import { correctRow, formRow, groupRow, officialCards, questionRow, signPicture, signRows } from './rows';
 import { CONTENT_TABLES, contentSchema, type ContentRow, type DBStruct, type DbData } from './schema';
-import { SIGNS, SIGN_GROUPS, signByKey } from './signs';
+import { signByKey } from './signs';
 import { TELLTALE_CANDIDATES } from './telltale';
 import { occurrences, wordsOf } from './text_match';
 
@@ -86,34 +86,9 @@ function buildSampleData(): DbData {
   }
 
   // Road signs.
-  for (const g of SIGN_GROUPS) {
-    t('segnali').push(
-      groupRow({
-        id: g.id,
-        descr: g.descr,
-        descrZH: g.descrZH,
-        priorita: g.id,
-        codice: g.codice,
-        picture: signPicture(g.cover),
-      }),
-    );
-  }
-  const perGroup = new Map<number, number>();
-  for (const s of SIGNS) {
-    const n = (perGroup.get(s.group) ?? 0) + 1;
-    perGroup.set(s.group, n);
-    t('segnali_dettaglio').push(
-      groupRow({
-        id: s.id,
-        parent: s.group,
-        descr: s.descr,
-        descrZH: s.descrZH,
-        priorita: n,
-        codice: s.codice,
-        picture: signPicture(s.key),
-      }),
-    );
-  }
+  const signs = signRows();
+  t('segnali').push(...signs.segnali);
+  t('segnali_dettaglio').push(...signs.segnali_dettaglio);
 
   // Questions and explanations.
   const perSub = new Map<number, number>();

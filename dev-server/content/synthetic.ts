@@ -10,10 +10,19 @@
  */
 import { CHAPTERS, MANUAL_ID_OFFSET } from './chapters';
 import { Prng } from './prng';
-import { NO_PICTURE, correctRow, formRow, groupRow, officialCards, questionRow, signPicture } from './rows';
+import {
+  NO_PICTURE,
+  correctRow,
+  formRow,
+  groupRow,
+  officialCards,
+  questionRow,
+  signPicture,
+  signRows,
+} from './rows';
 import type { Content } from './sample_bank';
 import { CONTENT_TABLES, contentSchema, type ContentRow, type DbData } from './schema';
-import { SIGNS, SIGN_GROUPS } from './signs';
+import { SIGNS } from './signs';
 
 export interface SyntheticOptions {
   /** Number of questions (`domande` rows); default 7,500. */
@@ -125,31 +134,9 @@ export function syntheticContent(opts: SyntheticOptions = {}): Content {
   }
 
   // Road signs: the sample signs, whose pictures exist.
-  for (const g of SIGN_GROUPS) {
-    t('segnali').push(
-      groupRow({
-        id: g.id,
-        descr: g.descr,
-        descrZH: g.descrZH,
-        priorita: g.id,
-        codice: g.codice,
-        picture: signPicture(g.cover),
-      }),
-    );
-  }
-  SIGNS.forEach((s, k) => {
-    t('segnali_dettaglio').push(
-      groupRow({
-        id: s.id,
-        parent: s.group,
-        descr: s.descr,
-        descrZH: s.descrZH,
-        priorita: k + 1,
-        codice: s.codice,
-        picture: signPicture(s.key),
-      }),
-    );
-  });
+  const signs = signRows();
+  t('segnali').push(...signs.segnali);
+  t('segnali_dettaglio').push(...signs.segnali_dettaglio);
 
   // Dictionary: lemmas with their forms until `formCount` forms exist.
   const forms: Form[] = [];
