@@ -203,7 +203,10 @@ export function initNavigator(options: NavigatorOptions = {}): FluroNavigator {
   nav.start(options.initialUrl ?? services.navigationHost.initialLocation());
   if (AppConfig.testHooks) {
     void import('../test_hooks/navigation_hooks')
-      .then((m) => m.installNavigationTestHooks())
+      .then((m) => {
+        m.installNavigationTestHooks();
+        m.installKitShowcaseHook();
+      })
       .catch((error: unknown) => logFailure('Navigation test hooks FAILED: ', error));
   }
   return nav;

@@ -73,3 +73,12 @@ export function installNavigationTestHooks(): void {
   registerTestHook('toastShow', (text: string) => Toast.show(text));
   registerTestHook('tipShowModalImg', (item: Record<string, unknown>) => Tip.showModalImg(item));
 }
+
+/** Opens the UI-kit showcase (a test-only page, not in the route table) as a modal page. */
+export function installKitShowcaseHook(): void {
+  registerTestHook('openKitShowcase', () => {
+    void import('./kit_showcase').then(({ KitShowcase }) =>
+      rootNavigator().show({ kind: 'modal', element: <KitShowcase /> }),
+    );
+  });
+}
