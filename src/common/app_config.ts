@@ -39,6 +39,19 @@ export const AppConfig = {
   envelopeIv: setting('VITE_ENVELOPE_IV', 'qT4wE8rY2uI6oP0a'),
   /** Appended to the request time before hashing (`sign`); the server uses the envelope key text. */
   envelopeSigningConstant: setting('VITE_ENVELOPE_SIGNING_CONSTANT', envelopeKey),
+  /** OAuth client id of the app's server (Google sign-in on Android needs it; the ID token's audience). */
+  googleServerClientId: setting(
+    'VITE_GOOGLE_SERVER_CLIENT_ID',
+    '402115330761-v3lm0r4s3rv3rcl13nt.apps.googleusercontent.com',
+  ),
+  /** Sign in with Apple outside Apple devices: the service id and its registered return address. */
+  appleServiceId: setting('VITE_APPLE_SERVICE_ID', ''),
+  appleRedirectUrl: setting('VITE_APPLE_REDIRECT_URL', ''),
+  /**
+   * Signing key of the ID tokens the browser's sign-in stand-in issues; only the
+   * dev-server accepts them (a real server verifies the provider's own tokens).
+   */
+  signInStandInKey: setting('VITE_SIGN_IN_STAND_IN_KEY', 'stand-in-only:9fQ2mX7rL0aZ4kT8'),
   /** True in builds made for the e2e tests and the local demo (exposes the test hook). */
   testHooks: setting('VITE_TEST_HOOKS', 'false') === 'true',
 };

@@ -20,6 +20,7 @@ import { createAppNavigationHost } from './navigation_host/app';
 import { DocumentAppearance } from './appearance/app';
 import { AppInAppReview } from './in_app_review/app';
 import { AppWebViewService } from './web_view/app';
+import { createAppSignIn } from './sign_in/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -46,6 +47,7 @@ export function createAppPlatform(): PlatformServices {
     appearance: new DocumentAppearance(),
     inAppReview: new AppInAppReview(),
     webView: new AppWebViewService(),
+    signIn: createAppSignIn(),
   };
 }
 

@@ -23,6 +23,7 @@ import { MemoryNavigationHost } from './navigation_host/memory';
 import { MemoryAppearance } from './appearance/memory';
 import { MemoryInAppReview } from './in_app_review/memory';
 import { MemoryWebViewService } from './web_view/memory';
+import { MemorySignIn } from './sign_in/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -68,6 +69,7 @@ export interface MemoryPlatform {
   appearance: MemoryAppearance;
   inAppReview: MemoryInAppReview;
   webView: MemoryWebViewService;
+  signIn: MemorySignIn;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -93,6 +95,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     appearance: new MemoryAppearance(),
     inAppReview: new MemoryInAppReview(),
     webView: new MemoryWebViewService(),
+    signIn: new MemorySignIn(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

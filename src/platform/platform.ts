@@ -19,6 +19,7 @@ import type { NavigationHost } from './navigation_host';
 import type { Appearance } from './appearance';
 import type { InAppReview } from './in_app_review';
 import type { WebViewService } from './web_view';
+import type { SignInService } from './sign_in';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -43,6 +44,7 @@ export interface PlatformServices {
   appearance: Appearance;
   inAppReview: InAppReview;
   webView: WebViewService;
+  signIn: SignInService;
 }
 
 let current: PlatformServices | null = null;

@@ -1,0 +1,15 @@
+/**
+ * Test-only functions of the browser's sign-in stand-in on window.__velmoraTest
+ * (builds with the test hooks only): the e2e tests script what the next Google
+ * or Apple sign-in yields and read what was asked.
+ */
+import type { AppleOutcome, GoogleOutcome, SignInStandIn } from '../platform/sign_in/stand_in';
+import { registerTestHook } from './index';
+
+export function installSignInTestHooks(standIn: SignInStandIn): void {
+  registerTestHook('signInScriptGoogle', (...outcomes: GoogleOutcome[]) => standIn.scriptGoogle(...outcomes));
+  registerTestHook('signInScriptApple', (...outcomes: AppleOutcome[]) => standIn.scriptApple(...outcomes));
+  registerTestHook('signInClearScripts', () => standIn.clearScripts());
+  registerTestHook('signInCalls', () => [...standIn.calls]);
+  registerTestHook('signInPending', () => standIn.pending());
+}
