@@ -2,4 +2,6 @@
 import '../envelope';
 import './system';
 import './session';
+// After './session': it wraps that file's push-token handler.
+import './user_settings';
 import './faults';
