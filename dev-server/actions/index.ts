@@ -5,3 +5,4 @@ import './session';
 // After './session': it wraps that file's push-token handler.
 import './user_settings';
 import './faults';
+import './login';
