@@ -31,6 +31,8 @@ export const AppConfig = {
   supportWechatId: setting('VITE_SUPPORT_WECHAT_ID', 'velmora_kefu'),
   /** Address of the product's static pictures (ends with "/"). */
   productAssetBase: setting('VITE_PRODUCT_ASSET_BASE', 'https://www.velmora.app/static/'),
+  /** The product's web site (ends with "/"): the privacy page and the built-in share text. */
+  productSiteBase: setting('VITE_PRODUCT_SITE_BASE', 'https://www.velmora.app/'),
   /** The local database's SQLCipher key (25 printable ASCII characters, the same on every device). */
   databasePassword: setting('VITE_DB_PASSWORD', 'Tv7#qLm2!rZ9x@Wp4&Kc8$Hn3'),
   /** Request/reply envelope (shared with the server): AES-256 key, 32 ASCII characters. */
