@@ -6,3 +6,4 @@ import './session';
 import './user_settings';
 import './faults';
 import './login';
+import './config';

@@ -1,5 +1,5 @@
 import { Query, type QueryParams } from './route_location';
-import { defineRoute, noParams, placeholderPage, type RouteList } from './route_types';
+import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from './route_types';
 
 /** The network-error record travels as the navigation's extra object; anything else counts as none. */
 export function networkErrorParams(_query: QueryParams, extra: unknown): { info: object | null } {
@@ -24,13 +24,48 @@ export function aggiornamentiParams(query: QueryParams) {
 }
 
 export const homeRoutes: RouteList = [
-  defineRoute('/', 'SplashPage', noParams, placeholderPage),
+  defineRoute(
+    '/',
+    'SplashPage',
+    noParams,
+    lazyPage(() => import('../home/splash_page'), 'SplashPage'),
+  ),
   defineRoute('/home', 'Home', noParams, placeholderPage),
-  defineRoute('/reloadApp', 'ReloadApp', noParams, placeholderPage),
-  defineRoute('/NONWIFI', 'Nonwifi', noParams, placeholderPage),
-  defineRoute('/exitGuidePage', 'ExitGuidePage', noParams, placeholderPage),
-  defineRoute('/networkError', 'NetworkErrorPage', networkErrorParams, placeholderPage),
-  defineRoute('/webview', 'WebViewPage', webViewParams, placeholderPage),
-  defineRoute('/aggiornamenti', 'aggiornamentoPage', aggiornamentiParams, placeholderPage),
+  defineRoute(
+    '/reloadApp',
+    'ReloadApp',
+    noParams,
+    lazyPage(() => import('../home/reload_app'), 'ReloadApp'),
+  ),
+  defineRoute(
+    '/NONWIFI',
+    'Nonwifi',
+    noParams,
+    lazyPage(() => import('../home/nonwifi'), 'Nonwifi'),
+  ),
+  defineRoute(
+    '/exitGuidePage',
+    'ExitGuidePage',
+    noParams,
+    lazyPage(() => import('../home/exit_guide_page'), 'ExitGuidePage'),
+  ),
+  defineRoute(
+    '/networkError',
+    'NetworkErrorPage',
+    networkErrorParams,
+    lazyPage(() => import('../home/network_error_page'), 'NetworkErrorPage'),
+  ),
+  defineRoute(
+    '/webview',
+    'WebViewPage',
+    webViewParams,
+    lazyPage(() => import('../home/web_view_page'), 'WebViewPage'),
+  ),
+  defineRoute(
+    '/aggiornamenti',
+    'aggiornamentoPage',
+    aggiornamentiParams,
+    lazyPage(() => import('../home/aggiornamento_page'), 'aggiornamentoPage'),
+  ),
   defineRoute('/appleRiLogin', 'AppleRiLoginPage', noParams, placeholderPage),
 ];
