@@ -9,6 +9,10 @@ export interface FirebaseOptions {
 export interface CrashAnalytics {
   initializeApp(options: FirebaseOptions): Promise<void>;
   setCrashlyticsCollectionEnabled(enabled: boolean): Promise<void>;
-  recordError(error: unknown, stack: string | undefined, options: { fatal: boolean; reason?: string }): Promise<void>;
+  recordError(
+    error: unknown,
+    stack: string | undefined,
+    options: { fatal: boolean; reason?: string },
+  ): Promise<void>;
   logEvent(name: string, params: Record<string, string | number>): Promise<void>;
 }

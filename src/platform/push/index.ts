@@ -16,7 +16,11 @@ export interface PushPermissionRequest {
 export interface PushMessaging {
   registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void;
   requestPermission(request: PushPermissionRequest): Promise<'granted' | 'denied'>;
-  setForegroundPresentationOptions(options: { alert: boolean; badge: boolean; sound: boolean }): Promise<void>;
+  setForegroundPresentationOptions(options: {
+    alert: boolean;
+    badge: boolean;
+    sound: boolean;
+  }): Promise<void>;
   subscribeToTopic(topic: string): Promise<void>;
   getToken(): Promise<string | null>;
   deleteToken(): Promise<void>;
