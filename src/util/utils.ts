@@ -12,12 +12,16 @@ import { quoteIdent } from '../db/db_class/schema_sql';
 import { TableName } from '../db/db_class/table_name';
 import { OfflineImageService } from '../offline_images/offline_image_service';
 import { platform } from '../platform/platform';
+import { Application } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from './app_flags';
-import { CommonAction } from './commonAction';
 import { debugLog } from './debug_log';
-import { Tip } from './tip';
 import { TrustedTimeService } from './trusted_time_service';
+
+// The feedback kit and the session are loaded when a helper first needs them, so
+// the study-data helpers stay usable where no interface is loaded (workers, tools).
+const feedback = () => import('./tip').then((m) => m.Tip);
+const session = () => import('./commonAction').then((m) => m.CommonAction);
 
 /** One question row of `view_domande` (column → value) with the keys the loaders add. */
 export type QuestionRow = Record<string, unknown>;
@@ -467,7 +471,7 @@ export class Utils {
     const e = textOf(ext);
     const local = OfflineImageService.shared.resolve(d, k, e);
     if (local) return local;
-    const base = CommonAction.getDominio();
+    const base = appFlags.apiDomain || Application.apiBaseUrl;
     return size === 'orig' ? `${base}data/${d}/${k}.${e}` : `${base}data/${d}/${k}_${size}.${e}`;
   }
 
@@ -487,7 +491,7 @@ export class Utils {
     } catch (e) {
       debugLog('launchURL FAILED: ', e);
     }
-    if (!opened) Tip.showToast('页面跳转失败', { type: 'error' });
+    if (!opened) (await feedback()).showToast('页面跳转失败', { type: 'error' });
     return opened;
   }
 
@@ -518,13 +522,14 @@ export class Utils {
    * mode it only tells the user that it cannot.
    */
   static async resetCache(_context?: unknown): Promise<void> {
+    const tip = await feedback();
     if (appFlags.offlineMode) {
-      Tip.alert('当前网络异常，暂时无法清除缓存', { title: '提示' });
+      tip.alert('当前网络异常，暂时无法清除缓存', { title: '提示' });
       return;
     }
-    await CommonAction.removeLocalStorage();
+    await (await session()).removeLocalStorage();
     await DBHelper.resetDB();
-    Tip.showToast('删除缓存成功, 1秒后重新加载数据');
+    tip.showToast('删除缓存成功, 1秒后重新加载数据');
     await delay(1000);
     // The start-up page stays: its promise (settled when that page closes) is not awaited.
     void NavigatorUtils.push('/', { replace: true, clearStack: true });
