@@ -21,6 +21,7 @@ import { DocumentAppearance } from './appearance/app';
 import { AppInAppReview } from './in_app_review/app';
 import { AppWebViewService } from './web_view/app';
 import { createAppSignIn } from './sign_in/app';
+import { AppImagePicker } from './image_picker/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -48,6 +49,7 @@ export function createAppPlatform(): PlatformServices {
     inAppReview: new AppInAppReview(),
     webView: new AppWebViewService(),
     signIn: createAppSignIn(),
+    imagePicker: new AppImagePicker(),
   };
 }
 

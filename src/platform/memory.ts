@@ -24,6 +24,7 @@ import { MemoryAppearance } from './appearance/memory';
 import { MemoryInAppReview } from './in_app_review/memory';
 import { MemoryWebViewService } from './web_view/memory';
 import { MemorySignIn } from './sign_in/memory';
+import { MemoryImagePicker } from './image_picker/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -70,6 +71,7 @@ export interface MemoryPlatform {
   inAppReview: MemoryInAppReview;
   webView: MemoryWebViewService;
   signIn: MemorySignIn;
+  imagePicker: MemoryImagePicker;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -96,6 +98,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     inAppReview: new MemoryInAppReview(),
     webView: new MemoryWebViewService(),
     signIn: new MemorySignIn(),
+    imagePicker: new MemoryImagePicker(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

@@ -20,6 +20,7 @@ import type { Appearance } from './appearance';
 import type { InAppReview } from './in_app_review';
 import type { WebViewService } from './web_view';
 import type { SignInService } from './sign_in';
+import type { ImagePicker } from './image_picker';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -45,6 +46,7 @@ export interface PlatformServices {
   inAppReview: InAppReview;
   webView: WebViewService;
   signIn: SignInService;
+  imagePicker: ImagePicker;
 }
 
 let current: PlatformServices | null = null;
