@@ -1,29 +1,18 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { sampleContent } from '../../../dev-server/content/sample_bank';
 import type { QuestionRow as Row } from '../../util/utils';
 import { DomandaController, trueTarget } from './domanda_controller';
 import { DomandaFilter } from './domanda_filter';
 import {
   chapters,
-  openQuestionBank,
+  questionBankPerTest,
   question,
   questionsByChapter,
   seeded,
-  type Fixture,
   type QuestionBank,
 } from './test_support/question_bank';
 
-let bank: QuestionBank | null = null;
-
-afterEach(async () => {
-  await bank?.close();
-  bank = null;
-});
-
-async function open(fixture: Fixture): Promise<QuestionBank> {
-  bank = await openQuestionBank(fixture);
-  return bank;
-}
+const open = questionBankPerTest();
 
 /** A generator that yields `first` and then a seeded sequence. */
 function startingWith(first: number, seed: number): () => number {

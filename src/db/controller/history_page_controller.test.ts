@@ -1,24 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HistoryPageController } from './history_page_controller';
 import {
   chapters,
-  openQuestionBank,
+  questionBankPerTest,
   question,
   type Fixture,
   type FixtureRow,
-  type QuestionBank,
 } from './test_support/question_bank';
 
-let bank: QuestionBank | null = null;
-afterEach(async () => {
-  await bank?.close();
-  bank = null;
-});
-
-async function open(fixture: Fixture): Promise<QuestionBank> {
-  bank = await openQuestionBank(fixture);
-  return bank;
-}
+const open = questionBankPerTest();
 
 function sheet(id: number, createTime: number, more: FixtureRow = {}): FixtureRow {
   return {

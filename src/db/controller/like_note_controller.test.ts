@@ -2,27 +2,21 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appFlags } from '../../util/app_flags';
 import { LikeNoteController, SET_LIKE_ACTION, type LikeRequester } from './like_note_controller';
 import {
-  openQuestionBank,
   question,
+  questionBankPerTest,
   type Fixture,
   type FixtureRow,
   type QuestionBank,
 } from './test_support/question_bank';
 
-let bank: QuestionBank | null = null;
-afterEach(async () => {
-  await bank?.close();
-  bank = null;
+const openBank = questionBankPerTest();
+afterEach(() => {
   appFlags.offlineMode = false;
 });
 
-async function open(fixture: Fixture): Promise<QuestionBank> {
-  bank = await openQuestionBank({
-    domande: [1, 2, 3, 4].map((id) => question(id, id % 2, null)),
-    ...fixture,
-  });
-  return bank;
-}
+/** Questions 1–4 and the fixture's rows. */
+const open = (fixture: Fixture): Promise<QuestionBank> =>
+  openBank({ domande: [1, 2, 3, 4].map((id) => question(id, id % 2, null)), ...fixture });
 
 function row(id: number, domandaID: number, more: FixtureRow = {}): FixtureRow {
   return { id, domandaID, async: id > 0 ? 1 : 0, cancellato: 0, create_time: 100, ...more };

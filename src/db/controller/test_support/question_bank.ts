@@ -3,6 +3,7 @@
  * Node engine with the server's schema (the dev-server's `DBStruct`), the
  * in-memory platform, and small banks written row by row.
  */
+import { afterEach } from 'vitest';
 import { Prng } from '../../../../dev-server/content/prng';
 import { contentSchema } from '../../../../dev-server/content/schema';
 import { installMemoryPlatform, type MemoryPlatform } from '../../../platform/memory';
@@ -69,6 +70,22 @@ export async function openQuestionBank(fixture: Fixture = {}): Promise<QuestionB
     rows: (table) =>
       DBQueries.executeRawQuery(`SELECT rowid AS local_rowid, * FROM "${table}" ORDER BY rowid`),
     close: () => handle.close(),
+  };
+}
+
+/**
+ * For the tests of one file: opens a bank per call and closes the one open
+ * after each test.
+ */
+export function questionBankPerTest(): (fixture?: Fixture) => Promise<QuestionBank> {
+  let bank: QuestionBank | null = null;
+  afterEach(async () => {
+    await bank?.close();
+    bank = null;
+  });
+  return async (fixture = {}) => {
+    bank = await openQuestionBank(fixture);
+    return bank;
   };
 }
 
