@@ -191,7 +191,7 @@ export class LikeNoteController {
       await DBUpdates.updateData(
         TableName.preferite,
         { cancellato: 1, async: 0 },
-        { where: 'id = ?', whereArgs: [id] },
+        { where: 'id = ? AND domandaID = ?', whereArgs: [id, domandaID] },
       );
     }
   }
