@@ -40,7 +40,7 @@ export function SplashPage() {
   const img = textOf(state.promotion['img']);
   if (img !== '') {
     return (
-      <div className="ion-page splash-page splash-page--promotion" data-testid="splash-page">
+      <div className="ion-page app-route-page splash-page splash-page--promotion" data-testid="splash-page">
         <button
           type="button"
           className="splash-page__promotion"
@@ -74,7 +74,7 @@ export function SplashPage() {
   };
 
   return (
-    <div className="ion-page splash-page" data-testid="splash-page">
+    <div className="ion-page app-route-page splash-page" data-testid="splash-page">
       <div className="splash-page__body">
         <div className="splash-page__top">
           <LoadAssetImage name="logo" width={100} />
