@@ -7,3 +7,4 @@ import './user_settings';
 import './faults';
 import './login';
 import './config';
+import './account';

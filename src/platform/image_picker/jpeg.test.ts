@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AVATAR_JPEG, encoderQuality, isJpeg, jpegTargetSize } from './jpeg';
+import { AVATAR_JPEG, encoderQuality, isJpeg, jpegDimensions, jpegTargetSize } from './jpeg';
 import { fakeJpeg, MemoryImagePicker } from './memory';
 
 describe('jpegTargetSize with the avatar minimum of 200 × 200', () => {
@@ -63,6 +63,27 @@ describe('JPEG bytes', () => {
     expect(isJpeg(new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a]))).toBe(false);
     expect(isJpeg(new TextEncoder().encode('GIF89a…'))).toBe(false);
     expect(isJpeg(new Uint8Array([0xff, 0xd8]))).toBe(false);
+  });
+
+  it('reads the frame size past other segments and fill bytes', () => {
+    expect(jpegDimensions(fakeJpeg(267, 200, 95))).toEqual({ width: 267, height: 200 });
+    const app0 = [0xff, 0xe0, 0x00, 0x06, 0x4a, 0x46, 0x49, 0x46];
+    const sof2 = [0xff, 0xff, 0xc2, 0x00, 0x0b, 0x08, 0x01, 0x2c, 0x00, 0xc8, 0x01, 0x01, 0x11, 0x00];
+    expect(jpegDimensions(new Uint8Array([0xff, 0xd8, ...app0, ...sof2, 0xff, 0xd9]))).toEqual({
+      width: 200,
+      height: 300,
+    });
+  });
+
+  it.each([
+    ['no JPEG', [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]],
+    ['image data before any frame header', [0xff, 0xd8, 0xff, 0xda, 0x00, 0x02, 0x00, 0xff, 0xd9]],
+    ['cut inside the frame header', [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00]],
+    ['a segment length past the end', [0xff, 0xd8, 0xff, 0xe1, 0x7f, 0xff, 0x00, 0x00]],
+    ['garbage where a marker belongs', [0xff, 0xd8, 0x12, 0x34, 0x56, 0x78]],
+    ['a zero size', [0xff, 0xd8, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0, 0, 0, 0, 1, 1, 0x11, 0]],
+  ])('finds no size in %s', (_, bytes) => {
+    expect(jpegDimensions(new Uint8Array(bytes))).toBeNull();
   });
 
   it('maps quality 0 … 100 to the encoder range', () => {

@@ -41,3 +41,43 @@ export function encoderQuality(quality: number): number {
 export function isJpeg(bytes: Uint8Array): boolean {
   return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff;
 }
+
+/** Start-of-frame markers (SOF0 … SOF15 without DHT, JPG and DAC), which carry the picture size. */
+function isStartOfFrame(marker: number): boolean {
+  return marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc;
+}
+
+/**
+ * The width and height a JPEG declares in its frame header, found by walking
+ * its segments; null when the bytes are no JPEG or end (or reach the image
+ * data) before a frame header.
+ */
+export function jpegDimensions(bytes: Uint8Array): { width: number; height: number } | null {
+  if (!isJpeg(bytes)) return null;
+  let pos = 2;
+  while (pos + 4 <= bytes.length) {
+    if (bytes[pos] !== 0xff) return null;
+    let marker = bytes[pos + 1]!;
+    // Fill bytes: any number of 0xFF before the marker.
+    while (marker === 0xff && pos + 2 < bytes.length) {
+      pos++;
+      marker = bytes[pos + 1]!;
+    }
+    if ((marker >= 0xd0 && marker <= 0xd7) || marker === 0x01) {
+      pos += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    if (pos + 4 > bytes.length) return null;
+    const length = (bytes[pos + 2]! << 8) | bytes[pos + 3]!;
+    if (length < 2) return null;
+    if (isStartOfFrame(marker)) {
+      if (pos + 9 > bytes.length) return null;
+      const height = (bytes[pos + 5]! << 8) | bytes[pos + 6]!;
+      const width = (bytes[pos + 7]! << 8) | bytes[pos + 8]!;
+      return width > 0 && height > 0 ? { width, height } : null;
+    }
+    pos += 2 + length;
+  }
+  return null;
+}

@@ -29,13 +29,27 @@ export interface MemoryCompression {
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /**
- * A small JPEG-shaped file (start-of-image, a comment segment naming size and
- * quality, end-of-image): what the twin's compression yields.
+ * A small JPEG-shaped file (start-of-image, a comment naming size and quality,
+ * a baseline frame header with the size, end-of-image; no image data): what
+ * the twin's compression yields.
  */
 export function fakeJpeg(width: number, height: number, quality: number): Uint8Array {
   const comment = new TextEncoder().encode(`memory-jpeg ${width}x${height} q${quality}`);
-  const length = comment.length + 2;
-  return new Uint8Array([0xff, 0xd8, 0xff, 0xfe, length >> 8, length & 0xff, ...comment, 0xff, 0xd9]);
+  const commentLength = comment.length + 2;
+  const frame = [0xff, 0xc0, 0x00, 0x0b, 0x08, height >> 8, height & 0xff, width >> 8, width & 0xff, 0x01];
+  frame.push(0x01, 0x11, 0x00);
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xfe,
+    commentLength >> 8,
+    commentLength & 0xff,
+    ...comment,
+    ...frame,
+    0xff,
+    0xd9,
+  ]);
 }
 
 /**
