@@ -1,8 +1,14 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
+import { AppConfig } from './common/app_config';
 import { platform } from './platform/platform';
+import type { LifecycleState } from './platform/lifecycle';
+import { rootNavigatorKey } from './routers/fluro_navigator';
+import { NavigatorUtils } from './routers/navigator_utils';
+import { appFlags } from './util/app_flags';
 import { AttributionManager } from './util/attribution_manager';
-import { logFailure } from './util/debug_log';
-import { alertPushNotifiction, eventBus } from './util/event_bus';
+import { debugLog, logFailure } from './util/debug_log';
+import { alertPushNotifiction, eventBus, RemoteAdminCommand } from './util/event_bus';
+import { Utils } from './util/utils';
 import { RealtimeService } from './services/realtime_service';
 import { reportInterfaceError } from './startup';
 
@@ -44,6 +50,88 @@ export async function postFrameWiring(): Promise<() => void> {
   };
 }
 
+/** Runs `fn` once after the next frame is drawn. */
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else platform().clock.setTimeout(fn, 16);
+}
+
+/**
+ * The remote admin commands of the realtime channel ("reset_cache",
+ * "reload_app"), as the root view carries them out: only for a logged-in user
+ * who is not staff, only while the app is in the foreground, one at a time.
+ * At most one command waits (the newest wins); a command received in the
+ * background runs on the next resume.
+ */
+export class RemoteAdminCommandRunner {
+  /** False once the root view is gone: nothing runs any more. */
+  mounted = true;
+  private pending: RemoteAdminCommand | null = null;
+  private executing = false;
+
+  constructor(private readonly scheduleAfterFrame: (fn: () => void) => void = afterNextFrame) {}
+
+  /** The command waiting to run, if any. */
+  get pendingCommand(): RemoteAdminCommand | null {
+    return this.pending;
+  }
+
+  get isExecuting(): boolean {
+    return this.executing;
+  }
+
+  _handleRemoteAdminCommand(command: RemoteAdminCommand): void {
+    if (!this.mounted || !appFlags.loggedIn || appFlags.adminUser) return;
+    const state = platform().lifecycle.current();
+    if (state === 'resumed' || state === null) {
+      this._executeRemoteAdminCommand(command).catch((error: unknown) =>
+        logFailure('Remote admin command FAILED: ', error),
+      );
+    } else {
+      this.pending = command;
+    }
+  }
+
+  async _executeRemoteAdminCommand(command: RemoteAdminCommand): Promise<void> {
+    if (this.executing) {
+      this.pending = command;
+      return;
+    }
+    if (!rootNavigatorKey.currentState) {
+      this.pending = command;
+      this.scheduleAfterFrame(() => {
+        if (this.mounted) this.runPending();
+      });
+      return;
+    }
+    this.executing = true;
+    try {
+      debugLog(`Remote admin command: ${command.command}, messageId=${command.messageId}`);
+      if (command.command === 'reset_cache') {
+        await Utils.resetCache(rootNavigatorKey.currentState);
+      } else if (command.command === 'reload_app') {
+        // Not awaited: the navigation settles only when the start-up page closes.
+        void NavigatorUtils.push('/', { replace: true, clearStack: true });
+      }
+    } finally {
+      this.executing = false;
+      this.runPending();
+    }
+  }
+
+  /** Lifecycle changes: on resume the waiting command runs. */
+  didChangeAppLifecycleState(state: LifecycleState): void {
+    if (state === 'resumed') this.runPending();
+  }
+
+  private runPending(): void {
+    const next = this.pending;
+    if (!next) return;
+    this.pending = null;
+    this._handleRemoteAdminCommand(next);
+  }
+}
+
 export interface MyAppProps {
   /** The routed content (the navigator host). */
   children: ReactNode;
@@ -62,11 +150,23 @@ export function MyApp({ children }: MyAppProps) {
         })
         .catch((error) => logFailure('Attribution init FAILED: ', error));
     });
+    const commands = new RemoteAdminCommandRunner();
+    const commandSubscription = eventBus().on(RemoteAdminCommand, (command) =>
+      commands._handleRemoteAdminCommand(command),
+    );
     const offLifecycle = platform().lifecycle.onChange((state) => {
       RealtimeService.shared.updateAppLifecycle(state);
+      commands.didChangeAppLifecycleState(state);
     });
+    if (AppConfig.testHooks) {
+      void import('./test_hooks/pages_hooks')
+        .then((m) => m.installPagesTestHooks())
+        .catch((error: unknown) => logFailure('Page test hooks FAILED: ', error));
+    }
     return () => {
       disposed = true;
+      commands.mounted = false;
+      commandSubscription.cancel();
       cancelAnimationFrame(frame);
       offLifecycle();
       unwire?.();

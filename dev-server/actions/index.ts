@@ -8,3 +8,5 @@ import './faults';
 import './login';
 import './config';
 import './account';
+import './app_update';
+import './notification_system';

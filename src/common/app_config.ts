@@ -54,6 +54,8 @@ export const AppConfig = {
    * dev-server accepts them (a real server verifies the provider's own tokens).
    */
   signInStandInKey: setting('VITE_SIGN_IN_STAND_IN_KEY', 'stand-in-only:9fQ2mX7rL0aZ4kT8'),
+  /** The Android application id (the store's details page of the app). */
+  androidApplicationId: setting('VITE_ANDROID_APP_ID', 'com.velmora.app'),
   /** True in builds made for the e2e tests and the local demo (exposes the test hook). */
   testHooks: setting('VITE_TEST_HOOKS', 'false') === 'true',
 };

@@ -1,9 +1,14 @@
-import { defineRoute, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from '../routers/route_types';
 
 export const settingRoutes: RouteList = [
   defineRoute('/setting', 'SettingPage', noParams, placeholderPage),
   defineRoute('/setting/about', 'AboutPage', noParams, placeholderPage),
-  defineRoute('/setting/theme', 'ThemePage', noParams, placeholderPage),
+  defineRoute(
+    '/setting/theme',
+    'ThemePage',
+    noParams,
+    lazyPage(() => import('./page/theme_page'), 'ThemePage'),
+  ),
   defineRoute('/setting/accountManager', 'AccountManagerPage', noParams, placeholderPage),
   // The real page is given StudyDataService.deleteSelected as its clear action.
   defineRoute('/setting/studyData', 'StudyDataPage', noParams, placeholderPage),

@@ -41,12 +41,14 @@ const like = (id: number, domandaID: number, extra: Record<string, unknown> = {}
 describe('replacing the user tables from the server', () => {
   it('replaces every table in the reply, marks the rows synchronised and fills the statistics', async () => {
     await db.execute("INSERT INTO history_schede (id, async, schedaID, risultati) VALUES (3, 1, 1, 'old')");
-    await db.execute("INSERT INTO statistica_domande (id, v_tot) VALUES ('99', 5)");
+    await db.execute('INSERT INTO statistica_domande (id, v_tot) VALUES (99, 5)');
     await controller.initializeDataStatistici({
       history_schede: pack([{ id: 10, schedaID: 2, risultati: '1|1|1', async: 0, cancellato: 0 }]),
       preferite: pack([like(20, 7, { async: 0 })]),
       note: pack([{ id: 30, domandaID: 7, nota: '注意', cancellato: 0, create_time: 5, extra_col: 'x' }]),
-      statistica_history_sbagliate: [{ domandaID: '12,0,15', sbagliateID: '0,0', corretteID: '' }],
+      statistica_history_sbagliate: [
+        { schede_bocciate: '12,0,15', schede_promosse: '0,0', schede_completate: '' },
+      ],
       statistica_domande: {
         data: compact({ k: [[3, 1, 1]], ts: [240115], m: { '7': [0, 0], '8': [0, null], '0': 0 } }),
         schede_ministero: 2,
@@ -63,13 +65,13 @@ describe('replacing the user tables from the server', () => {
     ]);
     expect(await rows('SELECT id, async FROM preferite')).toEqual([{ id: 20, async: 1 }]);
     expect(await rows('SELECT id, nota, async FROM note')).toEqual([{ id: 30, nota: '注意', async: 1 }]);
-    expect(await rows('SELECT * FROM statistica_history_sbagliate')).toEqual([
-      { domandaID: '12', sbagliateID: null, corretteID: null },
-      { domandaID: '15', sbagliateID: null, corretteID: null },
+    expect(await rows('SELECT schede_bocciate, schede_promosse FROM statistica_history_sbagliate')).toEqual([
+      { schede_bocciate: 12, schede_promosse: null },
+      { schede_bocciate: 15, schede_promosse: null },
     ]);
     expect(await rows('SELECT * FROM statistica_domande ORDER BY id')).toEqual([
-      { id: '7', v_tot: 3, f_tot: 1, ultimo_vero: 1, giorno: 240115 },
-      { id: '8', v_tot: 3, f_tot: 1, ultimo_vero: 1, giorno: 0 },
+      { id: 7, v_tot: 3, f_tot: 1, ultimo_vero: 1, giorno: 240115 },
+      { id: 8, v_tot: 3, f_tot: 1, ultimo_vero: 1, giorno: 0 },
     ]);
     expect(await rows('SELECT studio_time, schede_ministero_time FROM schede_time_statistica')).toEqual([
       { studio_time: 4000, schede_ministero_time: 600 },
@@ -78,11 +80,11 @@ describe('replacing the user tables from the server', () => {
 
   it('leaves tables the reply does not name, and statistics rows when `data` is empty', async () => {
     await db.execute('INSERT INTO preferite (id, domandaID, async) VALUES (5, 1, 1)');
-    await db.execute("INSERT INTO statistica_domande (id, v_tot) VALUES ('99', 5)");
+    await db.execute('INSERT INTO statistica_domande (id, v_tot) VALUES (99, 5)');
     await db.execute('INSERT INTO schede_time_statistica (studio_time) VALUES (10)');
     await controller.initializeDataStatistici({ statistica_domande: { data: '', studio_time: 70 } });
     expect(await rows('SELECT id FROM preferite')).toEqual([{ id: 5 }]);
-    expect(await rows('SELECT id, v_tot FROM statistica_domande')).toEqual([{ id: '99', v_tot: 5 }]);
+    expect(await rows('SELECT id, v_tot FROM statistica_domande')).toEqual([{ id: 99, v_tot: 5 }]);
     expect(await rows('SELECT studio_time, schede_esame FROM schede_time_statistica')).toEqual([
       { studio_time: 70, schede_esame: 0 },
     ]);
