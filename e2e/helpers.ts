@@ -6,6 +6,7 @@
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { decodeData, encodeData, requestSign } from '../src/net/envelope';
 import { E2E_BASE } from './ports';
 
 export { E2E_BASE };
@@ -114,4 +115,19 @@ export async function devLog(): Promise<
 > {
   const res = await fetch(`${E2E_BASE}/__dev/log`);
   return (await res.json()) as any;
+}
+
+/**
+ * Calls a dev-server action as the app does ("quiz.php?ctl=…&act=…" with the
+ * encrypted envelope) and yields the deciphered payload.
+ */
+export async function devAction(query: string, params: Record<string, unknown> = {}): Promise<any> {
+  const time = String(Date.now());
+  const sealed = await encodeData({ ...params, time, sign: requestSign(time) });
+  const res = await fetch(`${E2E_BASE}/quiz.php?${query}`, {
+    method: 'POST',
+    body: new URLSearchParams({ encrypted_data: sealed }),
+  });
+  const body = (await res.json()) as { data?: unknown };
+  return typeof body.data === 'string' ? decodeData(body.data) : body;
 }

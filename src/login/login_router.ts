@@ -1,5 +1,5 @@
 import { Query, type QueryParams } from '../routers/route_location';
-import { defineRoute, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from '../routers/route_types';
 
 export function registerParams(query: QueryParams) {
   return {
@@ -21,9 +21,24 @@ export function updatePasswordParams(query: QueryParams) {
 }
 
 export const loginRoutes: RouteList = [
-  defineRoute('/login', 'LoginPage', noParams, placeholderPage),
-  defineRoute('/ristorante_codice', 'RistoranteCode', noParams, placeholderPage),
-  defineRoute('/login/register', 'RegisterPage', registerParams, placeholderPage),
+  defineRoute(
+    '/login',
+    'LoginPage',
+    noParams,
+    lazyPage(() => import('./login_page'), 'LoginPage'),
+  ),
+  defineRoute(
+    '/ristorante_codice',
+    'RistoranteCode',
+    noParams,
+    lazyPage(() => import('./ristorante_code'), 'RistoranteCode'),
+  ),
+  defineRoute(
+    '/login/register',
+    'RegisterPage',
+    registerParams,
+    lazyPage(() => import('./register_page'), 'RegisterPage'),
+  ),
   defineRoute('/login/changeUserInfo', 'ChangeUserPage', changeUserInfoParams, placeholderPage),
   defineRoute('/login/resetPassword', 'ResetPasswordPage', noParams, placeholderPage),
   defineRoute('/login/list_avatar', 'AvatarGridPage', noParams, placeholderPage),

@@ -67,5 +67,10 @@ export const homeRoutes: RouteList = [
     aggiornamentiParams,
     lazyPage(() => import('../home/aggiornamento_page'), 'aggiornamentoPage'),
   ),
-  defineRoute('/appleRiLogin', 'AppleRiLoginPage', noParams, placeholderPage),
+  defineRoute(
+    '/appleRiLogin',
+    'AppleRiLoginPage',
+    noParams,
+    lazyPage(() => import('../login/apple_ri_login_page'), 'AppleRiLoginPage'),
+  ),
 ];

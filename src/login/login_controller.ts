@@ -1,0 +1,86 @@
+/**
+ * The server side of the log-in page: e-mail, guest and social log-in, the
+ * common handling of a log-in reply and the confirmation of a server-ordered
+ * log-out.
+ */
+import { DioUtils, type JsonMap, type RequestContext } from '../net/dio_utils';
+import { NavigatorUtils } from '../routers/navigator_utils';
+import { CommonAction } from '../util/commonAction';
+import { logFailure } from '../util/debug_log';
+import { Tip } from '../util/tip';
+import { withTrackLegacyData } from './attribution_params';
+import type { SocialParams } from './google_sign_in';
+
+export const LOGIN_DATA_INCOMPLETE = '登录数据不完整，请重试';
+
+function textOf(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/**
+ * Stores a successful log-in or registration reply as the session. Yields
+ * false (after an error toast) when the reply cannot be stored, e.g. when it
+ * lacks the log-in data.
+ */
+export async function storeLoginReply(
+  reply: JsonMap,
+  options: { isChnagePwd?: boolean } = {},
+): Promise<boolean> {
+  try {
+    await CommonAction.setLoginData(reply, options);
+    return true;
+  } catch (error) {
+    logFailure('[LOGIN] storing the login reply FAILED: ', error, false);
+    Tip.showToast(LOGIN_DATA_INCOMPLETE, { type: 'error' });
+    return false;
+  }
+}
+
+export class LoginController {
+  /** `context`: the page (an object whose `mounted` turns false when it goes). */
+  constructor(private readonly context: RequestContext) {}
+
+  private async post(query: string, params: JsonMap): Promise<void> {
+    await DioUtils.instance.requestNetwork<JsonMap>(query, {
+      context: this.context,
+      params: await withTrackLegacyData(params),
+      showLoading: true,
+      onSuccess: (reply) => void this._coreSuccess(reply),
+      // The request routine has already shown what the user needs to see.
+      onError: () => undefined,
+    });
+  }
+
+  _doLogin(email: string, password: string): Promise<void> {
+    return this.post('ctl=login', { email, password });
+  }
+
+  _doLoginGuest(): Promise<void> {
+    return this.post('ctl=login&act=guest', {});
+  }
+
+  _doLoginTerzaParte(parameters: SocialParams): Promise<void> {
+    return this.post('ctl=login&act=social', parameters);
+  }
+
+  /** A log-in reply: stored and on to "/home" when `ret` is true; else its `msg` as an error toast. */
+  async _coreSuccess(reply: JsonMap): Promise<void> {
+    if (reply['ret'] !== true) {
+      Tip.showToast(textOf(reply['msg']), { type: 'error' });
+      return;
+    }
+    if (!(await storeLoginReply(reply))) return;
+    if ('msg' in reply) Tip.showToast(textOf(reply['msg']), { type: 'success' });
+    void NavigatorUtils.push('/home', { replace: true });
+  }
+
+  /** Tells the server that the device has carried out the log-out it ordered; the reply is not read. */
+  async confirmLogOut(deviceID: unknown): Promise<void> {
+    await DioUtils.instance.requestNetwork<JsonMap>('ctl=login&act=confirmLogOut', {
+      context: this.context,
+      params: { deviceID },
+      onSuccess: () => undefined,
+      onError: () => undefined,
+    });
+  }
+}

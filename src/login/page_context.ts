@@ -1,0 +1,18 @@
+import { useEffect, useState } from 'react';
+
+/** A page as the request routine sees it: `mounted` turns false when the page goes. */
+export interface PageContext {
+  mounted: boolean;
+}
+
+/** The page's request context, stable for the page's life. */
+export function usePageContext(): PageContext {
+  const [context] = useState<PageContext>(() => ({ mounted: true }));
+  useEffect(() => {
+    context.mounted = true;
+    return () => {
+      context.mounted = false;
+    };
+  }, [context]);
+  return context;
+}
