@@ -54,6 +54,18 @@ async function waitForFront(page: Page, route: string, timeout = 30_000): Promis
   );
 }
 
+/** Waits until the page in front has drawn some text (its module may load on first use). */
+async function frontDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const entries = document.querySelectorAll('.fluro-entry:not(.fluro-entry--hidden)');
+      return (entries[entries.length - 1]?.textContent ?? '').trim() !== '';
+    },
+    null,
+    { timeout: 15_000 },
+  );
+}
+
 async function setUpdateNotice(on: boolean): Promise<void> {
   await fetch(`${E2E_BASE}/quiz.php?ctl=dev&act=setUpdateNotice`, {
     method: 'POST',
@@ -112,6 +124,7 @@ describe('start-up screen', () => {
     await page.goto(`${E2E_BASE}/`);
     await waitForFront(page, '/login');
     await page.getByText('已使用本地数据进入离线模式', { exact: false }).waitFor({ timeout: 10_000 });
+    await frontDrawn(page);
     await screenshot(page, 'startup-offline-cache');
 
     // A cache written for a signed-in user lands on the Home page.
@@ -127,11 +140,13 @@ describe('start-up screen', () => {
     const { page, context } = await openApp(browser, '/');
     await waitForFront(page, '/networkError');
     expect(await stack(page)).toEqual(['/', '/networkError']);
+    await frontDrawn(page);
     await screenshot(page, 'startup-network-error');
     // Offline mode is on now: a restart through "/" without a cache goes to the reload page.
     await hook(page, 'navPush', '/');
     await waitForFront(page, '/reloadApp');
     expect(await stack(page)).toEqual(['/reloadApp']);
+    await frontDrawn(page);
     await screenshot(page, 'startup-reload-page');
     await context.close();
   });
@@ -157,6 +172,7 @@ describe('start-up screen', () => {
     await waitForFront(page, '/aggiornamenti');
     expect(await stack(page)).toEqual(['/aggiornamenti']);
     expect(await cachedReply(page)).toBeNull();
+    await frontDrawn(page);
     await screenshot(page, 'startup-update');
     await context.close();
   });
