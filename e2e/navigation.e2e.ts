@@ -70,13 +70,13 @@ describe('navigation', () => {
     expect(await param(page, 'friendName')).toBe('"系统客服"');
     expect(await param(page, 'friendId')).toBe('"17"');
 
-    await page.goto(`${new URL(page.url()).origin}/login/updatePassword?isHavePwd=TRUE`);
+    await page.goto(`${new URL(page.url()).origin}/ai_assist_chatPage?isPushed=N&id=%E9%A2%98%2012`);
     await waitForHooks(page);
-    expect(await param(page, 'isHavePwd')).toBe('false');
+    expect(await param(page, 'isPushed')).toBe('"N"');
     await page.reload();
     await waitForHooks(page);
-    expect(await stack(page)).toEqual(['/login/updatePassword']);
-    expect(await param(page, 'isHavePwd')).toBe('false');
+    expect(await stack(page)).toEqual(['/ai_assist_chatPage']);
+    expect(await param(page, 'id')).toBe('"题 12"');
     expect(errors).toEqual([]);
     await context.close();
   });
@@ -96,58 +96,58 @@ describe('navigation', () => {
   });
 
   it('closes a dialog before the page under it, with the browser back and the hardware back', async () => {
-    const { page, context, errors } = await openApp(browser, '/home');
+    const { page, context, errors } = await openApp(browser, '/friendsPage');
     await waitForHooks(page);
-    await hook(page, 'navPush', '/setting');
+    await hook(page, 'navPush', '/chatFavoritePage');
     await frontPlaceholder(page);
     await hook(page, 'tipConfirm', '确认退出登录？');
     await page.getByText('确认退出登录？').waitFor();
     await screenshot(page, 'navigation-confirm');
-    expect(await stack(page)).toEqual(['/home', '/setting', 'dialog']);
+    expect(await stack(page)).toEqual(['/friendsPage', '/chatFavoritePage', 'dialog']);
 
     await page.goBack();
     await page.waitForFunction(() => !document.querySelector('[data-testid="base-dialog"]'));
-    expect(await stack(page)).toEqual(['/home', '/setting']);
-    expect(new URL(page.url()).pathname).toBe('/setting');
+    expect(await stack(page)).toEqual(['/friendsPage', '/chatFavoritePage']);
+    expect(new URL(page.url()).pathname).toBe('/chatFavoritePage');
 
     await hook(page, 'tipAlert', '提示');
     await hook(page, 'systemBack');
-    expect(await stack(page)).toEqual(['/home', '/setting']);
+    expect(await stack(page)).toEqual(['/friendsPage', '/chatFavoritePage']);
     await hook(page, 'systemBack');
-    expect(await stack(page)).toEqual(['/home']);
-    await page.waitForFunction(() => location.pathname === '/home');
+    expect(await stack(page)).toEqual(['/friendsPage']);
+    await page.waitForFunction(() => location.pathname === '/friendsPage');
 
     // The loading dialog outlives the back button.
     await hook(page, 'showLoading');
     await hook(page, 'systemBack');
-    expect(await stack(page)).toEqual(['/home', 'dialog']);
+    expect(await stack(page)).toEqual(['/friendsPage', 'dialog']);
     expect(await page.getByText('加载中...').isVisible()).toBe(true);
     await hook(page, 'navGoBack');
-    expect(await stack(page)).toEqual(['/home']);
+    expect(await stack(page)).toEqual(['/friendsPage']);
     expect(errors).toEqual([]);
     await context.close();
   });
 
   it('returns the value a page is closed with to the page that opened it', async () => {
-    const { page, context } = await openApp(browser, '/login');
+    const { page, context } = await openApp(browser, '/friendsPage');
     await waitForHooks(page);
-    const id = await hook<number>(page, 'navPushResult', '/login/resetPassword');
-    await page.waitForFunction(() => location.pathname === '/login/resetPassword');
+    const id = await hook<number>(page, 'navPushResult', '/quiz/ripasso');
+    await page.waitForFunction(() => location.pathname === '/quiz/ripasso');
     expect(await hook(page, 'outcome', id)).toEqual({ done: false });
     await hook(page, 'navGoBackWithParams', { email: 'anna@example.it' });
-    await page.waitForFunction(() => location.pathname === '/login');
+    await page.waitForFunction(() => location.pathname === '/friendsPage');
     expect(await hook(page, 'outcome', id)).toEqual({ done: true, value: { email: 'anna@example.it' } });
 
-    const second = await hook<number>(page, 'navPushResult', '/login/register?bind_account=S');
+    const second = await hook<number>(page, 'navPushResult', '/chatPage?friendId=3');
     await frontPlaceholder(page);
     await page.goBack();
-    await page.waitForFunction(() => location.pathname === '/login');
+    await page.waitForFunction(() => location.pathname === '/friendsPage');
     expect(await hook<{ done: boolean; value?: unknown }>(page, 'outcome', second)).toEqual({ done: true });
     await context.close();
   });
 
   it('reports one "page_enter" per page shown, none for dialogs', async () => {
-    const { page, context } = await openApp(browser, '/home');
+    const { page, context } = await openApp(browser, '/friendsPage');
     await waitForHooks(page);
     await hook(page, 'navPushWidthParams', '/quiz/argomenti', { title: '道路 标志', page: 'segnali' });
     await frontPlaceholder(page);
@@ -157,14 +157,14 @@ describe('navigation', () => {
     await hook(page, 'showLoading');
     await hook(page, 'navGoBack');
     await hook(page, 'navGoBack');
-    await page.waitForFunction(() => location.pathname === '/home');
-    expect(await pageEnters(page)).toEqual(['/home', '/quiz/argomenti', '/home']);
-    expect(await hook(page, 'currentRouteName')).toBe('/home');
+    await page.waitForFunction(() => location.pathname === '/friendsPage');
+    expect(await pageEnters(page)).toEqual(['/friendsPage', '/quiz/argomenti', '/friendsPage']);
+    expect(await hook(page, 'currentRouteName')).toBe('/friendsPage');
     await context.close();
   });
 
   it('sizes dialogs at 90 % of the screen, at most 600 px, and shows toasts above the page', async () => {
-    const { page, context } = await openApp(browser, '/home');
+    const { page, context } = await openApp(browser, '/friendsPage');
     await waitForHooks(page);
     await frontPlaceholder(page);
     await hook(page, 'tipShowToast', '保存成功', 'success', 3);
