@@ -7,7 +7,6 @@ import { useEffect, useState } from 'react';
 import { AVATAR_JPEG } from '../platform/image_picker/jpeg';
 import { platform } from '../platform/platform';
 import { logFailure } from '../util/debug_log';
-import { photoTools } from './register_controller';
 
 /** What the avatar page closes with: exactly one of the two is set. */
 export interface SelectedAvatar {
@@ -52,11 +51,6 @@ export interface CompressedPhoto {
 export function avatarJpeg(file: Blob): Promise<Uint8Array> {
   return platform().imagePicker.compressJpeg(file, AVATAR_JPEG);
 }
-
-// The registration's photo goes up in the same JPEG form. A photo reaches the
-// registration only through the avatar page, which loads this module.
-photoTools.compressJpeg = async (file: Blob): Promise<Blob> =>
-  new Blob([(await avatarJpeg(file)) as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
 
 /**
  * The photo as the JPEG that is uploaded, also written to the temporary

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { platform } from '../platform/platform';
 import type { MemorySignIn } from '../platform/sign_in/memory';
@@ -8,12 +8,16 @@ import { appFlags } from '../util/app_flags';
 import { debugLogLines } from '../util/debug_log';
 import {
   loginReply,
+  PAGE_TEST_TIMEOUT_MS,
+  preloadAccountPages,
   openAccountPage,
   press,
   settleAll,
   typeInto,
   type AccountTestBed,
 } from './login_test_support';
+
+beforeAll(preloadAccountPages, 60_000);
 
 let bed: AccountTestBed | null = null;
 afterEach(() => {
@@ -28,7 +32,7 @@ async function open(options: Parameters<typeof openAccountPage>[1] = {}) {
 
 const signIn = () => platform().signIn as MemorySignIn;
 
-describe('LoginPage', () => {
+describe('LoginPage', { timeout: PAGE_TEST_TIMEOUT_MS }, () => {
   it('logs in with e-mail: the stored address is filled in, an attribution goes along, Home replaces the page', async () => {
     const b = await open({
       prefs: {

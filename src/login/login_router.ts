@@ -1,5 +1,5 @@
 import { Query, type QueryParams } from '../routers/route_location';
-import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+import { defineRoute, lazyPage, noParams, type RouteList } from '../routers/route_types';
 
 export function registerParams(query: QueryParams) {
   return {
@@ -39,8 +39,28 @@ export const loginRoutes: RouteList = [
     registerParams,
     lazyPage(() => import('./register_page'), 'RegisterPage'),
   ),
-  defineRoute('/login/changeUserInfo', 'ChangeUserPage', changeUserInfoParams, placeholderPage),
-  defineRoute('/login/resetPassword', 'ResetPasswordPage', noParams, placeholderPage),
-  defineRoute('/login/list_avatar', 'AvatarGridPage', noParams, placeholderPage),
-  defineRoute('/login/updatePassword', 'UpdatePasswordPage', updatePasswordParams, placeholderPage),
+  defineRoute(
+    '/login/changeUserInfo',
+    'ChangeUserPage',
+    changeUserInfoParams,
+    lazyPage(() => import('./change_user_page'), 'ChangeUserPage'),
+  ),
+  defineRoute(
+    '/login/resetPassword',
+    'ResetPasswordPage',
+    noParams,
+    lazyPage(() => import('./reset_password_page'), 'ResetPasswordPage'),
+  ),
+  defineRoute(
+    '/login/list_avatar',
+    'AvatarGridPage',
+    noParams,
+    lazyPage(() => import('./avatar_grid_page'), 'AvatarGridPage'),
+  ),
+  defineRoute(
+    '/login/updatePassword',
+    'UpdatePasswordPage',
+    updatePasswordParams,
+    lazyPage(() => import('./update_password_page'), 'UpdatePasswordPage'),
+  ),
 ];

@@ -48,6 +48,20 @@ function queryOf(req: HttpRequest): string {
   return req.url.split('quiz.php?')[1] ?? '';
 }
 
+/** Loads the account pages and the request client's widgets once per file (a first load is slow). */
+export async function preloadAccountPages(): Promise<void> {
+  await Promise.all([
+    import('./login_page'),
+    import('./register_page'),
+    import('./ristorante_code'),
+    import('./apple_ri_login_page'),
+    import('../net/request_ui_app'),
+  ]);
+}
+
+/** Time for one page test, with its page loads and request round trips. */
+export const PAGE_TEST_TIMEOUT_MS = 20_000;
+
 export async function openAccountPage(
   location: string,
   options: {

@@ -1,15 +1,19 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import {
   loginReply,
+  PAGE_TEST_TIMEOUT_MS,
+  preloadAccountPages,
   openAccountPage,
   press,
   settleAll,
   typeInto,
   type AccountTestBed,
 } from './login_test_support';
+
+beforeAll(preloadAccountPages, 60_000);
 
 let bed: AccountTestBed | null = null;
 afterEach(() => {
@@ -34,7 +38,7 @@ async function sendCode(b: AccountTestBed) {
   await press('确定');
 }
 
-describe('RegisterPage', () => {
+describe('RegisterPage', { timeout: PAGE_TEST_TIMEOUT_MS }, () => {
   it('prefills the stored attribution token and refuses to register before it is confirmed', async () => {
     const b = await openAccountPage('/login/register', {
       prefs: { attrib_method: 'link', attrib_token: 'AMICO123' },

@@ -1,11 +1,20 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { screen } from '@testing-library/react';
 import { platform } from '../platform/platform';
 import type { MemorySignIn } from '../platform/sign_in/memory';
 import { appFlags } from '../util/app_flags';
 import { debugLogLines } from '../util/debug_log';
 import { ADDRESS_NOT_HTTPS } from './environment_address';
-import { openAccountPage, press, typeInto, type AccountTestBed } from './login_test_support';
+import {
+  openAccountPage,
+  PAGE_TEST_TIMEOUT_MS,
+  preloadAccountPages,
+  press,
+  typeInto,
+  type AccountTestBed,
+} from './login_test_support';
+
+beforeAll(preloadAccountPages, 60_000);
 
 const resetDB = vi.hoisted(() => vi.fn(async () => undefined));
 vi.mock('../db/db_class/db_helper', () => ({ DBHelper: { resetDB } }));
@@ -37,7 +46,7 @@ async function submit(text: string) {
   await press('提交');
 }
 
-describe('RistoranteCode', () => {
+describe('RistoranteCode', { timeout: PAGE_TEST_TIMEOUT_MS }, () => {
   it('clears only the in-memory override when it opens', async () => {
     await open();
     expect(appFlags.apiDomain).toBe('');
@@ -92,7 +101,7 @@ describe('RistoranteCode', () => {
   });
 });
 
-describe('AppleRiLoginPage', () => {
+describe('AppleRiLoginPage', { timeout: PAGE_TEST_TIMEOUT_MS }, () => {
   it('requests the credential with e-mail and full name, sends nothing and never logs the credential', async () => {
     const b = await openAccountPage('/appleRiLogin');
     bed = b;
