@@ -124,7 +124,7 @@ describe('the update page', () => {
     const { memory } = await open('startup');
     fireEvent.click(screen.getByRole('button', { name: '立即下载' }));
     fireEvent.click(screen.getByRole('button', { name: '复制下载地址' }));
-    await settle();
+    await screen.findByText('已拷贝');
     expect(memory.urlLauncher.opened).toEqual(['https://www.velmora.app/download/velmora.apk']);
     expect(memory.clipboard.writes).toEqual(['https://www.velmora.app/download/velmora.apk']);
     expect(screen.getByText('已拷贝')).toBeTruthy();
@@ -175,6 +175,7 @@ describe('the update page', () => {
     await open('startup', () => new Promise<HttpResponse>((resolve) => (answer = resolve)), false);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(skipText()).toBeNull();
+    await waitFor(() => expect(h!.memory.http.requests.length).toBe(1));
     answer(await sealedReply({ ret: true, list: [], mustUpdate: false }));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(skipText()).not.toBeNull();

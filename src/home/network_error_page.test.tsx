@@ -69,7 +69,9 @@ describe('the network-error page', () => {
     ).toBeTruthy();
     for (const name of ['复制错误串发给客服', '删除缓存 重试', '返回首页重试'])
       expect(button(name)).toBeTruthy();
-    expect(screen.getByTestId('network-error-string').textContent).toBe(await info.toEncryptedPayload());
+    expect((await screen.findByTestId('network-error-string')).textContent).toBe(
+      await info.toEncryptedPayload(),
+    );
     expect(button('复制错误串发给客服').disabled).toBe(false);
   });
 
@@ -85,6 +87,7 @@ describe('the network-error page', () => {
   it('copies the error string and says so; a failed copy says that instead', async () => {
     let info!: NetworkErrorInfo;
     const { memory } = await open(async () => (info = await record()));
+    await screen.findByTestId('network-error-string');
     fireEvent.click(button('复制错误串发给客服'));
     await waitFor(() => expect(screen.getByText('已复制错误串')).toBeTruthy());
     expect(memory.clipboard.writes).toEqual([await info.toEncryptedPayload()]);
@@ -92,8 +95,7 @@ describe('the network-error page', () => {
 
     memory.clipboard.failNext('writeText');
     fireEvent.click(button('复制错误串发给客服'));
-    await settle();
-    expect(screen.getByText('复制失败')).toBeTruthy();
+    expect(await screen.findByText('复制失败')).toBeTruthy();
   });
 
   it('"返回首页重试" puts the start-up screen in place of the error page; the pages below stay', async () => {

@@ -1,13 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '../provider/theme_provider';
 import { defineRoute, noParams, type RouteList } from '../routers/route_types';
-import {
-  renderNavigator,
-  settle,
-  teardownNavigator,
-  type NavigatorHarness,
-} from '../routers/navigator_test_support';
+import { renderNavigator, teardownNavigator, type NavigatorHarness } from '../routers/navigator_test_support';
 import { debugLogLines } from '../util/debug_log';
 import { TrustedTimeService } from '../util/trusted_time_service';
 import { _showAutoDarkModeDialogIfNeeded } from './auto_dark_mode_prompt';
@@ -80,9 +75,11 @@ describe('the rating question of a Home start', () => {
     const manager = await eligible();
     await act(() => runRatePromptCheck(manager));
     fireEvent.click(screen.getByRole('button', { name: answer }));
-    await settle();
     expect(stack()).toEqual(['/home']);
-    for (const [key, value] of Object.entries(stored)) expect(h!.memory.preferences.get(key)).toBe(value);
+    await waitFor(() => {
+      for (const [key, value] of Object.entries(stored)) expect(h!.memory.preferences.get(key)).toBe(value);
+      expect(h!.memory.urlLauncher.opened.length).toBe(storeOpens);
+    });
     if (answer !== '不再提示')
       expect(h!.memory.preferences.getNumber(RATE_LAST_PROMPT_KEY)).toBe(h!.memory.clock.nowMillis());
     expect(h!.memory.urlLauncher.opened.length).toBe(storeOpens);

@@ -114,6 +114,7 @@ describe('"重新启动" of the reload page', () => {
     fireEvent.click(screen.getByRole('button', { name: '重新启动' }));
     await waitFor(() => expect(stack()).toEqual(['/home', '/reloadApp', 'dialog']));
     expect(screen.getByText('加载中...')).toBeTruthy();
+    await waitFor(() => expect(h!.memory.http.requests.length).toBe(1));
     answer(503);
     await waitFor(() => expect(stack()).toEqual(['/home', '/reloadApp']));
     expect(screen.getByText(SERVER_UNREACHABLE_TOAST)).toBeTruthy();
