@@ -16,6 +16,7 @@ const TARGETS: Record<string, string> = {
   'p_404.svg': 'state/p_404',
   'tlv_shop_icon_display.svg': 'login/tlv_shop_icon_display',
   'tlv_shop_icon_hide.svg': 'login/tlv_shop_icon_hide',
+  'ic_arrow_right.svg': 'ic_arrow_right',
 };
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });

@@ -1,8 +1,18 @@
 import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from '../routers/route_types';
 
 export const settingRoutes: RouteList = [
-  defineRoute('/setting', 'SettingPage', noParams, placeholderPage),
-  defineRoute('/setting/about', 'AboutPage', noParams, placeholderPage),
+  defineRoute(
+    '/setting',
+    'SettingPage',
+    noParams,
+    lazyPage(() => import('./page/setting_page'), 'SettingPage'),
+  ),
+  defineRoute(
+    '/setting/about',
+    'AboutPage',
+    noParams,
+    lazyPage(() => import('./page/about_page'), 'AboutPage'),
+  ),
   defineRoute(
     '/setting/theme',
     'ThemePage',

@@ -1,5 +1,5 @@
 import { Query, type QueryParams } from '../routers/route_location';
-import { defineRoute, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from '../routers/route_types';
 
 /** Opened without values it is the user's own chat with customer service. */
 export function chatParams(query: QueryParams) {
@@ -21,9 +21,24 @@ export function aiAssistParams(query: QueryParams) {
 }
 
 export const userRoutes: RouteList = [
-  defineRoute('/staff_wechat', 'StaffPage', noParams, placeholderPage),
-  defineRoute('/user/system_message', 'MessagePage', noParams, placeholderPage),
-  defineRoute('/user/messagePage', 'MessagePage', noParams, placeholderPage),
+  defineRoute(
+    '/staff_wechat',
+    'StaffPage',
+    noParams,
+    lazyPage(() => import('./page/staff_page'), 'StaffPage'),
+  ),
+  defineRoute(
+    '/user/system_message',
+    'MessagePage',
+    noParams,
+    lazyPage(() => import('./page/message_page'), 'MessagePage'),
+  ),
+  defineRoute(
+    '/user/messagePage',
+    'MessagePage',
+    noParams,
+    lazyPage(() => import('./page/message_page'), 'MessagePage'),
+  ),
   defineRoute('/user/stats_dashboard_page', 'StatsDashboardPage', noParams, placeholderPage),
   defineRoute('/chatPage', 'ChatPage', chatParams, placeholderPage),
   defineRoute('/ai_assist_chatPage', 'AiAssistPage', aiAssistParams, placeholderPage),
