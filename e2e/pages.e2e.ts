@@ -63,12 +63,18 @@ async function waitUntilGone(page: Page, name: string): Promise<void> {
   );
 }
 
+/**
+ * The page the tests open the pages over: an address no route matches, so the
+ * not-found page, which does nothing by itself, lies under them.
+ */
+const BASE = '/e2e-base';
+
 /** The page in front (the last layer that is not hidden). */
 const front = (page: Page) => page.locator('.fluro-entry:not(.fluro-entry--hidden)').last();
 
 describe('restart pages', () => {
   it('the reload page: texts and buttons; "重新启动" online clears the cache and the start-up screen takes its place', async () => {
-    const { page, errors } = await start('/home');
+    const { page, errors } = await start(BASE);
     await hook(page, 'prefsSet', { HOME_INIT_DATA: '{"ret":true}', contentFontSize: 18 });
     await hook(page, 'navPush', '/reloadApp');
     const view = page.getByTestId('reload-app-page');
@@ -80,7 +86,7 @@ describe('restart pages', () => {
     await view.getByRole('button', { name: '重新启动' }).click();
     await waitUntilGone(page, '/reloadApp');
     // Only the page itself was replaced: the page below stays.
-    expect((await stack(page))[0]).toBe('/home');
+    expect((await stack(page))[0]).toBe(BASE);
     expect(await appLog(page)).toContain('navigator /');
     const prefs = await hook<Record<string, unknown>>(page, 'prefsGet', [
       'HOME_INIT_DATA',
@@ -91,7 +97,7 @@ describe('restart pages', () => {
   });
 
   it('the reload page offline: an unreachable server keeps it with the toast; once reachable offline mode ends', async () => {
-    const { page } = await start('/home');
+    const { page } = await start(BASE);
     await hook(page, 'navPush', '/reloadApp');
     await hook(page, 'setSession', { offlineMode: true });
     await page.route('**/*', (route) =>
@@ -100,18 +106,18 @@ describe('restart pages', () => {
     const view = page.getByTestId('reload-app-page');
     await view.getByRole('button', { name: '重新启动' }).click();
     await page.getByText('当前无法连接服务器，请检查网络后重试').waitFor();
-    expect(await stack(page)).toEqual(['/home', '/reloadApp']);
+    expect(await stack(page)).toEqual([BASE, '/reloadApp']);
     expect((await hook<{ offlineMode: boolean }>(page, 'appFlags')).offlineMode).toBe(true);
 
     await page.unrouteAll();
     await view.getByRole('button', { name: '重新启动' }).click();
     await waitUntilGone(page, '/reloadApp');
     expect((await hook<{ offlineMode: boolean }>(page, 'appFlags')).offlineMode).toBe(false);
-    expect((await stack(page))[0]).toBe('/home');
+    expect((await stack(page))[0]).toBe(BASE);
   });
 
   it('the no-network page clears the cache and restarts with the stack cleared', async () => {
-    const { page } = await start('/home');
+    const { page } = await start(BASE);
     await hook(page, 'prefsSet', { HOME_INIT_DATA: '{"ret":true}' });
     await hook(page, 'navPush', '/NONWIFI');
     const view = page.getByTestId('nonwifi-page');
@@ -119,12 +125,12 @@ describe('restart pages', () => {
     expect(await view.locator('.restart-page__explanation').innerText()).toBe('请链接网络后再\n重新加载软件');
     await view.getByRole('button', { name: '重新启动' }).click();
     await waitUntilGone(page, '/NONWIFI');
-    expect(await stack(page)).not.toContain('/home');
+    expect(await stack(page)).not.toContain(BASE);
     expect(await hook(page, 'prefsGet', ['HOME_INIT_DATA'])).toEqual({ HOME_INIT_DATA: null });
   });
 
   it('the exit guide: its text, "立即退出应用" asks the platform to close the app, "返回启动页" restarts alone', async () => {
-    const { page } = await start('/home');
+    const { page } = await start(BASE);
     await hook(page, 'navPush', '/exitGuidePage');
     const view = page.getByTestId('exit-guide-page');
     await view.getByRole('heading', { name: '尚未下载所需资源' }).waitFor();
@@ -137,13 +143,13 @@ describe('restart pages', () => {
     );
     await view.getByRole('button', { name: '返回启动页' }).click();
     await waitUntilGone(page, '/exitGuidePage');
-    expect(await stack(page)).not.toContain('/home');
+    expect(await stack(page)).not.toContain(BASE);
   });
 });
 
 describe('the network-error page', () => {
   it('shows the advice and the enciphered record; copies it; "返回首页重试" restarts in its place', async () => {
-    const { page, context } = await start('/home');
+    const { page, context } = await start(BASE);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: E2E_BASE });
     await hook(page, 'openNetworkError', { code: 502 });
     const view = page.getByTestId('network-error-page');
@@ -167,11 +173,11 @@ describe('the network-error page', () => {
 
     await view.getByRole('button', { name: '返回首页重试' }).click();
     await waitUntilGone(page, '/networkError');
-    expect((await stack(page))[0]).toBe('/home');
+    expect((await stack(page))[0]).toBe(BASE);
   });
 
   it('dark, and "删除缓存 重试" clears the cache and restarts with the stack cleared', async () => {
-    const { page } = await start('/home', { colorScheme: 'dark' });
+    const { page } = await start(BASE, { colorScheme: 'dark' });
     await hook(page, 'prefsSet', { HOME_INIT_DATA: '{"ret":true}' });
     await hook(page, 'openNetworkError', { code: 500 });
     const view = page.getByTestId('network-error-page');
@@ -180,7 +186,7 @@ describe('the network-error page', () => {
     await view.getByRole('button', { name: '删除缓存 重试' }).click();
     await page.getByText('删除缓存成功, 1秒后重新加载数据').waitFor();
     await waitUntilGone(page, '/networkError');
-    expect(await stack(page)).not.toContain('/home');
+    expect(await stack(page)).not.toContain(BASE);
     expect(await hook(page, 'prefsGet', ['HOME_INIT_DATA'])).toEqual({ HOME_INIT_DATA: null });
   });
 });
@@ -196,7 +202,7 @@ setTimeout(() => { parent.parent.postMessage('close', '*'); parent.postMessage('
 
 describe('the in-app web page', () => {
   it('loads the address under the title; the dialog covers only the first load; only the loaded page may close it', async () => {
-    const { page } = await start('/home');
+    const { page } = await start(BASE);
     await page.route('https://cards.example/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: CARD_HTML }),
     );
@@ -219,16 +225,16 @@ describe('the in-app web page', () => {
     const inner = () => page.frames().find((f) => f.url().startsWith('https://other.example/'));
     await expect.poll(() => inner()?.evaluate(() => (window as any).__sent === true) ?? false).toBe(true);
     await page.waitForTimeout(300);
-    expect(await stack(page)).toEqual(['/home', '/webview']);
+    expect(await stack(page)).toEqual([BASE, '/webview']);
     await screenshot(page, 'pages-web-view');
 
     await frame.getByRole('button', { name: '完成' }).click();
     await waitUntilGone(page, '/webview');
-    expect(await stack(page)).toEqual(['/home']);
+    expect(await stack(page)).toEqual([BASE]);
   });
 
   it('a page slower than 10 s: the dialog gives up with the toast, and the late load does not close the page', async () => {
-    const { page } = await start('/home');
+    const { page } = await start(BASE);
     await page.route('https://slow.example/**', async (route) => {
       await new Promise((r) => setTimeout(r, 11_500));
       await route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>slow</h1>' });
@@ -240,17 +246,17 @@ describe('the in-app web page', () => {
     });
     await page.getByText('加载中...').waitFor();
     await page.getByText('无数据， 加载失败').waitFor({ timeout: 15_000 });
-    expect(await stack(page)).toEqual(['/home', '/webview']);
+    expect(await stack(page)).toEqual([BASE, '/webview']);
     await page
       .frameLocator('iframe.app-web-view')
       .getByRole('heading', { name: 'slow' })
       .waitFor({ timeout: 10_000 });
     await page.waitForTimeout(500);
-    expect(await stack(page)).toEqual(['/home', '/webview']);
+    expect(await stack(page)).toEqual([BASE, '/webview']);
   });
 
   it('opens no web address but http(s), and the back arrow returns {"ret": true} with goBackRefresh "S"', async () => {
-    const { page } = await start('/home');
+    const { page } = await start(BASE);
     await hook(page, 'navPushWidthParams', '/webview', {
       title: 'x',
       url: 'javascript:alert(1)',
@@ -280,7 +286,7 @@ describe('the in-app web page', () => {
 
 describe('the theme page', () => {
   it('edits the night window with the time picker and the manual mode; light and dark', async () => {
-    const { page } = await start('/home');
+    const { page } = await start(BASE);
     await hook(page, 'navPush', '/setting/theme');
     const view = page.getByTestId('theme-page');
     await view.getByText('夜间模式').first().waitFor();
@@ -309,7 +315,7 @@ describe('the theme page', () => {
     // Every change is already stored: "保存" only closes the page.
     await view.getByRole('button', { name: '保存' }).click();
     await waitUntilGone(page, '/setting/theme');
-    expect(await stack(page)).toEqual(['/home']);
+    expect(await stack(page)).toEqual([BASE]);
 
     // Once the first-run question is answered the stored choice applies.
     await hook(page, 'prefsSet', { autoDarkModePromptHandled: true });
@@ -376,7 +382,7 @@ const DAY = 86_400_000;
 
 describe('the rating prompt', () => {
   it('comes on the fifth Home start of the seventh day, not before; "稍后提醒" pauses it', async () => {
-    const { page } = await start('/home');
+    const { page } = await start(BASE);
     const now = Date.now();
     // Six whole days after installation, many starts: not yet.
     await hook(page, 'prefsSet', {
@@ -387,7 +393,7 @@ describe('the rating prompt', () => {
     // Seven days, fourth start so far: the fifth one asks.
     await hook(page, 'prefsSet', { rate_install_at_ms: now - 7 * DAY - 60_000, rate_launch_count: 3 });
     expect(await hook(page, 'ratePromptCheck')).toBe(false);
-    expect(await stack(page)).toEqual(['/home']);
+    expect(await stack(page)).toEqual([BASE]);
     expect(await hook(page, 'ratePromptCheck')).toBe(true);
     await page.getByText('喜欢这个应用吗？').waitFor();
     await page.getByText('如果您喜欢我们的应用，请给我们评分！').waitFor();
@@ -413,7 +419,7 @@ describe('the rating prompt', () => {
 
 describe('remote admin commands', () => {
   it('a command fired while the app is in the background runs on resume, and only the last one', async () => {
-    const { page } = await start('/home');
+    const { page } = await start(BASE);
     await hook(page, 'setSession', { loggedIn: true, adminUser: false });
     await hook(page, 'navPush', '/setting/theme');
     await page.getByTestId('theme-page').waitFor();
@@ -422,20 +428,20 @@ describe('remote admin commands', () => {
     await hook(page, 'fireRemoteAdminCommand', 'reset_cache', 'first');
     await hook(page, 'fireRemoteAdminCommand', 'reload_app', 'second');
     await page.waitForTimeout(300);
-    expect(await stack(page)).toEqual(['/home', '/setting/theme']);
+    expect(await stack(page)).toEqual([BASE, '/setting/theme']);
 
     await page.evaluate(() => window.dispatchEvent(new Event('pageshow')));
     await waitUntilGone(page, '/setting/theme');
-    expect(await stack(page)).not.toContain('/home');
+    expect(await stack(page)).not.toContain(BASE);
     const commands = (await appLog(page)).filter((l) => l.startsWith('Remote admin command: '));
     expect(commands).toEqual(['Remote admin command: reload_app, messageId=second']);
   });
 
   it('a command for a staff account is dropped', async () => {
-    const { page } = await start('/home');
+    const { page } = await start(BASE);
     await hook(page, 'setSession', { loggedIn: true, adminUser: true });
     await hook(page, 'fireRemoteAdminCommand', 'reload_app', 'staff');
     await page.waitForTimeout(300);
-    expect(await stack(page)).toEqual(['/home']);
+    expect(await stack(page)).toEqual([BASE]);
   });
 });
