@@ -10,3 +10,4 @@ import './config';
 import './account';
 import './app_update';
 import './notification_system';
+import './dynamic';

@@ -30,7 +30,12 @@ export const homeRoutes: RouteList = [
     noParams,
     lazyPage(() => import('../home/splash_page'), 'SplashPage'),
   ),
-  defineRoute('/home', 'Home', noParams, placeholderPage),
+  defineRoute(
+    '/home',
+    'Home',
+    noParams,
+    lazyPage(() => import('../home/home_page'), 'Home'),
+  ),
   defineRoute(
     '/reloadApp',
     'ReloadApp',

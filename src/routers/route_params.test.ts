@@ -7,6 +7,7 @@ import { loginRoutes } from '../login/login_router';
 import { settingRoutes } from '../setting/setting_router';
 import { userRoutes } from '../userAccount/user_router';
 import { appFlags } from '../util/app_flags';
+import { deleteSelectedStudyData } from '../setting/study_data_route';
 
 const allRoutes = [...homeRoutes, ...quizRoutes, ...userRoutes, ...loginRoutes, ...settingRoutes];
 
@@ -164,7 +165,7 @@ describe('page builders', () => {
     ['/ai_assist_chatPage', { type: '', id: '', isPushed: 'S' }],
     ['/ai_assist_chatPage?isPushed=N&type=t&id=1', { type: 't', id: '1', isPushed: 'N' }],
     ['/home', {}],
-    ['/setting/studyData', {}],
+    ['/setting/studyData', { clearAction: deleteSelectedStudyData }],
   ])('%s', (location, expected) => {
     expect(build(location)).toEqual(expected);
   });

@@ -1,4 +1,5 @@
 import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+import { studyDataParams } from './study_data_route';
 
 export const settingRoutes: RouteList = [
   defineRoute(
@@ -19,8 +20,18 @@ export const settingRoutes: RouteList = [
     noParams,
     lazyPage(() => import('./page/theme_page'), 'ThemePage'),
   ),
-  defineRoute('/setting/accountManager', 'AccountManagerPage', noParams, placeholderPage),
-  // The real page is given StudyDataService.deleteSelected as its clear action.
-  defineRoute('/setting/studyData', 'StudyDataPage', noParams, placeholderPage),
+  defineRoute(
+    '/setting/accountManager',
+    'AccountManagerPage',
+    noParams,
+    lazyPage(() => import('./page/account_manager_page'), 'AccountManagerPage'),
+  ),
+  // The page is given StudyDataService.deleteSelected as its clear action.
+  defineRoute(
+    '/setting/studyData',
+    'StudyDataPage',
+    studyDataParams,
+    lazyPage(() => import('./page/study_data_page'), 'StudyDataPage'),
+  ),
   defineRoute('/setting/studyReminders', 'StudyReminderPage', noParams, placeholderPage),
 ];

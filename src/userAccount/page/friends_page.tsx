@@ -1,0 +1,6 @@
+import { TabPlaceholder } from '../../home/tab_placeholder';
+
+/** The staff user list; the list and its chats come with the support-chat screens. */
+export function FriendsPage() {
+  return <TabPlaceholder title="用户" text="用户列表和客服会话即将在这里显示。" testId="friends-page" />;
+}

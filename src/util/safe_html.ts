@@ -1,0 +1,77 @@
+/**
+ * The one gate for HTML that comes from the server (notices, popups, messages,
+ * theory texts): everything the app renders as markup passes through
+ * `sanitizeServerHtml` first. What comes out has no scripts, no event
+ * handlers, no forms or embedded frames, and addresses only of the forms
+ * http(s) (pictures may also be inline data pictures).
+ */
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+
+/** The only address form a link or a picture of server HTML may carry. */
+const HTTP_URL = /^https?:\/\//i;
+
+const CONFIG: Config = {
+  USE_PROFILES: { html: true },
+  // Controls that could collect input or load other documents.
+  FORBID_TAGS: [
+    'form',
+    'input',
+    'button',
+    'textarea',
+    'select',
+    'option',
+    'iframe',
+    'frame',
+    'frameset',
+    'object',
+    'embed',
+    'link',
+    'meta',
+    'base',
+    'style',
+  ],
+  FORBID_ATTR: ['srcset', 'formaction', 'action', 'ping', 'background', 'xlink:href'],
+  ALLOW_DATA_ATTR: false,
+  ALLOWED_URI_REGEXP: HTTP_URL,
+};
+
+let purifier: Purifier | null = null;
+
+function instance(): Purifier | null {
+  if (purifier) return purifier;
+  if (typeof window === 'undefined') return null;
+  const created = DOMPurify(window);
+  if (!created.isSupported) return null;
+  created.addHook('afterSanitizeAttributes', (node) => {
+    if (node.nodeName !== 'A') return;
+    const href = node.getAttribute('href');
+    if (href !== null && !isHttpUrl(href)) node.removeAttribute('href');
+    if (node.hasAttribute('href')) {
+      node.setAttribute('target', '_blank');
+      node.setAttribute('rel', 'noopener noreferrer');
+    }
+  });
+  purifier = created;
+  return created;
+}
+
+/** True for an absolute http or https address. */
+export function isHttpUrl(value: string | null | undefined): value is string {
+  return typeof value === 'string' && HTTP_URL.test(value.trim());
+}
+
+function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * Server HTML made safe to render. Where no document is available to parse it
+ * (no DOM), the text is escaped as a whole rather than passed through.
+ */
+export function sanitizeServerHtml(html: unknown): string {
+  const text = typeof html === 'string' ? html : html === null || html === undefined ? '' : String(html);
+  if (text === '') return '';
+  const p = instance();
+  if (!p) return escapeText(text);
+  return p.sanitize(text, CONFIG);
+}
