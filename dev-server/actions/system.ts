@@ -1,5 +1,6 @@
 import { registerAction } from '../router';
 import { onReset } from '../state';
+import { userOfRequest } from '../users';
 
 // A liveness probe for the tests and the start script.
 registerAction('dev', 'ping', () => ({ ret: true, msg: 'pong' }));
@@ -8,7 +9,7 @@ registerAction('dev', 'ping', () => ({ ret: true, msg: 'pong' }));
  * System messages: the notices the server keeps for a user, newest first,
  * served in pages of `MESSAGE_PAGE_SIZE` by "ctl=system" (the first call
  * without `page`, then `page` 2, 3 …) as {list: {ls, total (pages), count}}.
- * Every session token sees the same seeded list until a test sets another
+ * Every logged-in account sees the same seeded list until a test sets another
  * ("ctl=dev&act=systemMessages").
  */
 export const MESSAGE_PAGE_SIZE = 10;
@@ -69,8 +70,7 @@ export function messagePage(list: readonly SystemMessage[], pageParam: unknown) 
 }
 
 registerAction('system', '', ({ params }) => {
-  const auth = params['auth'];
-  if (typeof auth !== 'string' || auth === '') return { ret: false, msg: '请先登录' };
+  if (!userOfRequest(params)) return { ret: false, msg: '请先登录' };
   return { ret: true, list: messagePage(messages, params['page']) };
 });
 

@@ -2,23 +2,18 @@
  * The user's server-side settings: the push-message switch (read by
  * "ctl=user&act=settings", written by the settings form of
  * "ctl=login&act=saveNotification") and the deletion of the account
- * ("ctl=user&act=deleteAccount"). Accounts are known by the session token
- * (`auth`) the client sends with every call.
+ * ("ctl=user&act=deleteAccount"). The account is the one of the session
+ * token (`auth`) the client sends with every call (the user store).
  *
  * Test control under "ctl=dev&act=userSettings": the newest published build,
  * reply members to leave out, and a refusal of the next push-switch changes.
  */
 import { findAction, registerAction, type ActionContext, type ActionHandler } from '../router';
 import { onReset } from '../state';
+import { deleteUser, userOfRequest, type DevUser } from '../users';
 
 /** The app's own build number: a newer published build shows the update mark. */
 export const CURRENT_BUILD = 61;
-
-interface AccountSettings {
-  /** 1 push messages on, 0 off. */
-  notification: number;
-  deleted: boolean;
-}
 
 interface Control {
   latestBuild: unknown;
@@ -28,58 +23,41 @@ interface Control {
   refuseNotification: string | null;
 }
 
-const accounts = new Map<string, AccountSettings>();
+/** The push switch per account id: 1 on (the default for a new account), 0 off. */
+const notifications = new Map<number, number>();
 const defaultControl = (): Control => ({ latestBuild: CURRENT_BUILD, omit: [], refuseNotification: null });
 let control = defaultControl();
 
 onReset(() => {
-  accounts.clear();
+  notifications.clear();
   control = defaultControl();
 });
 
-function authOf(params: Record<string, unknown>): string {
-  const auth = params['auth'];
-  return typeof auth === 'string' ? auth : '';
-}
-
-/** The account of a session token; a new token starts with push messages on. */
-function accountOf(auth: string): AccountSettings {
-  let account = accounts.get(auth);
-  if (!account) {
-    account = { notification: 1, deleted: false };
-    accounts.set(auth, account);
-  }
-  return account;
-}
-
-/** The settings kept for a session token, or undefined when it never called (tests read it). */
-export function accountSettings(auth: string): Readonly<AccountSettings> | undefined {
-  return accounts.get(auth);
+/** The push switch of an account (tests read it). */
+export function notificationOf(user: DevUser): number {
+  return notifications.get(user.id) ?? 1;
 }
 
 const NOT_LOGGED_IN = { ret: false, msg: '请先登录' };
-const DELETED = { ret: false, msg: '账号不存在或已删除' };
 
 registerAction('user', 'settings', ({ params }) => {
-  const auth = authOf(params);
-  if (!auth) return NOT_LOGGED_IN;
-  const account = accountOf(auth);
-  if (account.deleted) return DELETED;
+  const user = userOfRequest(params);
+  if (!user) return NOT_LOGGED_IN;
   const reply: Record<string, unknown> = {
     ret: true,
-    notification: account.notification,
+    notification: notificationOf(user),
     versioneAPPFlie: control.latestBuild,
   };
   for (const key of control.omit) delete reply[key];
   return reply;
 });
 
+/** Removes the account and ends its sessions: its token is refused from then on. */
 registerAction('user', 'deleteAccount', ({ params }) => {
-  const auth = authOf(params);
-  if (!auth) return NOT_LOGGED_IN;
-  const account = accountOf(auth);
-  if (account.deleted) return DELETED;
-  account.deleted = true;
+  const user = userOfRequest(params);
+  if (!user) return NOT_LOGGED_IN;
+  deleteUser(user.id);
+  notifications.delete(user.id);
   return { ret: true, msg: '账号已删除' };
 });
 
@@ -92,14 +70,12 @@ const registerToken: ActionHandler | undefined = findAction('login', 'saveNotifi
 registerAction('login', 'saveNotification', async (ctx: ActionContext) => {
   const { params } = ctx;
   if (params['isSetting'] === 'S') {
-    const auth = authOf(params);
-    if (!auth) return NOT_LOGGED_IN;
-    const account = accountOf(auth);
-    if (account.deleted) return DELETED;
+    const user = userOfRequest(params);
+    if (!user) return NOT_LOGGED_IN;
     if (control.refuseNotification !== null) return { ret: false, msg: control.refuseNotification };
     const value = params['notification'];
     if (value !== 0 && value !== 1) return { ret: false, msg: '参数错误' };
-    account.notification = value;
+    notifications.set(user.id, value);
   }
   return registerToken ? registerToken(ctx) : { ret: true };
 });
