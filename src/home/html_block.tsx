@@ -1,9 +1,9 @@
-import DOMPurify from 'dompurify';
 import { useMemo } from 'react';
+import { sanitizeServerHtml } from '../util/safe_html';
 
-/** Server HTML with scripts, event handlers and unsafe addresses removed. */
+/** Server HTML with scripts, event handlers and unsafe addresses removed (the app's one sanitiser). */
 export function sanitizeHtml(html: string): string {
-  return DOMPurify.sanitize(html, { USE_PROFILES: { html: true } });
+  return sanitizeServerHtml(html);
 }
 
 /** Shows a server-provided HTML text, sanitised, centred inside its own block. */
