@@ -39,10 +39,16 @@ async function openLogin(options: { colorScheme?: 'light' | 'dark' } = {}) {
   return app;
 }
 
-/** Home in front; `below`: the pages left under it. */
+/** The router pages of the stack (without the dialogs and sheets above them). */
+async function pages(page: Page): Promise<(string | null)[]> {
+  const entries = await hook<{ kind: string; name: string | null }[]>(page, 'navStack');
+  return entries.filter((e) => e.kind === 'page').map((e) => e.name);
+}
+
+/** Home is the front page; `below`: the pages left under it. (Home may open its own dialogs.) */
 async function expectHome(page: Page, below: string[] = []): Promise<void> {
-  await page.locator('[data-testid="placeholder-page"][data-route="/home"]').waitFor({ timeout: 15_000 });
-  expect(await stack(page)).toEqual([...below, '/home']);
+  await page.getByTestId('home-page').waitFor({ timeout: 15_000 });
+  expect(await pages(page)).toEqual([...below, '/home']);
 }
 
 /** A value of the app's stored preferences (IndexedDB), as written to disk. */
