@@ -15,6 +15,8 @@ import { AppConfig } from './common/app_config';
 import { installTestHooks } from './test_hooks';
 import { logFailure } from './util/debug_log';
 import { installSessionLifecycle } from './util/lifecycle_wiring';
+import { setSessionHooks } from './util/commonAction';
+import { googleSignOut } from './login/google_sign_in';
 
 void main({
   initBinding: async () => {
@@ -29,6 +31,8 @@ void main({
     }
     // On pause: checkpoint the trusted clock and bank the study time; on resume: restart the watch.
     installSessionLifecycle();
+    // Log-out also signs a Google account out of the platform sign-in.
+    setSessionHooks({ googleSignOut });
   },
   globalErrors: browserGlobalErrors,
   tapNavigation: RootContent.tapNavigation,
