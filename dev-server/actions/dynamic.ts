@@ -258,7 +258,13 @@ function userByEmailField(ctx: ActionContext): DevUser | undefined {
 registerAction('dev', 'studyStore', (ctx) => {
   const user = userByEmailField(ctx);
   if (!user) return jsonReply({ ok: false, msg: 'no such user' });
-  return jsonReply({ ok: true, userId: user.id, ...studyOf(user.id), sessionSeconds: sessionSeconds(user) });
+  return jsonReply({
+    ok: true,
+    userId: user.id,
+    inviteCode: user.tokenAmico,
+    ...studyOf(user.id),
+    sessionSeconds: sessionSeconds(user),
+  });
 });
 
 registerAction('dev', 'resetStudyData', (ctx) => {

@@ -35,13 +35,20 @@ let releaseSync: ((reply: unknown) => void) | null = null;
 afterEach(() => {
   teardownNavigator(h);
   h = null;
-  Object.assign(appFlags, { adminUser: false, hasUnreadMessage: false, offlineMode: false });
+  Object.assign(appFlags, {
+    adminUser: false,
+    hasUnreadMessage: false,
+    offlineMode: false,
+    loggedIn: false,
+    currentUserId: '',
+  });
   Application.resetForTests();
   OfflineTimeManager.resetForTests();
 });
 
 /** Home at "/home" with a state whose synchronisation answers when the test says so. */
 function openHome(effects: Partial<HomeEffects> = {}): { state: HomeState; harness: NavigatorHarness } {
+  Object.assign(appFlags, { loggedIn: true, currentUserId: '1' });
   const state = new HomeState({
     showWarningToast: () => undefined,
     request: (query) =>

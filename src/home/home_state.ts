@@ -381,7 +381,8 @@ export class HomeState {
     const cache = readHomeCache(userId);
     let reply: JsonMap = {};
 
-    if (!appFlags.offlineMode) {
+    // Without a logged-in user (a page opened straight at "/home") nothing is sent or stored.
+    if (!appFlags.offlineMode && appFlags.loggedIn && userId) {
       const outcome = await this.exchange(userId);
       if (outcome === null) return HOME_SYNC_DONE;
       reply = outcome;

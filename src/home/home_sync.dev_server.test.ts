@@ -55,9 +55,13 @@ afterAll(async () => {
 });
 
 let refreshEvents: number;
+/** The addresses the app sent requests to, in order. */
+let sent: string[];
 beforeEach(async () => {
   bed = installNetTestBed();
-  overridePlatform({ http: new FetchHttpClient() });
+  const fetchClient = new FetchHttpClient();
+  sent = [];
+  overridePlatform({ http: { request: (req) => (sent.push(req.url), fetchClient.request(req)) } });
   Application.apiBaseUrl = base;
   OfflineTimeManager.resetForTests();
   resetHomeStateForTests();
@@ -135,6 +139,7 @@ describe('the start-up synchronisation', () => {
     const { state } = homeState();
     await state._initilPage();
 
+    expect(sent.filter((url) => url.includes('act=getDatiDinamici'))).toHaveLength(1);
     const server = studyOf(userId);
     expect(server.history.map((r) => r['risultati'])).toEqual(['11|1|1,12|0|0']);
     expect(server.studySeconds).toBe(40);
@@ -261,9 +266,19 @@ describe('the start-up synchronisation', () => {
     Application.shareData = { title: 'kept' };
     const { state, rec } = homeState();
     await state._initilPage();
-    expect(bed.memory.http.requests).toEqual([]);
+    expect(sent).toEqual([]);
     expect(rec.toasts).toEqual([]);
     expect(Application.shareData).toEqual({ title: 'kept' });
+    expect(state.getSnapshot().pagesReady).toBe(true);
+  });
+
+  it('sends and stores nothing when no user is logged in (a page opened straight at "/home")', async () => {
+    await db.execute(PENDING_SHEET, [700, '7|1|1']);
+    const { state } = homeState();
+    await state._initilPage();
+    expect(sent).toEqual([]);
+    expect(bed.memory.preferences.getString(HOME_INIT_DATA_KEY)).toBeNull();
+    expect(await history()).toEqual([{ id: 0, async: 0, risultati: '7|1|1' }]);
     expect(state.getSnapshot().pagesReady).toBe(true);
   });
 
