@@ -13,4 +13,5 @@ export function registerTestHook(name: string, fn: (...args: any[]) => unknown):
 export function installTestHooks(): void {
   (globalThis as { __velmoraTest?: HookTable }).__velmoraTest = hooks;
   void import('./home_hooks').then((m) => m.installHomeTestHooks());
+  void import('./me_hooks').then((m) => m.installMeTestHooks());
 }
