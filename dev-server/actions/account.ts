@@ -365,3 +365,8 @@ registerAction(
     return { ret: true, msg: '解绑成功' };
   }),
 );
+
+// ---- dev actions ----
+
+/** The avatar photos stored so far (what reached the server, with the JPEG's own size). */
+registerAction('dev', 'avatarUploads', () => ({ ret: true, uploads: [...uploads] }));
