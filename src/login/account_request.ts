@@ -6,6 +6,7 @@
  */
 import { DioUtils, type JsonMap, type RequestContext } from '../net/dio_utils';
 import { Tip } from '../util/tip';
+import { EMAIL_REQUIRED } from './register_controller';
 
 export async function accountRequest(
   query: string,
@@ -41,4 +42,28 @@ export function showRefusal(reply: JsonMap): void {
 export function showSuccessMessage(reply: JsonMap): void {
   const msg = replyMessage(reply);
   if (msg) Tip.showToast(msg, { type: 'success' });
+}
+
+/**
+ * Asks the server (`query`) to mail a verification code to `email`: an empty
+ * address is refused here; a sent code's message shows in an alert. Yields
+ * whether the code went out (the code button then counts down).
+ */
+export async function requestMailedCode(
+  query: string,
+  email: string,
+  context: RequestContext,
+): Promise<boolean> {
+  if (email === '') {
+    Tip.showToast(EMAIL_REQUIRED, { type: 'error' });
+    return false;
+  }
+  const reply = await accountRequest(query, { context, params: { email }, showLoading: true });
+  if (!reply) return false;
+  if (reply['ret'] === true) {
+    Tip.alert(replyMessage(reply));
+    return true;
+  }
+  showRefusal(reply);
+  return false;
 }

@@ -1,36 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { fireEvent, screen } from '@testing-library/react';
 import { HttpError } from '../platform/http';
-import { NavigatorUtils } from '../routers/navigator_utils';
+import { disposeOpenedPage, OPENER, openOver } from './account_pages_test_support';
 import { asSelectedAvatar } from './avatar_photo';
-import { openAccountPage, settleAll, type AccountTestBed } from './login_test_support';
+import { settleAll, type AccountTestBed } from './login_test_support';
 
 vi.setConfig({ testTimeout: 30_000 });
 
-let bed: AccountTestBed | null = null;
-afterEach(() => {
-  bed?.dispose();
-  bed = null;
-});
+afterEach(disposeOpenedPage);
 
-const OPENER = '/opener';
 const LIST = ['https://api.test/static/avatars/avatar_1.svg', 'https://api.test/static/avatars/avatar_2.svg'];
 
-async function openGrid(list: (b: AccountTestBed) => void) {
-  const b = await openAccountPage(OPENER);
-  bed = b;
-  list(b);
-  const state = { closed: false, value: undefined as unknown };
-  act(() =>
-    NavigatorUtils.pushResult('/login/list_avatar', (value) => {
-      state.closed = true;
-      state.value = value;
-    }),
-  );
-  await screen.findByTestId('avatar-grid-page', {}, { timeout: 10_000 });
-  await settleAll();
-  return { b, state };
-}
+const openGrid = (setup: (b: AccountTestBed) => void) =>
+  openOver('/login/list_avatar', { testId: 'avatar-grid-page', setup });
 
 const tiles = () => [...document.querySelectorAll<HTMLElement>('.avatar-grid__cell')];
 

@@ -10,8 +10,14 @@ import { Tip } from '../util/tip';
 import type { KeyboardType } from '../widgets/my_text_field';
 import type { TextFieldRule } from '../widgets/text_field_validators';
 import { EMAIL_MISMATCH, REFERRER_MISMATCH } from './account_form_rules';
-import { accountRequest, replyMessage, showRefusal, showSuccessMessage } from './account_request';
-import { EMAIL_REQUIRED, REFERRER_REQUIRED } from './register_controller';
+import {
+  accountRequest,
+  replyMessage,
+  requestMailedCode,
+  showRefusal,
+  showSuccessMessage,
+} from './account_request';
+import { REFERRER_REQUIRED } from './register_controller';
 
 export interface ChangeUserFieldSpec {
   label: string;
@@ -104,23 +110,9 @@ export class ChangeUserController {
 
   /** Asks the server to mail a code to `email`; yes when it did (the code button then counts down). */
   async _doAuthCode(email: string): Promise<boolean> {
-    if (email === '') {
-      Tip.showToast(EMAIL_REQUIRED, { type: 'error' });
-      return false;
-    }
-    const reply = await accountRequest('ctl=user&act=autentica_email', {
-      context: this.context,
-      params: { email },
-      showLoading: true,
-    });
-    if (!reply) return false;
-    if (reply['ret'] === true) {
-      this.codeSentTo = email;
-      Tip.alert(replyMessage(reply));
-      return true;
-    }
-    showRefusal(reply);
-    return false;
+    const sent = await requestMailedCode('ctl=user&act=autentica_email', email, this.context);
+    if (sent) this.codeSentTo = email;
+    return sent;
   }
 
   /** Asks the server to confirm a referrer code; a refusal comes as an alert. */

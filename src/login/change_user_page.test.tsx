@@ -1,40 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { HttpError } from '../platform/http';
-import { NavigatorUtils } from '../routers/navigator_utils';
-import { openAccountPage, press, settleAll, typeInto, type AccountTestBed } from './login_test_support';
+import { buildLocation } from '../routers/route_location';
+import { disposeOpenedPage, openOver, snackBar } from './account_pages_test_support';
+import { press, settleAll, typeInto } from './login_test_support';
 
 vi.setConfig({ testTimeout: 30_000 });
 
-let bed: AccountTestBed | null = null;
-afterEach(() => {
-  bed?.dispose();
-  bed = null;
-});
+afterEach(disposeOpenedPage);
 
-const OPENER = '/opener';
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
-/** Opens the field page over the opener, as the account page does; `closed` turns true when it pops. */
-async function openField(params: Record<string, string>) {
-  const b = await openAccountPage(OPENER);
-  bed = b;
-  const state = { closed: false, value: undefined as unknown };
-  act(() =>
-    NavigatorUtils.pushResultWidthParams('/login/changeUserInfo', params, (value) => {
-      state.closed = true;
-      state.value = value;
-    }),
-  );
-  await settleAll();
-  await screen.findByTestId('change-user-page', {}, { timeout: 10_000 });
-  return { b, state };
-}
-
-function snackBar(): { text: string; kind: string | undefined } | null {
-  const el = screen.queryByTestId('tip-snackbar');
-  return el ? { text: el.textContent ?? '', kind: el.dataset['toastKind'] } : null;
-}
+/** Opens the field page over the opener, as the account page does. */
+const openField = (params: Record<string, string>) =>
+  openOver(buildLocation('/login/changeUserInfo', params), { testId: 'change-user-page' });
 
 describe('ChangeUserPage forms', () => {
   it.each([
@@ -58,11 +37,9 @@ describe('ChangeUserPage forms', () => {
   );
 
   it('opens the e-mail change with an empty field without parameters; an unknown type has only the button', async () => {
-    const { b } = await openField({});
+    await openField({});
     expect(screen.getByText('修改邮件')).toBeTruthy();
     expect(field('请输入电子邮件*').value).toBe('');
-    bed = null;
-    b.dispose();
 
     await openField({ type: 'telefono', txt: 'x' });
     const page = screen.getByTestId('change-user-page');

@@ -7,11 +7,9 @@ import type { RequestContext } from '../net/dio_utils';
 import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { EMAIL_KEY } from '../util/commonAction';
-import { Tip } from '../util/tip';
 import { RegisterRules } from './account_form_rules';
-import { accountRequest, replyMessage, showRefusal, showSuccessMessage } from './account_request';
+import { accountRequest, requestMailedCode, showRefusal, showSuccessMessage } from './account_request';
 import { storeLoginReply } from './login_controller';
-import { EMAIL_REQUIRED } from './register_controller';
 
 /** The rules of the password fields: those of the registration form. */
 export const PasswordRules = {
@@ -34,23 +32,8 @@ export class ResetPasswordController {
   }
 
   /** Asks the server to mail a code to `email`; yes when it did (the code button then counts down). */
-  async _doRecupera(email: string): Promise<boolean> {
-    if (email === '') {
-      Tip.showToast(EMAIL_REQUIRED, { type: 'error' });
-      return false;
-    }
-    const reply = await accountRequest('ctl=recupera', {
-      context: this.context,
-      params: { email },
-      showLoading: true,
-    });
-    if (!reply) return false;
-    if (reply['ret'] === true) {
-      Tip.alert(replyMessage(reply));
-      return true;
-    }
-    showRefusal(reply);
-    return false;
+  _doRecupera(email: string): Promise<boolean> {
+    return requestMailedCode('ctl=recupera', email, this.context);
   }
 
   /** Sends the new password with the typed code; on success the page closes with {email}. */

@@ -1,48 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { HttpError } from '../platform/http';
 import { platform } from '../platform/platform';
-import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from '../util/app_flags';
-import {
-  loginReply,
-  openAccountPage,
-  press,
-  settleAll,
-  typeInto,
-  type AccountTestBed,
-} from './login_test_support';
+import { disposeOpenedPage, openOver, snackBar } from './account_pages_test_support';
+import { loginReply, press, typeInto } from './login_test_support';
 
 vi.setConfig({ testTimeout: 30_000 });
 
-let bed: AccountTestBed | null = null;
-afterEach(() => {
-  bed?.dispose();
-  bed = null;
-});
+afterEach(disposeOpenedPage);
 
-const OPENER = '/opener';
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
-async function open(location: string, testId: string, prefs?: Record<string, string>) {
-  const b = await openAccountPage(OPENER, { prefs });
-  bed = b;
-  const state = { closed: false, value: undefined as unknown };
-  act(() =>
-    NavigatorUtils.pushResult(location, (value) => {
-      state.closed = true;
-      state.value = value;
-    }),
-  );
-  await settleAll();
-  await screen.findByTestId(testId, {}, { timeout: 10_000 });
-  return { b, state };
-}
-
-function snackBar(): { text: string; kind: string | undefined } | null {
-  const el = screen.queryByTestId('tip-snackbar');
-  return el ? { text: el.textContent ?? '', kind: el.dataset['toastKind'] } : null;
-}
+const open = (location: string, testId: string, prefs?: Record<string, string>) =>
+  openOver(location, { testId, prefs });
 
 describe('ResetPasswordPage', () => {
   const openReset = (prefs?: Record<string, string>) =>

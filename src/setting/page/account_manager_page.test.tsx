@@ -1,12 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
-import {
-  loginReply,
-  openAccountPage,
-  press,
-  settleAll,
-  type AccountTestBed,
-} from '../../login/login_test_support';
+import { disposeOpenedPage, OPENER, openOver, snackBar } from '../../login/account_pages_test_support';
+import { loginReply, press, settleAll, type AccountTestBed } from '../../login/login_test_support';
 import { isJpeg, jpegDimensions } from '../../platform/image_picker/jpeg';
 import { HttpError } from '../../platform/http';
 import { Application } from '../../routers/application';
@@ -17,11 +12,7 @@ import { debugLogLines } from '../../util/debug_log';
 // Pages load as chunks of their own: the first opening takes a while.
 vi.setConfig({ testTimeout: 30_000 });
 
-let bed: AccountTestBed | null = null;
-afterEach(() => {
-  bed?.dispose();
-  bed = null;
-});
+afterEach(disposeOpenedPage);
 
 type Payload = Record<string, unknown>;
 
@@ -54,24 +45,14 @@ const GUEST: Payload = {
   avatar: '',
 };
 
-/** A page of no route (the not-found page) under the account page: a light opener. */
-const OPENER = '/opener';
-
 /** Opens the account page over the opener with the server's profile; `closed` gets what the page closes with. */
 async function openAccount(profile: Payload | (() => Payload), before?: () => void) {
-  const b = await openAccountPage(OPENER, { before });
-  bed = b;
-  b.on('ctl=user', typeof profile === 'function' ? profile : () => ({ ...profile }));
-  const closed: { value?: unknown; done: boolean } = { done: false };
-  act(() =>
-    NavigatorUtils.pushResult('/setting/accountManager', (value) => {
-      closed.value = value;
-      closed.done = true;
-    }),
-  );
-  await settleAll();
-  await settleAll();
-  return { b, closed };
+  const { b, state } = await openOver('/setting/accountManager', {
+    testId: 'account-manager-page',
+    before,
+    setup: (b) => b.on('ctl=user', typeof profile === 'function' ? profile : () => ({ ...profile })),
+  });
+  return { b, closed: state };
 }
 
 function accountPage(): HTMLElement {
@@ -93,11 +74,6 @@ function row(label: string): HTMLElement {
 
 const valueOf = (label: string) => row(label).querySelector('.app-click-item__value-text')?.textContent ?? '';
 const tappable = (label: string) => row(label).getAttribute('role') === 'button';
-
-function snackBar(): { text: string; kind: string | undefined } | null {
-  const el = screen.queryByTestId('tip-snackbar');
-  return el ? { text: el.textContent ?? '', kind: el.dataset['toastKind'] } : null;
-}
 
 async function tap(label: string) {
   fireEvent.click(row(label));
@@ -154,7 +130,6 @@ describe('AccountManagerPage: a full account', () => {
     await openAccount({ ...FULL, capoInfo: 'AB12CD' });
     expect(valueOf('推荐人')).toBe('AB****CD');
     expect(tappable('推荐人')).toBe(false);
-    bed!.dispose();
 
     const { b } = await openAccount(FULL);
     expect(valueOf('推荐人')).toBe('');
@@ -165,7 +140,7 @@ describe('AccountManagerPage: a full account', () => {
   it('closes with {refresh: true} from the app bar arrow', async () => {
     const { b, closed } = await openAccount(FULL);
     await press('返回');
-    expect(closed).toEqual({ done: true, value: { refresh: true } });
+    expect(closed).toEqual({ closed: true, value: { refresh: true } });
     expect(b.stack()).toEqual([OPENER]);
   });
 

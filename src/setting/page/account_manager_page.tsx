@@ -24,6 +24,8 @@ import {
   socialLoginOf,
   UNBIND_QUESTION,
 } from '../account_manager_controller';
+// The Google button looks as on the log-in page.
+import '../../login/login.css';
 import './account_manager_page.css';
 
 function textOf(value: unknown): string {
@@ -175,10 +177,10 @@ export function AccountManagerPage() {
   };
 
   const googleButton = (
-    <div className="account-manager__social">
+    <div className="login-page__social">
       <button
         type="button"
-        className="account-manager__google"
+        className="login-page__google"
         aria-label="绑定 Google 账号"
         onClick={() => void _handleSignIn()}
       >
