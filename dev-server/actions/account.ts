@@ -14,7 +14,7 @@ import type { IncomingMessage } from 'node:http';
 import { AppConfig } from '../../src/common/app_config';
 import { isJpeg, jpegDimensions } from '../../src/platform/image_picker/jpeg';
 import { verifyStandInIdToken } from '../../src/platform/sign_in/stand_in_token';
-import { registerAction, type ActionContext, type ActionReply } from '../router';
+import { registerAction, type ActionContext, type ActionReply, type UploadedFile } from '../router';
 import { onReset } from '../state';
 import {
   checkEmailCode,
@@ -117,6 +117,30 @@ onReset(() => {
   bindingIds.clear();
   nextBindingId = 101;
 });
+
+/**
+ * Stores an uploaded avatar photo when it is a JPEG of at most 5 MiB; answers
+ * where it is served, or the refusal text.
+ */
+export function storeAvatarPhoto(userId: number, file: UploadedFile): { path: string } | { msg: string } {
+  if (file.data.length > MAX_AVATAR_BYTES) return { msg: '图片太大' };
+  const size = isJpeg(file.data) ? jpegDimensions(file.data) : null;
+  if (!size) return { msg: '头像必须是 JPEG 图片' };
+  // The stored name is the server's own: nothing of the client's file name reaches the path.
+  const name = `u${userId}_${Date.now()}_${randomBytes(4).toString('hex')}.jpg`;
+  mkdirSync(uploadDir, { recursive: true });
+  writeFileSync(path.join(uploadDir, name), file.data);
+  const rel = `static/upload/avatar/${name}`;
+  uploads.push({
+    userId,
+    path: rel,
+    bytes: file.data.length,
+    ...size,
+    filename: file.filename,
+    contentType: file.contentType,
+  });
+  return { path: rel };
+}
 
 // ---- the profile ----
 
@@ -235,24 +259,10 @@ registerAction(
   withUser((user, { files, req }) => {
     const file = files.find((f) => f.field === 'file');
     if (!file) return { ret: false, msg: '没有收到图片' };
-    if (file.data.length > MAX_AVATAR_BYTES) return { ret: false, msg: '图片太大' };
-    const size = isJpeg(file.data) ? jpegDimensions(file.data) : null;
-    if (!size) return { ret: false, msg: '头像必须是 JPEG 图片' };
-    // The stored name is the server's own: nothing of the client's file name reaches the path.
-    const name = `u${user.id}_${Date.now()}_${randomBytes(4).toString('hex')}.jpg`;
-    mkdirSync(uploadDir, { recursive: true });
-    writeFileSync(path.join(uploadDir, name), file.data);
-    const rel = `static/upload/avatar/${name}`;
-    uploads.push({
-      userId: user.id,
-      path: rel,
-      bytes: file.data.length,
-      ...size,
-      filename: file.filename,
-      contentType: file.contentType,
-    });
-    updateUser(user.id, { avatar: rel });
-    return { ret: true, msg: '头像上传成功', avatar: addressOf(req, rel) };
+    const stored = storeAvatarPhoto(user.id, file);
+    if ('msg' in stored) return { ret: false, msg: stored.msg };
+    updateUser(user.id, { avatar: stored.path });
+    return { ret: true, msg: '头像上传成功', avatar: addressOf(req, stored.path) };
   }),
 );
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeJpeg } from '../../src/platform/image_picker/memory';
 import type { IncomingMessage } from 'node:http';
 import { AppConfig } from '../../src/common/app_config';
 import { createStandInIdToken } from '../../src/platform/sign_in/stand_in_token';
@@ -200,7 +201,7 @@ describe('registration', () => {
       field: 'file',
       filename: '1_edited_compressed.jpg',
       contentType: 'image/jpeg',
-      data: Buffer.from([0xff, 0xd8, 0xff]),
+      data: Buffer.from(fakeJpeg(267, 200, 95)),
     };
     const reply = await call(
       'registrazione',
@@ -208,7 +209,25 @@ describe('registration', () => {
       { ...form, email: 'photo@velmora.test', att: code },
       [file],
     );
-    expect(reply['userInfo'].avatar).toMatch(/1_edited_compressed\.jpg$/);
+    // Stored under a name of the server's own, where it is served.
+    expect(reply['userInfo'].avatar).toMatch(/^static\/upload\/avatar\/u0_\d+_[0-9a-f]{8}\.jpg$/);
+  });
+
+  it('refuses a registration photo that is not a JPEG', async () => {
+    const code = await mailedCode('png@velmora.test');
+    const file: UploadedFile = {
+      field: 'file',
+      filename: 'x.png',
+      contentType: 'image/png',
+      data: Buffer.from([0x89, 0x50]),
+    };
+    const reply = await call(
+      'registrazione',
+      'upload_image',
+      { ...form, email: 'png@velmora.test', att: code },
+      [file],
+    );
+    expect(reply).toMatchObject({ ret: false, msg: '头像必须是 JPEG 图片' });
   });
 });
 

@@ -7,6 +7,7 @@
 import { AppConfig } from '../../src/common/app_config';
 import { verifyStandInIdToken } from '../../src/platform/sign_in/stand_in_token';
 import { registerAction, type ActionContext } from '../router';
+import { storeAvatarPhoto } from './account';
 import { onReset } from '../state';
 import {
   checkEmailCode,
@@ -124,7 +125,13 @@ function register({ params, files }: ActionContext): Record<string, unknown> {
     return { ret: false, msg: '验证码不正确或已过期' };
   }
   const photo = files.find((f) => f.field === 'file');
-  const avatar = photo ? `upload/avatar/${Date.now()}_${photo.filename}` : text(params, 'avatar_url');
+  let avatar = text(params, 'avatar_url');
+  if (photo) {
+    // Stored like the account page's uploads: a JPEG under a name of the server's own.
+    const stored = storeAvatarPhoto(0, photo);
+    if ('msg' in stored) return { ret: false, msg: stored.msg };
+    avatar = stored.path;
+  }
   const fields = {
     email,
     password,

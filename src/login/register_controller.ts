@@ -5,6 +5,7 @@
  * to and the last referrer code the server accepted.
  */
 import { DioUtils, type JsonMap, type RequestContext } from '../net/dio_utils';
+import { avatarJpeg } from './avatar_photo';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { debugLog } from '../util/debug_log';
 import { Tip } from '../util/tip';
@@ -39,9 +40,10 @@ export interface RegisterValues {
  * photo goes as it was picked.
  */
 export const photoTools = {
+  /** The picked photo as the uploaded JPEG (at least 200 × 200, quality 95), like the avatar uploads. */
   compressJpeg: async (file: Blob): Promise<Blob> => {
-    debugLog('[REGISTER] no JPEG compressor installed, the photo is sent as picked');
-    return file;
+    const bytes = await avatarJpeg(file);
+    return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
   },
 };
 

@@ -146,14 +146,22 @@ describe('RegisterPage', { timeout: PAGE_TEST_TIMEOUT_MS }, () => {
     bed = b;
     await press('选择头像');
     expect(b.stack()).toEqual(['/login/register', '/login/list_avatar']);
-    act(() => NavigatorUtils.goBackWithParams({ file: new Blob([new Uint8Array([0xff, 0xd8, 0xff])]) }));
+    const picked = b.harness.memory.imagePicker.image({ width: 800, height: 600 });
+    act(() => NavigatorUtils.goBackWithParams({ file: picked }));
     await settleAll();
     fillForm('photo@velmora.test');
     await sendCode(b);
     b.on('ctl=registrazione&act=upload_image', () => loginReply({ msg: '注册成功' }));
     await press('注册');
     const form = b.harness.memory.http.requestsTo('act=upload_image')[0]?.body as FormData;
-    expect((form.get('file') as File).size).toBe(3);
+    // The photo goes as the compressed JPEG: the shorter side scaled down to 200.
+    const sent = form.get('file') as File;
+    expect(sent.type).toBe('image/jpeg');
+    expect(b.harness.memory.imagePicker.compressions[0]).toMatchObject({
+      width: 267,
+      height: 200,
+      quality: 95,
+    });
     const [params] = await b.calls('ctl=registrazione&act=upload_image');
     expect(params).toMatchObject({ email: 'photo@velmora.test', att: '123456' });
     expect(params).not.toHaveProperty('avatar_url');
