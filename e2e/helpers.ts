@@ -131,3 +131,21 @@ export async function devAction(query: string, params: Record<string, unknown> =
   const body = (await res.json()) as { data?: unknown };
   return typeof body.data === 'string' ? decodeData(body.data) : body;
 }
+
+type TestHooks = Record<string, (...args: any[]) => any>;
+
+/** Calls a test hook of the app (window.__velmoraTest[name]) and yields its result. */
+export function appHook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([n, a]) =>
+      (window as unknown as { __velmoraTest: TestHooks }).__velmoraTest[n as string]!(...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<T>;
+}
+
+/** Waits until the app has registered the test hook `name`. */
+export async function waitForAppHook(page: Page, name: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction((n) => typeof (window as any).__velmoraTest?.[n] === 'function', name, {
+    timeout,
+  });
+}

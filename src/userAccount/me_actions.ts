@@ -3,7 +3,6 @@
  * copying a text with its toast, sharing the app, asking for a store rating
  * and opening the privacy page.
  */
-import { useEffect, useState } from 'react';
 import { AppConfig } from '../common/app_config';
 import { RatePromptManager } from '../home/rate_prompt_manager';
 import { platform } from '../platform/platform';
@@ -71,21 +70,4 @@ export async function shareText(text: string, isShown: () => boolean): Promise<v
 /** Asks for a store rating (the store's in-app review, else its page). */
 export function requestStoreReview(): void {
   void new RatePromptManager().requestReview();
-}
-
-/** The calling page as the request layer and the toasts see it: `mounted` is false once it has gone. */
-export interface PageContext {
-  mounted: boolean;
-}
-
-/** A stable page context for the calling page, mounted while the page is shown. */
-export function usePageContext(): PageContext {
-  const [context] = useState<PageContext>(() => ({ mounted: true }));
-  useEffect(() => {
-    context.mounted = true;
-    return () => {
-      context.mounted = false;
-    };
-  }, [context]);
-  return context;
 }

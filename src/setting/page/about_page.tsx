@@ -16,11 +16,12 @@ import {
   requestStoreReview,
   shareText,
   trimmedText,
-  usePageContext,
 } from '../../userAccount/me_actions';
 import { LoadAssetImage } from '../../widgets/load_asset_image';
 import { AboutProfile } from '../about_profile';
+import '../../userAccount/page/me_pages.css';
 import './setting_page.css';
+import { usePageContext } from '../../login/page_context';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -48,7 +49,7 @@ export function AboutPage() {
   if (!profile) {
     return (
       <TopBarPage title="关于我们" testId="about-page">
-        <div className="about-unavailable">关于我们的信息暂不可用，请联网后重新打开应用。</div>
+        <div className="me-center-text">关于我们的信息暂不可用，请联网后重新打开应用。</div>
       </TopBarPage>
     );
   }

@@ -21,6 +21,7 @@ import {
   stackNames,
   tap,
   tapDialogButton,
+  until,
   type MeHarness,
   type ServerAction,
 } from '../../userAccount/page/me_test_support';
@@ -57,7 +58,7 @@ async function openSettings(options: Parameters<typeof openMePage>[1] = {}): Pro
   // Without an answer the settings call would fail as unreachable and switch the app offline.
   const actions = options.actions ?? settingsReply({ ret: true, notification: 0, versioneAPPFlie: 61 });
   const h = await openMePage('/setting', { ...options, actions });
-  await screen.findByTestId('setting-list', {}, { timeout: 5000 });
+  await screen.findByTestId('setting-list', {}, { timeout: 8000 });
   return h;
 }
 
@@ -199,12 +200,12 @@ describe('push switch', () => {
       },
     });
     await flip('消息推送');
-    await vi.waitFor(() => expect(h.calls).toHaveLength(2));
+    await until(() => expect(h.calls).toHaveLength(2));
     expect(pushSwitch().getAttribute('aria-checked')).toBe('false');
     expect(h.calls.at(-1)?.params).toMatchObject({ isSetting: 'S', notification: 0 });
     expect(h.calls.at(-1)?.params).not.toHaveProperty('token');
     await flip('消息推送');
-    await vi.waitFor(() => expect(h.calls).toHaveLength(3));
+    await until(() => expect(h.calls).toHaveLength(3));
     expect(h.calls.at(-1)?.params).toMatchObject({
       isSetting: 'S',
       notification: 1,
@@ -226,7 +227,7 @@ describe('push switch', () => {
     if (action) actions[SAVE_NOTIFICATION] = action;
     await openSettings({ actions });
     await flip('消息推送');
-    await vi.waitFor(() => expect(snackText()).toContain(toast));
+    await until(() => expect(snackText()).toContain(toast));
     expect(pushSwitch().getAttribute('aria-checked')).toBe('true');
   });
 
@@ -467,6 +468,7 @@ describe('clearing the cache', () => {
     await seed(h);
 
     await tap('清理缓存');
+    await until(() => expect(snackText()).toBe('删除缓存成功, 1秒后重新加载数据'));
     for (const key of CACHED) expect(h.memory.preferences.getString(key)).toBeNull();
     for (const key of KEPT) expect(h.memory.preferences.getString(key)).toBe('x');
     expect(snackText()).toBe('删除缓存成功, 1秒后重新加载数据');
@@ -497,9 +499,8 @@ describe('account deletion', () => {
     await tap('删除账号');
     expect(screen.getByText('你确定要删除此账号？ 删除之后，所有数据都无法再找回')).toBeTruthy();
     await tapDialogButton('确定');
-    await settle();
+    await until(() => expect(snackText()).toBe(toast));
     expect(h.calls.map((c) => c.query)).toContain(DELETE_ACCOUNT);
-    expect(snackText()).toBe(toast);
     expect(logOut).toHaveBeenCalledTimes(logOuts);
   });
 

@@ -22,7 +22,7 @@ import {
   TheoryCourseDownloadPhase,
   type TheoryCourseDownloadStatus,
 } from '../../theory_player/offline_theory_course_service';
-import { openPrivacyPage, usePageContext } from '../../userAccount/me_actions';
+import { openPrivacyPage } from '../../userAccount/me_actions';
 import { appFlags } from '../../util/app_flags';
 import { CommonAction } from '../../util/commonAction';
 import { logFailure } from '../../util/debug_log';
@@ -36,7 +36,9 @@ import { BaseDialog, showElasticDialog } from '../../widgets/base_dialog';
 import { ClickItem } from '../../widgets/click_item';
 import { LoadingPage } from '../../widgets/loading_page';
 import { settingsServices, type OfflineImagesPort, type TheoryLibraryPort } from '../settings_services';
+import '../../userAccount/page/me_pages.css';
 import './setting_page.css';
+import { usePageContext } from '../../login/page_context';
 
 export const SHOW_DEFAULT_TRADUZIONE_KEY = 'showDefaultTraduzione';
 const WAITING_FOR_DATA = '网络暂时无响应，正在等待数据…';
@@ -57,8 +59,9 @@ function hostOf(address: string): string | null {
 export function offlineImageServerRegion(apiBaseUrl: string = Application.apiBaseUrl): string {
   const host = hostOf(apiBaseUrl);
   if (!host) return '意大利';
-  if (host === hostOf(AppConfig.apiChinaBase)) return '中国';
+  // A development build points both hosts at this machine: it is named as such.
   if (host === 'localhost' || host === '127.0.0.1') return '本地开发';
+  if (host === hostOf(AppConfig.apiChinaBase)) return '中国';
   return '意大利';
 }
 
@@ -530,7 +533,7 @@ export function SettingPage() {
   let body: ReactNode;
   if (load.state === 'loading') body = <LoadingPage size={40} />;
   else if (load.state === 'error') {
-    body = <div className="setting-load-error">加载失败: {String(load.error)}</div>;
+    body = <div className="me-center-text">加载失败: {String(load.error)}</div>;
   } else {
     body = (
       <div className="setting-list" data-testid="setting-list">
@@ -574,7 +577,7 @@ export function SettingPage() {
           }
         />
         <div style={{ height: 12 }} />
-        <button type="button" className="setting-danger-bar" onClick={confirmDeleteAccount}>
+        <button type="button" className="me-danger-bar" onClick={confirmDeleteAccount}>
           删除账号
         </button>
         <div style={{ height: 20 }} />

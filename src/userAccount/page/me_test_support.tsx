@@ -5,7 +5,7 @@
  * offline notices recorded.
  */
 import { act, fireEvent, screen } from '@testing-library/react';
-import { expect } from 'vitest';
+import { expect, vi } from 'vitest';
 import { openedParams, sealedReply } from '../../net/net_test_support';
 import { HttpError, type HttpRequest } from '../../platform/http';
 import { textResponse } from '../../platform/http/memory';
@@ -151,6 +151,11 @@ export async function tapDialogButton(label: string): Promise<void> {
     fireEvent.click(button!);
   });
   await settle();
+}
+
+/** Retries `check` until it passes (server calls go through the envelope's cipher, slow on a busy machine). */
+export function until(check: () => void): Promise<void> {
+  return vi.waitFor(check, { timeout: 8000, interval: 20 });
 }
 
 export { settle };

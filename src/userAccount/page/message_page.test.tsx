@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { eventBus, SystemMessageUpdated } from '../../util/event_bus';
 import {
   closeMePage,
@@ -7,6 +7,7 @@ import {
   settle,
   stackNames,
   type MeHarness,
+  until,
   type ServerAction,
 } from './me_test_support';
 import { readTotalPages, runMessageAction } from './message_page';
@@ -33,7 +34,7 @@ function pagedServer(count: number, size = 10): ServerAction {
 
 async function openMessages(action: ServerAction): Promise<MeHarness> {
   const h = await openMePage('/user/system_message', { actions: { [QUERY]: action } });
-  await vi.waitFor(() => expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull());
+  await until(() => expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull());
   await settle();
   return h;
 }
@@ -65,9 +66,9 @@ describe('system messages', () => {
     expect(titles()).toHaveLength(10);
     expect(titles()[0]).toBe('通知 23');
     await reachEnd();
-    await vi.waitFor(() => expect(titles()).toHaveLength(20));
+    await until(() => expect(titles()).toHaveLength(20));
     await reachEnd();
-    await vi.waitFor(() => expect(titles()).toHaveLength(23));
+    await until(() => expect(titles()).toHaveLength(23));
     expect(titles().at(-1)).toBe('通知 1');
     await reachEnd();
     expect(pagesAsked(h)).toEqual([null, 2, 3]);
@@ -99,15 +100,15 @@ describe('system messages', () => {
     let count = 12;
     const h = await openMessages((params) => pagedServer(count)(params));
     await reachEnd();
-    await vi.waitFor(() => expect(titles()).toHaveLength(12));
+    await until(() => expect(titles()).toHaveLength(12));
     count = 13;
     await act(async () => {
       eventBus().fire(new SystemMessageUpdated());
     });
-    await vi.waitFor(() => expect(titles()[0]).toBe('通知 13'));
+    await until(() => expect(titles()[0]).toBe('通知 13'));
     expect(titles()).toHaveLength(10);
     await reachEnd();
-    await vi.waitFor(() => expect(titles()).toHaveLength(13));
+    await until(() => expect(titles()).toHaveLength(13));
     expect(pagesAsked(h)).toEqual([null, 2, null, 2]);
   });
 
@@ -118,12 +119,12 @@ describe('system messages', () => {
       params['page'] === 2 && fail ? { ret: false } : server(params),
     );
     await reachEnd();
-    await vi.waitFor(() => expect(screen.getByText('加载失败')).toBeTruthy());
+    await until(() => expect(screen.getByText('加载失败')).toBeTruthy());
     fail = false;
     await act(async () => {
       fireEvent.click(screen.getByText('点击重试'));
     });
-    await vi.waitFor(() => expect(titles()).toHaveLength(15));
+    await until(() => expect(titles()).toHaveLength(15));
     expect(pagesAsked(h)).toEqual([null, 2, 2]);
   });
 });

@@ -17,8 +17,8 @@ import { MyCard } from '../../widgets/my_card';
 import { PageWidget } from '../../widgets/page_widget';
 import type { RefreshController } from '../../widgets/refresh_list';
 import { StateType } from '../../widgets/state_layout';
-import { usePageContext } from '../me_actions';
 import './me_pages.css';
+import { usePageContext } from '../../login/page_context';
 
 export type SystemMessage = Readonly<Record<string, unknown>>;
 

@@ -39,16 +39,10 @@ import { CircleAvatarImage } from '../../widgets/circle_avatar_image';
 import { ClickItem } from '../../widgets/click_item';
 import { LoadAssetImage } from '../../widgets/load_asset_image';
 import { MyButtonSmall } from '../../widgets/my_button_small';
-import {
-  builtInShareText,
-  copyText,
-  requestStoreReview,
-  shareText,
-  trimmedText,
-  usePageContext,
-} from '../me_actions';
+import { builtInShareText, copyText, requestStoreReview, shareText, trimmedText } from '../me_actions';
 import { SimpleHomeStats } from '../widget/simple_home_stats';
 import './me_pages.css';
+import { usePageContext } from '../../login/page_context';
 
 export const OFFLINE_BANNER = '已进入离线模式';
 export const OFFLINE_BANNER_PENDING = '已进入离线模式。\n存在未同步的数据，请勿退出账号，以免造成数据丢失。';

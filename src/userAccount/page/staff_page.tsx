@@ -6,8 +6,9 @@ import { TopBarPage } from '../../home/top_bar_page';
 import { Application } from '../../routers/application';
 import { LoadImage } from '../../widgets/load_image';
 import { MyButton } from '../../widgets/my_button';
-import { copyText, trimmedText, usePageContext } from '../me_actions';
+import { copyText, trimmedText } from '../me_actions';
 import './me_pages.css';
+import { usePageContext } from '../../login/page_context';
 
 export function StaffPage() {
   const page = usePageContext();

@@ -41,14 +41,16 @@ function Ring({ label, value }: { label: string; value: number }) {
     <div className="home-stats__item" data-stat={label}>
       <svg className="home-stats__ring" viewBox="0 0 64 64" aria-hidden="true">
         <circle className="home-stats__track" cx="32" cy="32" r={RADIUS} />
-        <circle
-          className="home-stats__value"
-          cx="32"
-          cy="32"
-          r={RADIUS}
-          strokeDasharray={`${(CIRCUMFERENCE * shown) / 100} ${CIRCUMFERENCE}`}
-          transform="rotate(-90 32 32)"
-        />
+        {shown > 0 && (
+          <circle
+            className="home-stats__value"
+            cx="32"
+            cy="32"
+            r={RADIUS}
+            strokeDasharray={`${(CIRCUMFERENCE * shown) / 100} ${CIRCUMFERENCE}`}
+            transform="rotate(-90 32 32)"
+          />
+        )}
       </svg>
       <div className="home-stats__number">{shown.toFixed(2)}%</div>
       <div className="home-stats__label">{label}</div>
