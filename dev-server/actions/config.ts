@@ -87,14 +87,27 @@ export function devConfigData(): Record<string, unknown> {
   };
 }
 
-export function devStaffChat(): Record<string, unknown> {
+export function devStaffChat(base = ''): Record<string, unknown> {
   return {
-    icon: 'static/kefu_icon.png',
+    icon: `${base}static/kefu/kefu_icon.svg`,
     title: '客服',
-    img: 'static/kefu_wechat_qr.png',
+    img: `${base}static/kefu/wechat_qr.svg`,
     content: '微信客服：velmora_dev',
     account: 'velmora_dev',
     showEsternaStaff: true,
+  };
+}
+
+/** The About texts the about page reads from the cached start-up reply. */
+export function devAboutUs(): Record<string, unknown> {
+  return {
+    appName: 'Velmora',
+    tagline: '意大利驾照理论考试学习助手',
+    description: '中文翻译的意大利驾照理论题库：按章节练习、模拟考试、错题复习、收藏与笔记。',
+    officialWebsite: 'https://velmora.app/',
+    supportEmail: 'support@velmora.app',
+    supportWechat: 'velmora_dev',
+    developerName: 'Velmora（开发服务器）',
   };
 }
 
@@ -120,14 +133,14 @@ export function buildConfigReply(
     test_duration: 30,
     test_numero_domande: 30,
     configData: devConfigData(),
-    staffChat: devStaffChat(),
+    staffChat: devStaffChat(options.base ?? ''),
     homePageList: [
       { id: 1, title: '顺序练习', route: '/quiz/argomenti' },
       { id: 2, title: '模拟考试', route: '/quiz/test_simulazione' },
       { id: 3, title: '错题复习', route: '/quiz/ripasso' },
     ],
     pubblicitaHomeTop: [],
-    aboutUs: { title: '关于我们', content: 'Velmora 意大利驾照理论考试学习助手（开发服务器）' },
+    aboutUs: devAboutUs(),
   };
   if (options.base) reply['dominio_china'] = options.base;
   const auth = params['auth'];
