@@ -6,7 +6,16 @@
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { devAction, devLog, devReset, E2E_BASE, launchBrowser, openApp, screenshot } from './helpers';
+import {
+  appHook as hook,
+  devAction,
+  devLog,
+  devReset,
+  E2E_BASE,
+  launchBrowser,
+  openApp,
+  screenshot,
+} from './helpers';
 
 const DEMO = { email: 'demo@velmora.test', password: 'demo1234' };
 
@@ -20,16 +29,6 @@ beforeEach(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Hooks = Record<string, (...args: any[]) => any>;
-
-function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { __velmoraTest: Hooks }).__velmoraTest[n as string]!(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 async function topRoute(page: Page): Promise<string | null> {
   const entries = await hook<{ kind: string; name: string | null }[]>(page, 'navStack');

@@ -7,6 +7,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  appHook as hook,
   devAction,
   devFaults,
   devLog,
@@ -28,16 +29,6 @@ afterAll(async () => {
   await devReset();
   await browser?.close();
 });
-
-type Hooks = Record<string, (...args: any[]) => any>;
-
-function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { __velmoraTest: Hooks }).__velmoraTest[n as string]!(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 async function waitForHook(page: Page, name: string): Promise<void> {
   await page.waitForFunction((n) => typeof (window as any).__velmoraTest?.[n] === 'function', name, {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  appHook as hook,
   appLog,
   devAction,
   devReset,
@@ -24,16 +25,6 @@ afterAll(async () => {
   for (const app of opened) await app.context.close().catch(() => undefined);
   await browser?.close();
 });
-
-type Hooks = Record<string, (...args: any[]) => any>;
-
-function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { __velmoraTest: Hooks }).__velmoraTest[n as string]!(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 async function stack(page: Page): Promise<(string | null)[]> {
   const entries = await hook<{ kind: string; name: string | null }[]>(page, 'navStack');

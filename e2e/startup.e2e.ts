@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
+  appHook as hook,
   E2E_BASE,
   appLog,
   devFaults,
@@ -23,16 +24,6 @@ afterEach(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-type Hooks = Record<string, (...args: any[]) => any>;
-
-function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { __velmoraTest: Hooks }).__velmoraTest[n as string]!(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 /** The page routes of the navigator's stack, bottom first. */
 async function stack(page: Page): Promise<string[]> {
