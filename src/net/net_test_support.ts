@@ -88,5 +88,9 @@ export async function openedParams(req: HttpRequest | undefined): Promise<Record
 
 /** Lets pending promise callbacks and zero-delay timers (event delivery) run. */
 export async function settle(): Promise<void> {
+  // A few turns of the event loop, and a little real time: Web Crypto answers
+  // from a worker thread, which a loaded machine may schedule late.
+  for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
+  await new Promise((r) => setTimeout(r, 25));
   for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
 }
