@@ -17,7 +17,8 @@ async function recordOfFailedCall(query: string, params: Record<string, unknown>
     throw new HttpError('connection', 'socket closed');
   });
   void DioUtils.instance.requestNetwork(query, { params, openNetworkErrorPage: true });
-  await settle();
+  // The failure reaches the page after the envelope's Web Crypto work: wait for it.
+  for (let i = 0; i < 200 && !bed.ui.pages[0]; i++) await settle();
   const info = bed.ui.pages[0];
   if (!info) throw new Error('no error page opened');
   return info;
