@@ -1,5 +1,5 @@
 import { Query, type QueryParams } from './route_location';
-import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from './route_types';
+import { defineRoute, lazyPage, noParams, type RouteList } from './route_types';
 
 /** The network-error record travels as the navigation's extra object; anything else counts as none. */
 export function networkErrorParams(_query: QueryParams, extra: unknown): { info: object | null } {
