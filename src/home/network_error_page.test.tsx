@@ -64,6 +64,10 @@ describe('the network-error page', () => {
     expect(screen.getByRole('heading', { name: '请求过程中出现异常' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: '建议先这样处理' })).toBeTruthy();
     expect(networkErrorAdvice()).toContain('3. 如果仍然无法解决，再联系微信客服：wx_velmora。\n4. ');
+    // The default contact text carries the label itself; it is not repeated.
+    Application.staffChat = { ...defaultStaffChat(), content: '微信客服：wx_velmora' };
+    expect(networkErrorAdvice()).toContain('再联系微信客服：wx_velmora。');
+    Application.staffChat = { ...defaultStaffChat(), content: 'wx_velmora' };
     expect(
       screen.getByText((_, el) => el?.textContent === networkErrorAdvice() && el.tagName === 'P'),
     ).toBeTruthy();

@@ -26,7 +26,9 @@ function isEncipherable(value: unknown): value is EncipherableRecord {
 /** The advice text, with the support contact of the session. */
 export function networkErrorAdvice(): string {
   const contact = Application.staffChat['content'];
-  const contactText = typeof contact === 'string' ? contact : contact == null ? '' : String(contact);
+  const raw = typeof contact === 'string' ? contact : contact == null ? '' : String(contact);
+  // The contact text usually starts with the same label ("微信客服：…"): not twice.
+  const contactText = raw.startsWith('微信客服：') ? raw.slice('微信客服：'.length) : raw;
   return (
     '1. 请重新加载当前页面或点击下方“返回首页”后再试一次。\n' +
     '2. 如果还是不行，请关闭软件后重新进入。\n' +
