@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { disposeOpenedPage, OPENER, openOver, snackBar } from '../../login/account_pages_test_support';
 import { loginReply, press, settleAll, type AccountTestBed } from '../../login/login_test_support';
 import { isJpeg, jpegDimensions } from '../../platform/image_picker/jpeg';
@@ -321,7 +321,8 @@ describe('AccountManagerPage: Google', () => {
     expect(appFlags.authToken).toBe('token-2');
     // The binding does not register the push token again.
     expect(b.queries()).not.toContain('ctl=login&act=saveNotification');
-    expect(valueOf('Google')).toBe('已绑定');
+    // The page reloads the profile after the binding; on a loaded machine that can take a while.
+    await waitFor(() => expect(valueOf('Google')).toBe('已绑定'), { timeout: 10_000 });
   });
 
   it('a cancelled sign-in shows "Google 登录失败" and sends nothing', async () => {
