@@ -7,6 +7,8 @@ export default defineConfig({
     // Generous per-test limits: the suites run in parallel and a loaded machine is slow.
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // Half the cores: timing-sensitive component tests stay steady when the machine is shared.
+    maxWorkers: '50%',
     projects: [
       {
         extends: true,

@@ -204,6 +204,9 @@ describe('push switch', () => {
     expect(pushSwitch().getAttribute('aria-checked')).toBe('false');
     expect(h.calls.at(-1)?.params).toMatchObject({ isSetting: 'S', notification: 0 });
     expect(h.calls.at(-1)?.params).not.toHaveProperty('token');
+    // A flip while the first change is still being saved is ignored: let its reply arrive first.
+    await new Promise((r) => setTimeout(r, 300));
+    await settle();
     await flip('消息推送');
     await until(() => expect(h.calls).toHaveLength(3));
     expect(h.calls.at(-1)?.params).toMatchObject({
