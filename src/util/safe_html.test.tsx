@@ -43,6 +43,14 @@ describe('sanitizeServerHtml', () => {
     expect(box.querySelector('img')?.getAttribute('src')).toBe('http://img.test/a.png');
   });
 
+  it('keeps the read-aloud skip mark and drops every other data attribute', () => {
+    const box = parsed('<p data-tts-skip="1" data-x="2" data-tts-sid="0">略</p>');
+    const p = box.querySelector('p')!;
+    expect(p.getAttribute('data-tts-skip')).toBe('1');
+    expect(p.hasAttribute('data-x')).toBe(false);
+    expect(p.hasAttribute('data-tts-sid')).toBe(false);
+  });
+
   it('turns values that are no text into text and gives the empty text for none', () => {
     expect(sanitizeServerHtml(null)).toBe('');
     expect(sanitizeServerHtml(undefined)).toBe('');
