@@ -4,7 +4,7 @@
  * The list reloads on a pull-down and on every `SystemMessageUpdated`.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { TopBarPage } from '../../home/top_bar_page';
+import { PageFrame } from '../../widgets/page_frame';
 import { DioUtils, type JsonMap } from '../../net/dio_utils';
 import { Gaps } from '../../resource/gaps';
 import { useTheme } from '../../provider/theme_provider';
@@ -18,7 +18,7 @@ import { PageWidget } from '../../widgets/page_widget';
 import type { RefreshController } from '../../widgets/refresh_list';
 import { StateType } from '../../widgets/state_layout';
 import './me_pages.css';
-import { usePageContext } from '../../login/page_context';
+import { usePageContext } from '../../widgets/page_context';
 
 export type SystemMessage = Readonly<Record<string, unknown>>;
 
@@ -193,8 +193,8 @@ export function MessagePage() {
   }
 
   return (
-    <TopBarPage title="系统消息" scroll={false} testId="message-page">
+    <PageFrame title="系统消息" scroll={false} testId="message-page">
       {body}
-    </TopBarPage>
+    </PageFrame>
   );
 }
