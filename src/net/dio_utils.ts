@@ -10,6 +10,7 @@ import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { appFlags } from '../util/app_flags';
 import { isMap, type JsonMap } from '../util/json_map';
+import type { PageContext } from '../widgets/page_context';
 import { debugLog } from '../util/debug_log';
 import { Storagesecure } from '../util/StorageSecure';
 import { TrustedTimeService } from '../util/trusted_time_service';
@@ -51,10 +52,10 @@ export interface RequestOptions {
 }
 
 /**
- * The calling page. Any value stands for a page; an object whose `mounted` is
- * false is a page that has gone, for which nothing is shown.
+ * The calling page; a page whose `mounted` is false has gone, and nothing is
+ * shown for it. No page (null or absent): a call without a screen.
  */
-export type RequestContext = unknown;
+export type RequestContext = PageContext | null | undefined;
 
 export interface RequestNetworkArgs<T> {
   context?: RequestContext;

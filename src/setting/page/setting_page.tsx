@@ -10,7 +10,7 @@ import { IonProgressBar } from '@ionic/react';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../../common/app_version';
 import { AppConfig } from '../../common/app_config';
 import { PageFrame } from '../../widgets/page_frame';
-import { DioUtils, type JsonMap } from '../../net/dio_utils';
+import { DioUtils, type JsonMap, type RequestContext } from '../../net/dio_utils';
 import { OfflineMode } from '../../net/network_error_reporter';
 import type { OfflineImageStatus } from '../../offline_images/offline_image_service';
 import { platform } from '../../platform/platform';
@@ -173,7 +173,7 @@ export async function saveNotificationSetting(on: boolean): Promise<{ ok: boolea
  * confirmed it (a refusal shows its message). Offline nothing is sent: the
  * offline notice says why.
  */
-export async function deleteUser(context?: unknown): Promise<boolean> {
+export async function deleteUser(context?: RequestContext): Promise<boolean> {
   if (UtilsController.isOfflinePopup(context)) return false;
   let confirmed = false;
   let message = '';

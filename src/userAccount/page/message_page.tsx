@@ -5,7 +5,7 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PageFrame } from '../../widgets/page_frame';
-import { DioUtils, type JsonMap } from '../../net/dio_utils';
+import { DioUtils, type JsonMap, type RequestContext } from '../../net/dio_utils';
 import { Gaps } from '../../resource/gaps';
 import { useTheme } from '../../provider/theme_provider';
 import { eventBus, SystemMessageUpdated } from '../../util/event_bus';
@@ -49,7 +49,7 @@ export function readTotalPages(total: unknown): number {
 }
 
 /** Runs the message's action (a JSON text of a push payload); a message without one does nothing. */
-export function runMessageAction(message: SystemMessage, context?: unknown): void {
+export function runMessageAction(message: SystemMessage, context?: RequestContext): void {
   const action = message['action'];
   if (action === undefined || action === null) return;
   let payload: unknown;
