@@ -108,7 +108,7 @@ export class RemoteAdminCommandRunner {
     try {
       debugLog(`Remote admin command: ${command.command}, messageId=${command.messageId}`);
       if (command.command === 'reset_cache') {
-        await Utils.resetCache(rootNavigatorKey.currentState);
+        await Utils.resetCache();
       } else if (command.command === 'reload_app') {
         // Not awaited: the navigation settles only when the start-up page closes.
         void NavigatorUtils.push('/', { replace: true, clearStack: true });

@@ -1,17 +1,7 @@
-import { debugLogLines } from '../util/debug_log';
-
-type HookTable = Record<string, (...args: any[]) => unknown>;
-const hooks: HookTable = {
-  log: () => [...debugLogLines()],
-};
-
-/** Registers a test-only function on window.__velmoraTest (builds with VITE_TEST_HOOKS=true only). */
-export function registerTestHook(name: string, fn: (...args: any[]) => unknown): void {
-  hooks[name] = fn;
-}
+import { testHookTable } from './register';
 
 export function installTestHooks(): void {
-  (globalThis as { __velmoraTest?: HookTable }).__velmoraTest = hooks;
+  (globalThis as { __velmoraTest?: ReturnType<typeof testHookTable> }).__velmoraTest = testHookTable();
   void import('./home_hooks').then((m) => m.installHomeTestHooks());
   void import('./me_hooks').then((m) => m.installMeTestHooks());
 }

@@ -4,7 +4,7 @@
  * or Apple sign-in yields and read what was asked.
  */
 import type { AppleOutcome, GoogleOutcome, SignInStandIn } from '../platform/sign_in/stand_in';
-import { registerTestHook } from './index';
+import { registerTestHook } from './register';
 
 export function installSignInTestHooks(standIn: SignInStandIn): void {
   registerTestHook('signInScriptGoogle', (...outcomes: GoogleOutcome[]) => standIn.scriptGoogle(...outcomes));

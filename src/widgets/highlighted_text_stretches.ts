@@ -10,6 +10,7 @@
  */
 import { AppColors, argbToCss, pick, type ColorContext, type ColorPair } from '../resource/app_colors';
 import type { TextStyle } from '../resource/styles';
+import { isMap } from '../util/json_map';
 
 export type JsonRow = Readonly<Record<string, unknown>>;
 
@@ -142,16 +143,12 @@ interface Stretch {
 
 const EMPTY_ROW: JsonRow = Object.freeze({});
 
-function isRow(value: unknown): value is JsonRow {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function keyPhraseStretches(text: string, rows: readonly JsonRow[]): Stretch[] {
   const { clean, map } = cleanTextWithMap(text);
   const out: Stretch[] = [];
   let cursor = 0;
   for (const row of rows) {
-    if (!isRow(row) || typeof row['descr'] !== 'string') continue;
+    if (!isMap(row) || typeof row['descr'] !== 'string') continue;
     const phrase = cleanToSearch(row['descr']);
     if (phrase === '') continue;
     let first = true;
@@ -176,7 +173,7 @@ function escapeRegExp(s: string): string {
 
 function parolaAmica(item: JsonRow): JsonRow | null {
   const value = item['parola_amica'];
-  return isRow(value) ? value : null;
+  return isMap(value) ? value : null;
 }
 
 function addSpecialStretches(text: string, words: readonly string[], stretches: Stretch[]): void {

@@ -3,7 +3,7 @@
  * (`DBStruct`), the content tables (`dbData`) and the content version
  * (`dataVersionApp`).
  */
-import { DioUtils, type RequestNetworkArgs } from '../../net/dio_utils';
+import { DioUtils, type RequestNetworkArgs, type RequestContext } from '../../net/dio_utils';
 import { OfflineMode } from '../../net/network_error_reporter';
 import type { TimerHandle } from '../../platform/clock';
 import { platform } from '../../platform/platform';
@@ -37,7 +37,7 @@ import { TableName } from '../db_class/table_name';
 export const LAST_ASYNC_SERVER_KEY = 'LAST_ASYNC_SERVER';
 
 /** How an import failure reaches the user when a page context is given (the UI kit installs its error toast). */
-export type ImportErrorToast = (context: unknown, text: string) => void;
+export type ImportErrorToast = (context: RequestContext, text: string) => void;
 
 let importErrorToast: ImportErrorToast = (_context, text) => debugLog('[TOAST] ', text);
 
@@ -63,7 +63,7 @@ export class SplashPageController {
    * keeps its previous content and the stored content version is unchanged.
    * Yields false when that happened.
    */
-  async initializeData(reply: JsonMap, options: { context?: unknown } = {}): Promise<boolean> {
+  async initializeData(reply: JsonMap, options: { context?: RequestContext } = {}): Promise<boolean> {
     try {
       if ('dbData' in reply) await DBInserts.initDbData(reply.dbData);
       if ('dataVersionApp' in reply) {
@@ -262,7 +262,7 @@ function isMap(value: unknown): value is JsonMap {
  * content. A reply whose `ret` is not true changes nothing. A failing schema
  * rebuild reaches the caller; a failing content import does not (it yields false).
  */
-export async function setSplashDataLoadDB(context: unknown, reply: JsonMap): Promise<boolean> {
+export async function setSplashDataLoadDB(context: RequestContext, reply: JsonMap): Promise<boolean> {
   if (reply.ret !== true) return true;
   if ('DBStruct' in reply) {
     const helper = DBHelper.instance;
@@ -331,7 +331,7 @@ export interface SplashEffects {
   /** Brings the theme in line with the stored settings. */
   syncTheme(): void;
   request(query: string, args: RequestNetworkArgs<JsonMap>): Promise<unknown>;
-  logOutSmart(context: unknown): Promise<void>;
+  logOutSmart(context: RequestContext): Promise<void>;
   connectRealtime(): void;
   requestPushPermission(): Promise<string>;
   /** Waits `ms` milliseconds. */

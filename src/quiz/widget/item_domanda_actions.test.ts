@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SET_LIKE_ACTION, type LikeRequester } from '../../db/controller/like_note_controller';
+import { SET_LIKE_ACTION } from '../../db/controller/like_note_controller';
 import {
   question,
   questionBankPerTest,
@@ -9,7 +9,12 @@ import {
 import { Application, defaultLastAsyncServer } from '../../routers/application';
 import { appFlags } from '../../util/app_flags';
 import { Tip } from '../../util/tip';
-import { ItemDomandaActions, localWritesSettled, SAVE_NOTA_ACTION } from './item_domanda_actions';
+import {
+  ItemDomandaActions,
+  localWritesSettled,
+  SAVE_NOTA_ACTION,
+  type CardRequester,
+} from './item_domanda_actions';
 
 const openBank = questionBankPerTest();
 const NOW = 1_700_000_000;
@@ -30,14 +35,14 @@ afterEach(() => {
 const open = (more: Record<string, FixtureRow[]> = {}): Promise<QuestionBank> =>
   openBank({ domande: [question(1, 1, null), question(2, 0, null)], ...more });
 
-function server(reply: unknown): { request: LikeRequester; calls: [string, Record<string, unknown>][] } {
-  const calls: [string, Record<string, unknown>][] = [];
+function server(reply: unknown): { request: CardRequester; calls: [string, unknown][] } {
+  const calls: [string, unknown][] = [];
   return {
     calls,
-    request: async (query, args) => {
+    request: async (query: string, args: { params?: unknown }) => {
       calls.push([query, args.params]);
       if (reply instanceof Error) throw reply;
-      return structuredClone(reply);
+      return structuredClone(reply) as Record<string, unknown> | null;
     },
   };
 }

@@ -11,12 +11,10 @@
  * were started, so a server id written after the reply always lands on the
  * row the first write made.
  */
-import {
-  LikeNoteController,
-  SET_LIKE_ACTION,
-  type LikeRequester,
-} from '../../db/controller/like_note_controller';
-import { DioUtils } from '../../net/dio_utils';
+import { LikeNoteController, SET_LIKE_ACTION } from '../../db/controller/like_note_controller';
+import type { RequestContext } from '../../net/dio_utils';
+import { serverAction } from '../../net/server_action';
+import { isMap, type JsonMap } from '../../util/json_map';
 import { appFlags } from '../../util/app_flags';
 import { debugLog } from '../../util/debug_log';
 import { setSyncMark } from '../../util/sync_marks';
@@ -25,7 +23,8 @@ import { strictInt, Utils, type QuestionRow } from '../../util/utils';
 
 export const SAVE_NOTA_ACTION = 'ctl=like_collection&act=saveNota';
 
-const defaultRequester: LikeRequester = (query, args) => DioUtils.instance.requestNetwork(query, args);
+/** How the actions reach the server (tests pass their own). */
+export type CardRequester = typeof serverAction;
 
 let writeChain: Promise<void> = Promise.resolve();
 
@@ -42,12 +41,11 @@ export function localWritesSettled(): Promise<void> {
   return writeChain;
 }
 
-type Reply = Record<string, unknown>;
+type Reply = JsonMap;
 
 /** What came back: nothing usable (the client has reported it), or a reply map. */
 function replyOf(value: unknown): Reply | null {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
-  return Object.keys(value).length === 0 ? null : (value as Reply);
+  return isMap(value) && Object.keys(value).length > 0 ? value : null;
 }
 
 function positiveId(value: unknown): number | null {
@@ -62,18 +60,18 @@ function serverMark(reply: Reply, now: number): number {
 
 export class ItemDomandaActions {
   private readonly controller: LikeNoteController;
-  private readonly request: LikeRequester;
+  private readonly request: CardRequester;
 
-  constructor(options: { controller?: LikeNoteController; request?: LikeRequester } = {}) {
+  constructor(options: { controller?: LikeNoteController; request?: CardRequester } = {}) {
     this.controller = options.controller ?? new LikeNoteController();
-    this.request = options.request ?? defaultRequester;
+    this.request = options.request ?? serverAction;
   }
 
   /**
    * Adds the question to the favourites (`isLiked` false) or removes it.
    * Yields the new `isLiked`; the toast has been shown.
    */
-  async saveLike(item: QuestionRow, isLiked: boolean, context?: unknown): Promise<boolean> {
+  async saveLike(item: QuestionRow, isLiked: boolean, context?: RequestContext): Promise<boolean> {
     const domandaID = Utils.toIntValue(item['id']);
     const now = Utils.getUnixtime();
     const adding = !isLiked;
@@ -133,7 +131,7 @@ export class ItemDomandaActions {
    * Stores, changes or (with the empty text) deletes the question's note.
    * Yields false when the text equals the current note: then nothing at all happens.
    */
-  async saveNota(item: QuestionRow, nota: string, context?: unknown): Promise<boolean> {
+  async saveNota(item: QuestionRow, nota: string, context?: RequestContext): Promise<boolean> {
     if (typeof item['nota'] === 'string' && item['nota'] === nota) return false;
     const domandaID = Utils.toIntValue(item['id']);
     const now = Utils.getUnixtime();
@@ -185,11 +183,7 @@ export class ItemDomandaActions {
     return true;
   }
 
-  private async post(
-    query: string,
-    context: unknown,
-    params: Record<string, unknown>,
-  ): Promise<Reply | null> {
+  private async post(query: string, context: RequestContext, params: JsonMap): Promise<Reply | null> {
     try {
       return replyOf(await this.request(query, { context, params, showLoading: true }));
     } catch (e) {
