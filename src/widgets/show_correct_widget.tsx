@@ -27,7 +27,6 @@ import { cleanToSearch } from '../db/db_class/clean_to_search';
 import { logFailure } from '../util/debug_log';
 import { sanitizeServerHtml } from '../util/safe_html';
 import { highlight } from '../util/search_marking';
-import { Tip } from '../util/tip';
 import { Utils, type QuestionRow } from '../util/utils';
 import { difficultyBadge, trickyBadge } from './badges';
 import { bottom_sheet_closed, showModalBottomSheet } from './bottom_sheet';
@@ -42,6 +41,7 @@ import { FullImagePage } from './full_image_page';
 import { HighlightTextSearch } from './highlight_text_search';
 import { LoadImage } from './load_image';
 import { MyCard } from './my_card';
+import { QuestionPicture } from './question_picture';
 import './show_correct_widget.css';
 
 type Row = Record<string, unknown>;
@@ -160,17 +160,7 @@ export function ShowCorrectwidget({ item, controller }: ShowCorrectwidgetProps) 
             <div className="show-correct__row">
               {item['pickey'] !== undefined && item['pickey'] !== null && (
                 <div className="show-correct__picture">
-                  <button
-                    type="button"
-                    className="show-correct__picture-button"
-                    onClick={() => Tip.showModalImg(item)}
-                  >
-                    <LoadImage
-                      image={Utils.mkImgLink(item['dir'], item['pickey'], item['ext'], 'nano')}
-                      width={60}
-                      alt={`图片${textOf(item['nameImg'])}`}
-                    />
-                  </button>
+                  <QuestionPicture item={item} width={60} className="show-correct__picture-button" />
                   {item['nameImg'] !== undefined && item['nameImg'] !== null && (
                     <div className="show-correct__picture-name">图片{textOf(item['nameImg'])}</div>
                   )}

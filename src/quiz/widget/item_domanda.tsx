@@ -40,12 +40,12 @@ import { bottom_sheet_closed, showModalBottomSheet } from '../../widgets/bottom_
 import { HighlightTextSearch } from '../../widgets/highlight_text_search';
 import { HighlightedTextWidget } from '../../widgets/highlighted_text_widget';
 import { LoadAssetSvg } from '../../widgets/load_asset_svg';
-import { LoadImage } from '../../widgets/load_image';
 import { showModal } from '../../widgets/modal_page';
 import { MyButtonSmall } from '../../widgets/my_button_small';
 import { MyCard } from '../../widgets/my_card';
 import { MyIconButton } from '../../widgets/my_icon_button';
 import { NotaWidget } from '../../widgets/nota_widget';
+import { QuestionPicture } from '../../widgets/question_picture';
 import { usePageContext } from '../../widgets/page_context';
 import { showCorrectModal } from '../../widgets/show_correct_widget';
 import { ItemDomandaActions } from './item_domanda_actions';
@@ -226,17 +226,7 @@ function ItemDomandaCard({
                 >
                   {!embedded && <div className="item-domanda__number">{index + 1})</div>}
                   {!isEmptyValue(item['dir']) && (
-                    <button
-                      type="button"
-                      className="item-domanda__picture"
-                      onClick={() => Tip.showModalImg(item)}
-                    >
-                      <LoadImage
-                        image={Utils.mkImgLink(item['dir'], item['pickey'], item['ext'], 'nano')}
-                        width={56}
-                        alt="图片"
-                      />
-                    </button>
+                    <QuestionPicture item={item} width={56} className="item-domanda__picture" />
                   )}
                   {!isEmptyValue(item['nameImg']) && (
                     <div className="item-domanda__picture-name">图片{textOf(item['nameImg'])}</div>

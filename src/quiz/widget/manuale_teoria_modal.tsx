@@ -35,6 +35,21 @@ export function steppedContentSize(size: number, step: 2 | -2): number {
   return Math.min(MAX_CONTENT_SIZE, Math.max(MIN_CONTENT_SIZE, size + step));
 }
 
+function sizeButton(label: string, sign: string, atEnd: boolean, onClick: () => void) {
+  return (
+    <button
+      type="button"
+      className="manuale-modal__tool"
+      aria-label={label}
+      style={{ opacity: atEnd ? 0.5 : 1 }}
+      onClick={onClick}
+    >
+      <IonIcon icon={textOutline} aria-hidden="true" />
+      <IonIcon icon={sign} className="manuale-modal__tool-sign" aria-hidden="true" />
+    </button>
+  );
+}
+
 function filled(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
@@ -88,26 +103,8 @@ export function ManualeTeoriaModal({ domandaId, manualeId, controller }: Manuale
     <div className="manuale-modal" data-testid="manuale-modal">
       <div className="manuale-modal__toolbar">
         <span>字体大小:</span>
-        <button
-          type="button"
-          className="manuale-modal__tool"
-          aria-label="放大字体"
-          style={{ opacity: size === MAX_CONTENT_SIZE ? 0.5 : 1 }}
-          onClick={() => changeSize(2)}
-        >
-          <IonIcon icon={textOutline} aria-hidden="true" />
-          <IonIcon icon={addOutline} className="manuale-modal__tool-sign" aria-hidden="true" />
-        </button>
-        <button
-          type="button"
-          className="manuale-modal__tool"
-          aria-label="缩小字体"
-          style={{ opacity: size === MIN_CONTENT_SIZE ? 0.5 : 1 }}
-          onClick={() => changeSize(-2)}
-        >
-          <IonIcon icon={textOutline} aria-hidden="true" />
-          <IonIcon icon={removeOutline} className="manuale-modal__tool-sign" aria-hidden="true" />
-        </button>
+        {sizeButton('放大字体', addOutline, size === MAX_CONTENT_SIZE, () => changeSize(2))}
+        {sizeButton('缩小字体', removeOutline, size === MIN_CONTENT_SIZE, () => changeSize(-2))}
         <button
           type="button"
           className="manuale-modal__tool"
