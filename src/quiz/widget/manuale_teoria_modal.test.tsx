@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { ManualeTeoriaController } from '../../db/controller/manuale_teoria_controller';
 import {
   question,
   questionBankPerTest,
@@ -66,19 +67,28 @@ describe('ManualeTeoriaModal', () => {
   });
 
   it('keeps the not-found text when the question names no section', async () => {
-    const bank = await open();
-    render(<ManualeTeoriaModal domandaId={6} />);
-    await waitFor(() => expect(bank.queries.length).toBeGreaterThan(0));
-    await new Promise((r) => setTimeout(r, 0));
+    await open();
+    const controller = new ManualeTeoriaController();
+    let answered: Promise<unknown> = Promise.resolve();
+    const spy = {
+      getSection: (ids: Parameters<ManualeTeoriaController['getSection']>[0]) => {
+        const result = controller.getSection(ids);
+        answered = result;
+        return result;
+      },
+    } as ManualeTeoriaController;
+    render(<ManualeTeoriaModal domandaId={6} controller={spy} />);
+    await act(async () => {
+      expect(await answered).toBeNull();
+    });
     expect(screen.getByText(NOT_FOUND_TEXT)).toBeTruthy();
   });
 
   it('an id is a bound value, never SQL', async () => {
     const bank = await open();
-    render(<ManualeTeoriaModal manualeId="31 OR 1=1" />);
-    await waitFor(() => expect(bank.queries.length).toBeGreaterThan(0));
+    expect(await new ManualeTeoriaController().getSection({ manualeId: '31 OR 1=1' })).toBeNull();
     expect(bank.queries[0]!.sql).not.toContain('1=1');
-    expect(screen.getByText(NOT_FOUND_TEXT)).toBeTruthy();
+    expect(bank.queries[0]!.args).toEqual(['31 OR 1=1']);
   });
 
   it('the size buttons step by 2 within 14 … 40 and store the size at once', async () => {
