@@ -8,16 +8,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   appHook as hook,
+  DEMO_ACCOUNT,
   devAction,
   devReset,
   E2E_BASE,
   launchBrowser,
-  openApp,
+  logInAsDemo,
   screenshot,
   waitForAppHook,
+  waitForHome,
 } from './helpers';
-
-const DEMO = { email: 'demo@velmora.test', password: 'demo1234' };
 
 let browser: Browser;
 beforeAll(async () => {
@@ -29,27 +29,7 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function waitForHome(page: Page): Promise<void> {
-  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-  await page.locator('[data-tab-page]').waitFor({ timeout: 30_000 });
-}
-
-async function logIn(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const { page } = await openApp(browser, '/', { colorScheme });
-  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
-  await waitForAppHook(page, 'prefsSet');
-  await hook(page, 'prefsSet', {
-    autoDarkModePromptHandled: true,
-    autoDarkModeEnabled: false,
-    AppTheme: 'System',
-  });
-  await page.getByLabel('请输入电子邮件').fill(DEMO.email);
-  await page.getByLabel('请输入密码').fill(DEMO.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await waitForHome(page);
-  await page.getByText('登录成功').waitFor({ state: 'hidden', timeout: 10_000 });
-  return page;
-}
+const logIn = (colorScheme: 'light' | 'dark') => logInAsDemo(browser, colorScheme);
 
 /** The showcase over Home; yields the practice card (the first one). */
 async function openShowcase(page: Page): Promise<Locator> {
@@ -60,7 +40,7 @@ async function openShowcase(page: Page): Promise<Locator> {
   return practice;
 }
 
-const serverStudy = () => devAction('ctl=dev&act=studyStore', { email: DEMO.email });
+const serverStudy = () => devAction('ctl=dev&act=studyStore', { email: DEMO_ACCOUNT.email });
 
 describe('the question card', () => {
   let page: Page;

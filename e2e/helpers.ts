@@ -149,3 +149,29 @@ export async function waitForAppHook(page: Page, name: string, timeout = 20_000)
     timeout,
   });
 }
+
+export const DEMO_ACCOUNT = { email: 'demo@velmora.test', password: 'demo1234' };
+
+/** Home in front with its tabs drawn and the synchronisation over (the tab content shown). */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+  await page.locator('[data-tab-page]').waitFor({ timeout: 30_000 });
+}
+
+/** A fresh app: the night-mode question answered, then the demo account logged in through the login page. */
+export async function logInAsDemo(browser: Browser, colorScheme: 'light' | 'dark'): Promise<Page> {
+  const { page } = await openApp(browser, '/', { colorScheme });
+  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  await waitForAppHook(page, 'prefsSet');
+  await appHook(page, 'prefsSet', {
+    autoDarkModePromptHandled: true,
+    autoDarkModeEnabled: false,
+    AppTheme: 'System',
+  });
+  await page.getByLabel('请输入电子邮件').fill(DEMO_ACCOUNT.email);
+  await page.getByLabel('请输入密码').fill(DEMO_ACCOUNT.password);
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await waitForHome(page);
+  await page.getByText('登录成功').waitFor({ state: 'hidden', timeout: 10_000 });
+  return page;
+}
