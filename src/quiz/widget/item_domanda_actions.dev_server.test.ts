@@ -4,54 +4,30 @@
  * scripted failure reply leaves the row pending for the Home sync, and the
  * next sync hands the server's rows back.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { startDevServer } from '../../../dev-server/server';
-import { setRequestLogQuiet } from '../../../dev-server/request_log';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetHooks } from '../../../dev-server/state';
 import { studyOf } from '../../../dev-server/study_store';
 import { findUserByEmail, SEED_ACCOUNT, startSession } from '../../../dev-server/users';
+import { devServerWithUserTables } from '../../db/controller/test_support/dev_server_bed';
 import { USER_TABLES_SCHEMA } from '../../db/controller/test_support/user_tables_schema';
-import type { Database } from '../../db/db_class/database';
-import { DBHelper } from '../../db/db_class/db_helper';
-import { openNodeDatabase, type NodeDatabaseHandle } from '../../db/db_class/node_testing';
 import { installNetTestBed, type NetTestBed } from '../../net/net_test_support';
 import { FetchHttpClient } from '../../platform/http/app';
-import { installMemoryPlatform } from '../../platform/memory';
 import { overridePlatform } from '../../platform/platform';
 import { Application, defaultLastAsyncServer } from '../../routers/application';
 import { appFlags } from '../../util/app_flags';
 import { Tip } from '../../util/tip';
 import { ItemDomandaActions, localWritesSettled } from './item_domanda_actions';
 
-let server: Server;
-let base: string;
-let handle: NodeDatabaseHandle;
-let db: Database;
+const dev = devServerWithUserTables();
 let bed: NetTestBed;
 let userId: number;
-
-beforeAll(async () => {
-  setRequestLogQuiet(true);
-  server = await startDevServer({ port: 0, quiet: true });
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  installMemoryPlatform();
-  handle = await openNodeDatabase();
-  db = await DBHelper.getDatabase();
-  await DBHelper.instance.createTablesFromJson(db, USER_TABLES_SCHEMA);
-});
-afterAll(async () => {
-  await handle.close();
-  await new Promise<void>((r) => server.close(() => r()));
-});
 beforeEach(async () => {
   bed = installNetTestBed();
   overridePlatform({ http: new FetchHttpClient() });
-  Application.apiBaseUrl = base;
+  Application.apiBaseUrl = dev.base;
   Application.LAST_ASYNC_SERVER = defaultLastAsyncServer();
   resetHooks();
-  for (const t of USER_TABLES_SCHEMA.tables) await db.execute(`DELETE FROM ${t.name}`);
+  for (const t of USER_TABLES_SCHEMA.tables) await dev.db.execute(`DELETE FROM ${t.name}`);
   const user = findUserByEmail(SEED_ACCOUNT.email)!;
   userId = user.id;
   appFlags.authToken = startSession(user);
@@ -62,11 +38,11 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const rows = (table: string) => db.rawQuery(`SELECT id, domandaID, async, cancellato FROM ${table}`);
+const rows = (table: string) => dev.db.rawQuery(`SELECT id, domandaID, async, cancellato FROM ${table}`);
 
 /** Scripts the dev-server's next reply of the action, as a test would through the control action. */
 async function script(action: 'setLike' | 'saveNota', reply: string): Promise<void> {
-  const res = await fetch(`${base}quiz.php?ctl=dev&act=likeNextReply`, {
+  const res = await fetch(`${dev.base}quiz.php?ctl=dev&act=likeNextReply`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify({ action, reply }) }),
   });
