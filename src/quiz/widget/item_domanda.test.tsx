@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { useState } from 'react';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { defineRoute, noParams } from '../../routers/route_types';
 import {
@@ -208,5 +209,36 @@ describe('ItemDomanda', () => {
         .entries()
         .map((e) => e.location),
     ).toContain('/chatPage?type=domanda&id=12');
+  });
+
+  it('keeps one state per question when the list rebuilds in another order', async () => {
+    const actions = new FakeActions();
+    function List() {
+      const [rows, setRows] = useState([base({ id: 1, descrZH: 'uno' }), base({ id: 2, descrZH: 'due' })]);
+      return (
+        <div>
+          <button type="button" onClick={() => setRows((r) => [...r].reverse().map((x) => ({ ...x })))}>
+            reverse
+          </button>
+          {rows.map((item, i) => (
+            <ItemDomanda key={itemDomandaKey(item)} index={i} item={item} actions={actions} />
+          ))}
+        </div>
+      );
+    }
+    h = renderNavigator('/list', { routes: [defineRoute('/list', 'List', noParams, () => <List />)] });
+    // Chinese off by default: the first card's toggle turns it on for that question only.
+    fireEvent.click(button('中文翻译')!);
+    expect(screen.getByText('uno')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'reverse' }));
+    const cards = screen.getAllByTestId('item-domanda');
+    expect(cards.map((c) => c.getAttribute('data-question-id'))).toEqual(['2', '1']);
+    expect(within(cards[1]!).getByText('uno')).toBeTruthy();
+    expect(screen.queryByText('due')).toBeNull();
+  });
+
+  it('search rows are told apart by search text and term', () => {
+    expect(itemDomandaKey({ id: 5, ricerca: 'S', search: 'sosta', term: 'so' })).toBe('sostaso');
+    expect(itemDomandaKey({ id: 5 })).toBe('5');
   });
 });
