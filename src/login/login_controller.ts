@@ -10,12 +10,9 @@ import { logFailure } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { withTrackLegacyData } from './attribution_params';
 import type { SocialParams } from './google_sign_in';
+import { textOf } from '../util/json_map';
 
 export const LOGIN_DATA_INCOMPLETE = '登录数据不完整，请重试';
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /**
  * Stores a successful log-in or registration reply as the session. Yields

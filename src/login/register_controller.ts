@@ -12,6 +12,7 @@ import { Tip } from '../util/tip';
 import { registrationMismatch } from './account_form_rules';
 import { withTrackLegacyData } from './attribution_params';
 import { storeLoginReply } from './login_controller';
+import { textOf } from '../util/json_map';
 
 export const EMAIL_REQUIRED = '电子邮件不能为空!';
 export const REFERRER_REQUIRED = '邀请码不能为空!';
@@ -46,10 +47,6 @@ export const photoTools = {
     return new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' });
   },
 };
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export class RegisterController {
   /** The address the last code was sent to. */
