@@ -152,7 +152,7 @@ function appEffects(context: { mounted: boolean }): HomeEffects {
     },
     ratePrompt: async (isMounted) => {
       const [{ RatePromptManager }, { runRatePromptCheck }] = await Promise.all([
-        import('./rate_prompt_manager'),
+        import('../services/rate_prompt_manager'),
         import('./review_prompt_dialog'),
       ]);
       return runRatePromptCheck(new RatePromptManager(), isMounted);
