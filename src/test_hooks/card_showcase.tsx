@@ -7,8 +7,7 @@ import { useEffect, useState } from 'react';
 import { DBQueries } from '../db/db_class/db_queries';
 import { ItemDomanda, itemDomandaKey } from '../quiz/widget/item_domanda';
 import { AppColorVars } from '../resource/app_colors';
-import { cleanToSearch } from '../db/db_class/clean_to_search';
-import { highlight } from '../util/search_marking';
+import { cleanToSearch, highlight } from '../util/search_marking';
 import { Utils, type QuestionRow } from '../util/utils';
 
 interface ShowcaseCard {

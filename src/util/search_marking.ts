@@ -9,6 +9,8 @@
  */
 import { cleanToSearch } from '../db/db_class/clean_to_search';
 
+export { cleanToSearch };
+
 export const MARK_OPEN = '<mark>';
 export const MARK_CLOSE = '</mark>';
 
