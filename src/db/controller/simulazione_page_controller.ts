@@ -63,7 +63,8 @@ export interface AdvancedFilters {
   trickyMask: number;
 }
 
-const ADVANCED_KEYS = [
+/** The integer filter keys, in the order of `params`. */
+export const ADVANCED_KEYS = [
   'maxTotalAttempts',
   'minWrong',
   'maxCorrectPercent',
@@ -85,14 +86,7 @@ export class LaunchValueError extends Error {
  * ("5" or 2.5 are malformed); `answerOutcome` and unknown keys are ignored.
  */
 export function parseAdvancedParams(params: string | null | undefined): AdvancedFilters {
-  const filters: AdvancedFilters = {
-    maxTotalAttempts: 0,
-    minWrong: 0,
-    maxCorrectPercent: 0,
-    minDaysSinceLast: 0,
-    difficultyMask: 0,
-    trickyMask: 0,
-  };
+  const filters = Object.fromEntries(ADVANCED_KEYS.map((key) => [key, 0])) as unknown as AdvancedFilters;
   if (params === null || params === undefined || params.trim() === '') return filters;
   let json: unknown;
   try {
