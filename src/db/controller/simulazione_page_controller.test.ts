@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testSimulazioneParams } from '../../quiz/quiz_router';
+import { SimulazioneEntity } from '../../entity/simulazione_entity';
 import { TrustedTimeService } from '../../util/trusted_time_service';
 import {
   LaunchValueError,
@@ -348,6 +349,20 @@ describe('the question set over a small bank', () => {
 
     const telltale = await build({ type: 'vero', page: 'parole_amiche' });
     expect(itemsOf(telltale).every((r) => typeof r.parola_amica === 'object')).toBe(true);
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['a card', { tipoGetDomande: 'esclude_fatte' }],
+    ['a replay', { id: '77' }],
+    ['a by-source set with tell-tale words', { type: 'vero', page: 'parole_amiche' }],
+    ['a balanced draw', { tipoGetEsameDomande: 'system_balanced', domandeNum: '5' }],
+  ])('%s turns into the typed set the exam screen works on', async (_label, query) => {
+    const set = await build(query);
+    const entity = SimulazioneEntity.fromJson(set);
+    expect(entity.ret).toBe(true);
+    expect(entity.title).toBe(set.title);
+    expect(entity.items.map((m) => m.id)).toEqual(idsOf(set));
+    expect(entity.items.every((m) => Array.isArray(m.chunks_keys))).toBe(true);
   });
 
   describe('advanced filters', () => {
