@@ -10,13 +10,8 @@ import {
 } from '../routers/navigator_test_support';
 import { appFlags } from '../util/app_flags';
 import { debugLogLines } from '../util/debug_log';
-import {
-  _formatCount,
-  COUNT_DEBOUNCE_MS,
-  openTypeExame,
-  type QuestionCounter,
-  type TypeExameOnStart,
-} from './show_type_exame';
+import { openTypeExame, type TypeExameOnStart } from './show_type_exame';
+import { _formatCount, COUNT_DEBOUNCE_MS, type QuestionCounter } from './type_exame_session';
 
 type Counts = Partial<Record<string, number>>;
 interface CountCall {

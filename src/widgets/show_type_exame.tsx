@@ -6,11 +6,11 @@
  * next defaults); the start button closes the dialog and hands the choices to
  * the caller, which opens the exam screen with them.
  *
- * One opening owns one `TypeExameSession`: the choices, the counts and the
- * count machinery (sequence number, debounce timer). Closing the dialog, in
- * any way, ends the machinery, so a count that arrives later is dropped.
+ * One opening owns one `TypeExameSession` (its own file): the choices, the
+ * counts and the count machinery. Closing the dialog, in any way, ends the
+ * machinery, so a count that arrives later is dropped.
  */
-import { useEffect, useReducer, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   alertCircle,
@@ -22,28 +22,24 @@ import {
   sparklesOutline,
   warning,
 } from 'ionicons/icons';
-import {
-  ADVANCED_KEYS,
-  SimulazionePageController,
-  type AdvancedFilters,
-  type QuestionMode,
-} from '../db/controller/simulazione_page_controller';
-import { platform } from '../platform/platform';
-import type { TimerHandle } from '../platform/clock';
+import { SimulazionePageController, type QuestionMode } from '../db/controller/simulazione_page_controller';
 import { NavigatorUtils } from '../routers/navigator_utils';
-import { appFlags } from '../util/app_flags';
-import { debugLog } from '../util/debug_log';
 import { AppSwitch } from './app_switch';
 import { BaseDialog, showElasticDialog } from './base_dialog';
+import type { PageContext } from './page_context';
+import { useStore } from './store';
+import {
+  _formatCount,
+  summaryOf,
+  TypeExameSession,
+  type AdvancedKey,
+  type QuestionCounter,
+  type SectionKey,
+  type TypeExameResult,
+} from './type_exame_session';
 import './show_type_exame.css';
 
-/** What `onStart` receives besides the two mode texts. */
-export interface TypeExameResult {
-  showParolaAmichevole: 'S' | 'N';
-  hideLimitTime: 'S' | 'N';
-  domandeNum: number;
-  params: string;
-}
+export type { QuestionCounter, TypeExameResult };
 
 export type TypeExameOnStart = (
   tipoGetDomande: string,
@@ -55,298 +51,6 @@ export interface TypeExameOptions {
   quizIDs?: string;
   sourceType?: string;
   tipo?: string;
-}
-
-/** Counts the questions per mode for the dialog's source and advanced filters (JSON text). */
-export type QuestionCounter = (
-  page: string,
-  params: string,
-  quizIDs: string,
-  sourceType: string,
-) => Promise<Partial<Record<string, number>>>;
-
-export const COUNT_DEBOUNCE_MS = 300;
-
-/** The preference keys of the dialog. */
-export const TypeExamePrefs = {
-  tipoGetDomande: 'tipoGetDomande',
-  tipoGetEsameMode: 'tipoGetEsameMode',
-  showParolaAmichevole: 'showParolaAmichevole',
-  hideLimitTime: 'hideLimitTime',
-  numDomandeCustom: 'num_domande_custom',
-  maxTotalAttempts: 'adv_maxTotalAttempts',
-  minWrong: 'adv_minWrong',
-  maxCorrectPercent: 'adv_maxCorrectPercent',
-  minDaysSinceLast: 'adv_minDaysSinceLast',
-  difficultyMask: 'adv_difficultyMask',
-  trickyMask: 'adv_trickyMask',
-  answerOutcome: 'adv_answerOutcome',
-} as const;
-
-type AdvancedKey = keyof AdvancedFilters;
-
-type SectionKey = 'second' | 'third';
-
-/** 1234 → "1,234". */
-export function _formatCount(n: number): string {
-  const text = String(Math.trunc(n));
-  const sign = text.startsWith('-') ? '-' : '';
-  return sign + text.slice(sign.length).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
-}
-
-function storedInt(key: string): number {
-  const value = platform().preferences.getNumber(key);
-  return value !== null && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
-function storedText(key: string): string {
-  return platform().preferences.getString(key) ?? '';
-}
-
-function store(write: Promise<void>, key: string): void {
-  write.catch((error: unknown) => debugLog(`Preference ${key} not saved: `, error));
-}
-
-/** The state of one opening and its count machinery. */
-export class TypeExameSession {
-  tipoGetDomande: string;
-  tipoGetEsameMode: string;
-  liveAnswer: boolean;
-  showParole: boolean;
-  hideLimitTime: boolean;
-  numDomandeCustom: number;
-  /** The six advanced slider and chip values, 0 = no limit. */
-  readonly advanced: AdvancedFilters;
-  answerOutcome: string;
-  readonly tipoGetEsameDomande = 'system_balanced';
-  availableCounts: Partial<Record<string, number>> = {};
-  countsLoading = true;
-  dialogOpen = true;
-  countRequestSeq = 0;
-  countTimer: TimerHandle | null = null;
-  readonly expanded: Record<SectionKey, boolean> = { second: true, third: false };
-  /** Set once the dialog has drawn its first frame. */
-  drawn = false;
-  private redrawView: (() => void) | null = null;
-
-  constructor(
-    readonly page: string,
-    readonly quizIDs: string,
-    readonly sourceType: string,
-    readonly tipo: string,
-    private readonly counter: QuestionCounter,
-  ) {
-    const stored = platform().preferences.getNumber(TypeExamePrefs.numDomandeCustom) ?? 0;
-    this.numDomandeCustom =
-      Number.isFinite(stored) && stored >= 10 && stored <= 300 ? stored : appFlags.examQuestionCount;
-    const mode = storedText(TypeExamePrefs.tipoGetDomande) || 'random';
-    this.tipoGetDomande =
-      tipo === 'ripasso' || (tipo === 'collection' && mode === 'esclude_fatte') ? 'random' : mode;
-    this.tipoGetEsameMode = storedText(TypeExamePrefs.tipoGetEsameMode) || 'show_error_after';
-    this.liveAnswer = this.tipoGetEsameMode === 'show_error_now';
-    this.showParole = storedText(TypeExamePrefs.showParolaAmichevole) === 'S';
-    this.hideLimitTime = storedText(TypeExamePrefs.hideLimitTime) === 'S';
-    this.advanced = Object.fromEntries(
-      ADVANCED_KEYS.map((key) => [key, storedInt(TypeExamePrefs[key])]),
-    ) as unknown as AdvancedFilters;
-    this.answerOutcome = storedText(TypeExamePrefs.answerOutcome);
-  }
-
-  attach(redraw: (() => void) | null): void {
-    this.redrawView = redraw;
-  }
-
-  redraw(): void {
-    if (this.dialogOpen) this.redrawView?.();
-  }
-
-  get title(): string {
-    if (this.tipo === 'test') return '设置练习测试参数';
-    if (this.tipo === 'esame') return '设置模拟考试参数';
-    return '设置测试参数';
-  }
-
-  get advancedConfigured(): boolean {
-    return ADVANCED_KEYS.some((key) => this.advanced[key] > 0);
-  }
-
-  /** Not loading and the selected mode counts 0 (a missing count is not 0). */
-  get noQuestions(): boolean {
-    return !this.countsLoading && this.availableCounts[this.tipoGetDomande] === 0;
-  }
-
-  get startEnabled(): boolean {
-    return !this.countsLoading && !this.noQuestions;
-  }
-
-  get startLabel(): string {
-    if (this.countsLoading) return '正在计算';
-    if (this.noQuestions) return '暂无可用题目';
-    return '开始';
-  }
-
-  buildAdvancedParams(): string {
-    const values = Object.fromEntries(ADVANCED_KEYS.map((key) => [key, this.advanced[key]]));
-    return JSON.stringify({
-      ...values,
-      answerOutcome: this.tipo === 'esame' ? 'all' : this.answerOutcome,
-    });
-  }
-
-  get result(): TypeExameResult {
-    const exam = this.tipo === 'esame';
-    return {
-      showParolaAmichevole: this.showParole && !exam ? 'S' : 'N',
-      hideLimitTime: this.hideLimitTime && !exam ? 'S' : 'N',
-      domandeNum: Math.trunc(this.numDomandeCustom),
-      params: this.buildAdvancedParams(),
-    };
-  }
-
-  // ---- changes (each stored at once) ----
-
-  handleSwitchChange(on: boolean): void {
-    this.liveAnswer = on;
-    this.tipoGetEsameMode = on ? 'show_error_now' : 'show_error_after';
-    const prefs = platform().preferences;
-    store(prefs.setString(TypeExamePrefs.tipoGetEsameMode, this.tipoGetEsameMode), 'tipoGetEsameMode');
-    this.redraw();
-  }
-
-  handleSwitchChangeParoleAmiche(on: boolean): void {
-    this.showParole = on;
-    const key = TypeExamePrefs.showParolaAmichevole;
-    store(platform().preferences.setString(key, on ? 'S' : 'N'), key);
-    this.redraw();
-  }
-
-  handleSwitchChangeLimitTime(on: boolean): void {
-    this.hideLimitTime = on;
-    store(platform().preferences.setString(TypeExamePrefs.hideLimitTime, on ? 'S' : 'N'), 'hideLimitTime');
-    this.redraw();
-  }
-
-  handleRadioValueChange(mode: string): void {
-    this.tipoGetDomande = mode;
-    store(platform().preferences.setString(TypeExamePrefs.tipoGetDomande, mode), 'tipoGetDomande');
-    this.redraw();
-  }
-
-  setQuestionCount(value: number): void {
-    this.numDomandeCustom = value;
-    const key = TypeExamePrefs.numDomandeCustom;
-    store(platform().preferences.setNumber(key, value), key);
-    this.redraw();
-  }
-
-  setAdvanced(key: AdvancedKey, value: number): void {
-    this.advanced[key] = Math.round(value);
-    store(platform().preferences.setNumber(TypeExamePrefs[key], this.advanced[key]), TypeExamePrefs[key]);
-    this.redraw();
-    this.refreshCounts({ debounce: true });
-  }
-
-  isDifficultySelected(level: number): boolean {
-    return ((this.advanced.difficultyMask >> (level - 1)) & 1) === 1;
-  }
-
-  toggleDifficulty(level: number): void {
-    this.setAdvanced('difficultyMask', this.advanced.difficultyMask ^ (1 << (level - 1)));
-  }
-
-  isTrickySelected(level: number): boolean {
-    return ((this.advanced.trickyMask >> (level - 1)) & 1) === 1;
-  }
-
-  toggleTricky(level: number): void {
-    this.setAdvanced('trickyMask', this.advanced.trickyMask ^ (1 << (level - 1)));
-  }
-
-  resetAdvanced(): void {
-    const prefs = platform().preferences;
-    this.numDomandeCustom = 30.0;
-    for (const key of ADVANCED_KEYS) this.advanced[key] = 0;
-    this.answerOutcome = 'all';
-    store(prefs.setString(TypeExamePrefs.answerOutcome, 'all'), TypeExamePrefs.answerOutcome);
-    store(prefs.setNumber(TypeExamePrefs.numDomandeCustom, 30.0), TypeExamePrefs.numDomandeCustom);
-    for (const key of ADVANCED_KEYS) store(prefs.setNumber(TypeExamePrefs[key], 0), TypeExamePrefs[key]);
-    this.redraw();
-    this.refreshCounts();
-  }
-
-  /** Opens one section and closes the others, or closes it. */
-  setExpanded(key: SectionKey, expanded: boolean): void {
-    if (expanded) this.collapseOthers(key);
-    this.expanded[key] = expanded;
-    this.redraw();
-  }
-
-  collapseOthers(key: SectionKey): void {
-    for (const other of Object.keys(this.expanded) as SectionKey[]) {
-      if (other !== key) this.expanded[other] = false;
-    }
-  }
-
-  // ---- counts ----
-
-  refreshCounts({ debounce = false }: { debounce?: boolean } = {}): void {
-    const clock = platform().clock;
-    clock.clearTimeout(this.countTimer);
-    this.countTimer = null;
-    const request = ++this.countRequestSeq;
-    if (this.dialogOpen && this.drawn) {
-      this.countsLoading = true;
-      this.redraw();
-    }
-    if (debounce) {
-      this.countTimer = clock.setTimeout(() => {
-        this.countTimer = null;
-        this.load(request);
-      }, COUNT_DEBOUNCE_MS);
-    } else {
-      this.load(request);
-    }
-  }
-
-  private isCurrent(request: number): boolean {
-    return this.dialogOpen && this.countRequestSeq === request;
-  }
-
-  private load(request: number): void {
-    if (!this.isCurrent(request)) return;
-    let pending: Promise<Partial<Record<string, number>>>;
-    try {
-      pending = this.counter(this.page, this.buildAdvancedParams(), this.quizIDs, this.sourceType);
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending.then(
-      (counts) => {
-        if (!this.isCurrent(request)) return;
-        this.availableCounts = counts;
-        this.countsLoading = false;
-        this.redraw();
-      },
-      (error: unknown) => {
-        debugLog(
-          `Unable to count available questions: ${error instanceof Error ? error.message : String(error)}`,
-        );
-        if (!this.isCurrent(request)) return;
-        this.availableCounts = {};
-        this.countsLoading = false;
-        this.redraw();
-      },
-    );
-  }
-
-  /** The dialog has closed: no timer, no later count is shown. */
-  close(): void {
-    this.dialogOpen = false;
-    this.countRequestSeq++;
-    platform().clock.clearTimeout(this.countTimer);
-    this.countTimer = null;
-    this.redrawView = null;
-  }
 }
 
 // ---------------------------------------------------------------------------
@@ -473,7 +177,7 @@ function Section(props: {
   subtitle?: ReactNode;
   children: ReactNode;
 }) {
-  const open = props.session.expanded[props.id];
+  const open = props.session.state.expanded[props.id];
   return (
     <section
       className={`type-exame__section${open ? ' type-exame__section--open' : ''}`}
@@ -497,9 +201,9 @@ function Section(props: {
 }
 
 function CountLine({ session, tile }: { session: TypeExameSession; tile: ModeTile }) {
-  if (session.countsLoading)
+  if (session.state.countsLoading)
     return <span className="type-exame__spinner" role="progressbar" aria-label="正在计算" />;
-  const count = session.availableCounts[tile.value];
+  const count = session.state.availableCounts[tile.value];
   if (count === undefined) return <span className="type-exame__count">--</span>;
   return <span className="type-exame__count">{`${tile.prefix} ${_formatCount(count)} 题`}</span>;
 }
@@ -510,7 +214,7 @@ function ModeSection({ session }: { session: TypeExameSession }) {
     <Section session={session} id="second" title="选题模式">
       <div className="type-exame__tiles" role="radiogroup" aria-label="选题模式">
         {tiles.map((tile) => {
-          const selected = session.tipoGetDomande === tile.value;
+          const selected = session.state.tipoGetDomande === tile.value;
           return (
             <div
               key={tile.value}
@@ -539,22 +243,6 @@ function ModeSection({ session }: { session: TypeExameSession }) {
       </div>
     </Section>
   );
-}
-
-function summaryOf(session: TypeExameSession): { text: string; tone: 'error' | 'configured' | 'plain' } {
-  if (session.countsLoading) {
-    return { text: '正在计算当前条件的可用题目…', tone: session.advancedConfigured ? 'configured' : 'plain' };
-  }
-  const prefix = session.advancedConfigured ? '已配置高级筛选，可通过“重置高级筛选”恢复。' : '';
-  const count = session.availableCounts[session.tipoGetDomande];
-  const wanted = Math.round(session.numDomandeCustom);
-  let text: string;
-  if (count === undefined) text = '可用题目数量暂时无法获取';
-  else if (count === 0) text = '当前条件没有可用题目';
-  else if (count < wanted) text = `当前仅剩 ${_formatCount(count)} 题，将全部加入练习`;
-  else text = `当前条件可做 ${_formatCount(count)} 题，本次抽取 ${String(wanted)} 题`;
-  const tone = count === 0 ? 'error' : session.advancedConfigured ? 'configured' : 'plain';
-  return { text: prefix + text, tone };
 }
 
 function Slider(props: {
@@ -589,7 +277,7 @@ function Slider(props: {
 
 function AdvancedSection({ session }: { session: TypeExameSession }) {
   const summary = summaryOf(session);
-  const count = Math.round(session.numDomandeCustom);
+  const count = Math.round(session.state.numDomandeCustom);
   return (
     <Section
       session={session}
@@ -619,7 +307,7 @@ function AdvancedSection({ session }: { session: TypeExameSession }) {
           min={10}
           max={300}
           step={10}
-          value={session.numDomandeCustom}
+          value={session.state.numDomandeCustom}
           valueText={`${String(count)} 题`}
           box={60}
           onChange={(v) => session.setQuestionCount(v)}
@@ -677,8 +365,8 @@ function AdvancedSection({ session }: { session: TypeExameSession }) {
             min={0}
             max={spec.max}
             step={spec.max / spec.divisions}
-            value={session.advanced[spec.key]}
-            valueText={sliderLabel(session.advanced[spec.key], spec.unit)}
+            value={session.state.advanced[spec.key]}
+            valueText={sliderLabel(session.state.advanced[spec.key], spec.unit)}
             box={spec.box}
             onChange={(v) => session.setAdvanced(spec.key, v)}
           />
@@ -688,16 +376,14 @@ function AdvancedSection({ session }: { session: TypeExameSession }) {
   );
 }
 
-/** The dialog of one opening; it redraws whenever the session says so. */
+/** The dialog of one opening; it redraws on every change of the session's state. */
 export function TypeExameDialog({ session }: { session: TypeExameSession }) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  useStore(session.store);
   useEffect(() => {
-    session.attach(redraw);
     if (!session.drawn) {
       session.drawn = true;
       session.refreshCounts();
     }
-    return () => session.attach(null);
   }, [session]);
 
   return (
@@ -715,19 +401,19 @@ export function TypeExameDialog({ session }: { session: TypeExameSession }) {
               <SwitchRow
                 title="实时显示答案"
                 line="本模式下答案会被锁定"
-                value={session.liveAnswer}
+                value={session.state.liveAnswer}
                 onChange={(on) => session.handleSwitchChange(on)}
               />
               <SwitchRow
                 title="是否提示友好字样"
                 line={'题目含"友好字样"，黄底提示'}
-                value={session.showParole}
+                value={session.state.showParole}
                 onChange={(on) => session.handleSwitchChangeParoleAmiche(on)}
               />
               <SwitchRow
                 title="不限练习时间"
                 line="练习无时间限制，不会超时结束"
-                value={session.hideLimitTime}
+                value={session.state.hideLimitTime}
                 onChange={(on) => session.handleSwitchChangeLimitTime(on)}
               />
             </div>
@@ -748,7 +434,7 @@ const defaultCounter: QuestionCounter = (page, params, quizIDs, sourceType) =>
  * controller; tests pass their own). Completes when the dialog has closed.
  */
 export async function openTypeExame(
-  context: { readonly mounted: boolean } | null,
+  context: PageContext | null,
   onStart: TypeExameOnStart,
   page: string,
   options: TypeExameOptions & { counter?: QuestionCounter } = {},
@@ -770,7 +456,7 @@ export async function openTypeExame(
   if (outcome !== 'start') return;
   // The screen that opened the dialog may have gone meanwhile: then nothing starts.
   if (context !== null && !context.mounted) return;
-  onStart(session.tipoGetDomande, session.tipoGetEsameMode, {
+  onStart(session.state.tipoGetDomande, session.state.tipoGetEsameMode, {
     tipoGetEsameDomande: session.tipoGetEsameDomande,
     result: session.result,
   });
@@ -782,7 +468,7 @@ export async function openTypeExame(
  * "ripasso", "dettaglio", "normal" or a quiz-tab item's simulation type).
  */
 export function showTypeExame(
-  context: { readonly mounted: boolean } | null,
+  context: PageContext | null,
   onStart: TypeExameOnStart,
   page: string,
   { quizIDs = '', sourceType = '', tipo = 'normal' }: TypeExameOptions = {},

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { testSimulazioneParams } from '../../quiz/quiz_router';
 import { SimulazioneEntity } from '../../entity/simulazione_entity';
 import { TrustedTimeService } from '../../util/trusted_time_service';
+import { LaunchValueError } from './simulazione_launch';
 import {
-  LaunchValueError,
   QUESTION_MODES,
   SimulazionePageController,
   type SimulazioneSet,
