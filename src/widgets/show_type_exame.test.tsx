@@ -211,7 +211,7 @@ describe('opening', () => {
   it('the stored switches and filters become the defaults, and the result carries them', async () => {
     await prefs().setString('showParolaAmichevole', 'S');
     await prefs().setString('hideLimitTime', 'S');
-    await prefs().setNumber('num_domande_custom', 125.0);
+    await prefs().setNumber('num_domande_custom', 125.5);
     await prefs().setNumber('adv_minWrong', 2);
     await prefs().setNumber('adv_trickyMask', 3);
     const o = await open('ripasso', { tipo: 'normal' });
@@ -223,7 +223,7 @@ describe('opening', () => {
     expect(o.calls[0]!.params).toMatchObject({ minWrong: 2, trickyMask: 3 });
     await answer(o.calls[0]);
     expect(summary().textContent).toBe(
-      '已配置高级筛选，可通过“重置高级筛选”恢复。当前条件可做 1,500 题，本次抽取 125 题',
+      '已配置高级筛选，可通过“重置高级筛选”恢复。当前条件可做 1,500 题，本次抽取 126 题',
     );
     expect(summary().className).toContain('--configured');
     fireEvent.click(startButton());
