@@ -25,5 +25,6 @@ export function installTestHooks(): void {
   if (import.meta.env.VITE_TEST_HOOKS === 'true') {
     loaded('Text views', async () => (await import('./text_views_hooks')).installTextViewsTestHooks());
     loaded('Card', async () => (await import('./card_hooks')).installCardTestHooks());
+    loaded('Quiz', async () => (await import('./quiz_hooks')).installQuizTestHooks());
   }
 }
