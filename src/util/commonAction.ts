@@ -14,6 +14,7 @@ import { appFlags } from './app_flags';
 import { AttributionManager } from './attribution_manager';
 import { clearUserStudyData } from './clear_user_study_data';
 import { debugLog, logFailure, tagLog } from './debug_log';
+import { formatDurationReadable } from './duration_text';
 import { OfflineTimeManager } from './OfflineTimeManager';
 import { Storagesecure } from './StorageSecure';
 
@@ -404,6 +405,11 @@ export class CommonAction {
     } finally {
       await counter.finishUpload(upload, confirmed);
     }
+  }
+
+  /** The Chinese duration text of the study statistics ("1 小时 5 分钟"). */
+  static formatDurationReadable(seconds: number): string {
+    return formatDurationReadable(seconds);
   }
 
   /** Removes the cached server data; the login data, "USER_INFO", "email" and "DOMINIO_ADMIN" stay. */
