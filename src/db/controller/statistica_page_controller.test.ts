@@ -7,7 +7,12 @@ import {
   type PassRateInputs,
   type StatFigure,
 } from './statistica_page_controller';
-import { question, questionBankPerTest, type FixtureRow } from './test_support/question_bank';
+import {
+  historySheet as sheet,
+  question,
+  questionBankPerTest,
+  type FixtureRow,
+} from './test_support/question_bank';
 
 const open = questionBankPerTest();
 const controller = new StatisticaPageController();
@@ -34,24 +39,6 @@ function clockAt(ms: number): void {
 afterEach(() => {
   vi.useRealTimers();
 });
-
-function sheet(more: FixtureRow): FixtureRow {
-  return {
-    id: 0,
-    async: 0,
-    cancellato: 0,
-    simulationType: 1,
-    scheda: 'Scheda',
-    risultati: '',
-    corrette: 0,
-    sbagliate: 0,
-    non_risposte: 0,
-    promosso: 0,
-    tempo_usato: '0:00',
-    create_time: 0,
-    ...more,
-  };
-}
 
 const bank = (n: number) => Array.from({ length: n }, (_, i) => question(101 + i, i % 2, null));
 const values = (figures: StatFigure[]) => figures.map((f) => f.value);
