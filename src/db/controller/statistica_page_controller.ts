@@ -306,6 +306,34 @@ export class StatisticaPageController {
   }
 }
 
+/** Everything the statistics dashboard shows. */
+export interface StatsDashboard {
+  simple: StatFigure[];
+  lifetime: StatFigure[];
+  today: StatFigure[];
+  lastExams: Row[];
+  passRate: number;
+}
+
+/** The dashboard's one load: the bank figures, the prediction from them, lifetime, last exams, today. */
+export async function loadStatsDashboard(controller: StatisticaPageController): Promise<StatsDashboard> {
+  const simple = await controller.getSimpleStatistica();
+  const fraction = (i: number) => {
+    const value = simple[i]?.value;
+    return typeof value === 'number' ? value / 100 : 0;
+  };
+  const passRate = await controller.predictPassRateWithWeightedDecay(
+    fraction(2),
+    fraction(3),
+    fraction(1),
+    fraction(0),
+  );
+  const lifetime = await controller.getOthterStatistica();
+  const lastExams = await controller.getLast5Esami();
+  const today = await controller.getOthterStatisticaOggi();
+  return { simple, lifetime, today, lastExams, passRate };
+}
+
 /** The predicted pass rate (0 … 0.988) the quiz tab shows; a fresh reading on every call. */
 export function predictedPassRate(): Promise<number> {
   return new StatisticaPageController().getPercentPassExame();

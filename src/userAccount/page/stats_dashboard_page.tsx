@@ -8,7 +8,12 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { informationCircleOutline } from 'ionicons/icons';
-import { StatisticaPageController, type StatFigure } from '../../db/controller/statistica_page_controller';
+import {
+  loadStatsDashboard,
+  StatisticaPageController,
+  type StatFigure,
+  type StatsDashboard,
+} from '../../db/controller/statistica_page_controller';
 import type { Row } from '../../db/db_class/sql_engine';
 import { TopBarPage } from '../../home/top_bar_page';
 import { usePageContext } from '../../login/page_context';
@@ -29,39 +34,13 @@ const PLACEHOLDER_FIGURES: StatFigure[] = ['模拟通过率', '错误修正率',
   (label) => ({ label, isPercent: true, value: 0 }),
 );
 
-interface Dashboard {
-  simple: StatFigure[];
-  lifetime: StatFigure[];
-  today: StatFigure[];
-  lastExams: Row[];
-  passRate: number;
-}
-
-const INITIAL: Dashboard = {
+const INITIAL: StatsDashboard = {
   simple: PLACEHOLDER_FIGURES,
   lifetime: [],
   today: [],
   lastExams: [],
   passRate: 0,
 };
-
-async function loadDashboard(controller: StatisticaPageController): Promise<Dashboard> {
-  const simple = await controller.getSimpleStatistica();
-  const fraction = (i: number) => {
-    const value = simple[i]?.value;
-    return typeof value === 'number' ? value / 100 : 0;
-  };
-  const passRate = await controller.predictPassRateWithWeightedDecay(
-    fraction(2),
-    fraction(3),
-    fraction(1),
-    fraction(0),
-  );
-  const lifetime = await controller.getOthterStatistica();
-  const lastExams = await controller.getLast5Esami();
-  const today = await controller.getOthterStatisticaOggi();
-  return { simple, lifetime, today, lastExams, passRate };
-}
 
 const percentText = (value: number) => `${value.toFixed(2)}%`;
 const figureText = (f: StatFigure) => (f.isPercent ? percentText(f.value) : f.value);
@@ -148,10 +127,10 @@ function ExamScoreTile({ exam, position }: { exam: Row; position: number }) {
 }
 
 export function StatsDashboardPage() {
-  const [data, setData] = useState<Dashboard>(INITIAL);
+  const [data, setData] = useState<StatsDashboard>(INITIAL);
   const page = usePageContext();
   useEffect(() => {
-    loadDashboard(new StatisticaPageController()).then(
+    loadStatsDashboard(new StatisticaPageController()).then(
       (next) => {
         if (page.mounted) setData(next);
       },
