@@ -7,7 +7,7 @@
  * disposes it when it goes.
  */
 import { SplashPageController, LAST_ASYNC_SERVER_KEY } from '../db/controller/splash_page_controller';
-import { DioUtils, type RequestNetworkArgs } from '../net/dio_utils';
+import { DioUtils, type RequestNetworkArgs, type RequestContext } from '../net/dio_utils';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PushMessage } from '../platform/push';
@@ -34,6 +34,7 @@ import { pushNotification } from '../util/pushNotification';
 import { TrustedTimeService } from '../util/trusted_time_service';
 import { NoSyncUpload, UtilsController } from '../util/utilsController';
 import { readHomeCache, storeHomeCache } from './home_cache';
+import { isMap, textOf } from '../util/json_map';
 
 export const HOME_SYNC_DONE = '完成加载....';
 export const HOME_SYNC_FALLBACK_TOAST = '动态数据同步失败，已使用本地数据进入首页。\n联网后会自动同步数据';
@@ -110,7 +111,7 @@ export interface HomeEffects {
 
 /** The parts of the push handler the Home page calls; `goToDetailByNotification` arrives with the push actions. */
 interface PushDispatcher {
-  goToDetailByNotification(message: PushMessage, source: PushSource, context: unknown): void;
+  goToDetailByNotification(message: PushMessage, source: PushSource, context: RequestContext): void;
 }
 
 function appEffects(context: { mounted: boolean }): HomeEffects {
@@ -170,16 +171,8 @@ function appEffects(context: { mounted: boolean }): HomeEffects {
   };
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 }
 
 /** The stored synchronisation marks, {"s": 0, "l": 0, "n": 0} when absent or unreadable. */

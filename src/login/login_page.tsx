@@ -15,7 +15,8 @@ import { MyButton } from '../widgets/my_button';
 import { getKeyboardActionsConfig, MyFormKeyBoard } from '../widgets/my_form_keyboard';
 import { MyTextField } from '../widgets/my_text_field';
 import { TextEditingController } from '../widgets/text_editing_controller';
-import { AccountPageFrame } from './account_page_frame';
+import { PageFrame } from '../widgets/page_frame';
+import './login.css';
 import { LoginRules } from './account_form_rules';
 import {
   GOOGLE_LOGIN_FAILED,
@@ -25,18 +26,11 @@ import {
   type SocialParams,
 } from './google_sign_in';
 import { LoginController } from './login_controller';
-import { usePageContext } from './page_context';
+import { usePageContext } from '../widgets/page_context';
+import { isMap, textOf } from '../util/json_map';
 
 /** Two taps within this time on the hidden target open the environment screen. */
 const DOUBLE_TAP_MS = 400;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Shows the pending notice of the start-up reply or of a server-ordered log-out, once. */
 async function showPendingNotice(controller: LoginController): Promise<void> {
@@ -125,7 +119,7 @@ export function LoginPage() {
   );
 
   return (
-    <AccountPageFrame bar={{ tone: 'page', back: false, actions: registerButton }} testId="login-page">
+    <PageFrame look="form" bar="page" backArrow="none" actions={registerButton} testId="login-page">
       <div className="login-page">
         <MyFormKeyBoard
           config={getKeyboardActionsConfig(theme, [emailNode, passwordNode])}
@@ -186,6 +180,6 @@ export function LoginPage() {
         </div>
         <div className="login-page__hidden-target" data-testid="environment-target" onClick={hiddenTap} />
       </div>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

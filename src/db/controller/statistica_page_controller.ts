@@ -21,6 +21,9 @@ import { formatDurationReadable } from '../../util/duration_text';
 export type StatFigure =
   { label: string; isPercent: true; value: number } | { label: string; isPercent: false; value: string };
 
+/** A row of `history_schede`, every column as stored. */
+export type HistorySheetRow = Row;
+
 /** Sheets of this kind are exam simulations; every other kind counts as practice. */
 const EXAM_SIMULATION = 1;
 /** How many recent sheets the averages take. */
@@ -299,7 +302,7 @@ export class StatisticaPageController {
   }
 
   /** The five latest exam simulations not removed, newest first (all columns). */
-  getLast5Esami(): Promise<Row[]> {
+  getLast5Esami(): Promise<HistorySheetRow[]> {
     return DBQueries.executeRawQuery(
       `SELECT * FROM history_schede WHERE ${SIM} AND cancellato = 0 ` + `ORDER BY ${RECENT_ORDER} LIMIT 5`,
     );
@@ -311,7 +314,7 @@ export interface StatsDashboard {
   simple: StatFigure[];
   lifetime: StatFigure[];
   today: StatFigure[];
-  lastExams: Row[];
+  lastExams: HistorySheetRow[];
   passRate: number;
 }
 

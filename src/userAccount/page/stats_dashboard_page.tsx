@@ -11,16 +11,16 @@ import { informationCircleOutline } from 'ionicons/icons';
 import {
   loadStatsDashboard,
   StatisticaPageController,
+  type HistorySheetRow,
   type StatFigure,
   type StatsDashboard,
 } from '../../db/controller/statistica_page_controller';
-import type { Row } from '../../db/db_class/sql_engine';
-import { TopBarPage } from '../../home/top_bar_page';
-import { usePageContext } from '../../login/page_context';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import { logFailure } from '../../util/debug_log';
 import { Tip } from '../../util/tip';
 import { Utils } from '../../util/utils';
+import { PageFrame } from '../../widgets/page_frame';
+import { usePageContext } from '../../widgets/page_context';
 import { ServerHtmlView } from '../../widgets/server_html_view';
 import './stats_dashboard_page.css';
 
@@ -100,7 +100,7 @@ function Gauge({ rate }: { rate: number }) {
   );
 }
 
-function ExamScoreTile({ exam, position }: { exam: Row; position: number }) {
+function ExamScoreTile({ exam, position }: { exam: HistorySheetRow; position: number }) {
   const right = count(exam.corrette);
   const total = right + count(exam.sbagliate) + count(exam.non_risposte);
   const passed = count(exam.promosso) === 1;
@@ -140,7 +140,7 @@ export function StatsDashboardPage() {
 
   const global = [...data.simple, ...data.lifetime];
   return (
-    <TopBarPage title="学习统计总览" testId="stats-dashboard-page">
+    <PageFrame title="学习统计总览" testId="stats-dashboard-page">
       <div className="stats-dashboard">
         <Card
           header={
@@ -181,6 +181,6 @@ export function StatsDashboardPage() {
           </Card>
         )}
       </div>
-    </TopBarPage>
+    </PageFrame>
   );
 }
