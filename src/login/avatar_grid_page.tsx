@@ -10,7 +10,7 @@ import { LoadImage } from '../widgets/load_image';
 import { LoadingPage } from '../widgets/loading_page';
 import { PageFrame } from '../widgets/page_frame';
 import './login.css';
-import type { SelectedAvatar } from './avatar_photo';
+import type { SelectedAvatar } from '../services/avatar_photo';
 import { usePageContext } from '../widgets/page_context';
 import './account_pages.css';
 

@@ -6,33 +6,11 @@
 import { type JsonMap, type RequestContext } from '../net/dio_utils';
 import { serverAction } from '../net/server_action';
 import { NavigatorUtils } from '../routers/navigator_utils';
-import { CommonAction } from '../util/commonAction';
-import { logFailure } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { withTrackLegacyData } from './attribution_params';
-import type { SocialParams } from './google_sign_in';
+import type { SocialParams } from '../services/google_sign_in';
 import { textOf } from '../util/json_map';
-
-export const LOGIN_DATA_INCOMPLETE = '登录数据不完整，请重试';
-
-/**
- * Stores a successful log-in or registration reply as the session. Yields
- * false (after an error toast) when the reply cannot be stored, e.g. when it
- * lacks the log-in data.
- */
-export async function storeLoginReply(
-  reply: JsonMap,
-  options: { isChnagePwd?: boolean } = {},
-): Promise<boolean> {
-  try {
-    await CommonAction.setLoginData(reply, options);
-    return true;
-  } catch (error) {
-    logFailure('[LOGIN] storing the login reply FAILED: ', error, false);
-    Tip.showToast(LOGIN_DATA_INCOMPLETE, { type: 'error' });
-    return false;
-  }
-}
+import { storeLoginReply } from '../services/login_reply';
 
 export class LoginController {
   /** `context`: the page (an object whose `mounted` turns false when it goes). */

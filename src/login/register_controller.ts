@@ -6,13 +6,13 @@
  */
 import { DioUtils, type JsonMap, type RequestContext } from '../net/dio_utils';
 import { serverAction } from '../net/server_action';
-import { avatarJpeg } from './avatar_photo';
+import { avatarJpeg } from '../services/avatar_photo';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { debugLog } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { registrationMismatch } from './account_form_rules';
 import { withTrackLegacyData } from './attribution_params';
-import { storeLoginReply } from './login_controller';
+import { storeLoginReply } from '../services/login_reply';
 import { textOf } from '../util/json_map';
 
 export const EMAIL_REQUIRED = '电子邮件不能为空!';

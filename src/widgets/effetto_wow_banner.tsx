@@ -7,7 +7,7 @@ import type { TimerHandle } from '../platform/clock';
 import { useTheme } from '../provider/theme_provider';
 import { argbToCss } from '../resource/app_colors';
 import { NavigatorUtils } from '../routers/navigator_utils';
-import './home_pages.css';
+import './effetto_wow_banner.css';
 import { textOf } from '../util/json_map';
 
 /** One colour theme of the banner: a left-to-right gradient and its text colour (ARGB). */
