@@ -51,14 +51,14 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   path = '/',
-  options: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
+  options: { colorScheme?: 'light' | 'dark'; locale?: string; timezoneId?: string } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? 'light',
     locale: options.locale ?? 'zh-CN',
-    timezoneId: 'Europe/Rome',
+    timezoneId: options.timezoneId ?? 'Europe/Rome',
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
@@ -150,6 +150,31 @@ export async function waitForAppHook(page: Page, name: string, timeout = 20_000)
   });
 }
 
+/**
+ * The browser of a test file: launched before its tests, closed after them,
+ * with the dev-server reset before each test and at the end.
+ */
+export function launchBrowserPerFile(hooks: {
+  beforeAll: (fn: () => Promise<void>) => void;
+  beforeEach: (fn: () => Promise<void>) => void;
+  afterAll: (fn: () => Promise<void>) => void;
+}): () => Browser {
+  let browser: Browser | null = null;
+  hooks.beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  hooks.beforeEach(() => devReset());
+  hooks.afterAll(async () => {
+    await devReset();
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
+}
+
+/** The demo account of the dev-server. */
 export const DEMO_ACCOUNT = { email: 'demo@velmora.test', password: 'demo1234' };
 
 /** Home in front with its tabs drawn and the synchronisation over (the tab content shown). */
@@ -158,9 +183,16 @@ export async function waitForHome(page: Page): Promise<void> {
   await page.locator('[data-tab-page]').waitFor({ timeout: 30_000 });
 }
 
-/** A fresh app: the night-mode question answered, then the demo account logged in through the login page. */
-export async function logInAsDemo(browser: Browser, colorScheme: 'light' | 'dark'): Promise<Page> {
-  const { page } = await openApp(browser, '/', { colorScheme });
+/**
+ * A fresh app with the night-mode question answered, logged in as the demo
+ * user through the login page, on the Home page.
+ */
+export async function logInAsDemo(
+  browser: Browser,
+  scheme: 'light' | 'dark' | { colorScheme?: 'light' | 'dark'; timezoneId?: string } = {},
+): Promise<Page> {
+  const options = typeof scheme === 'string' ? { colorScheme: scheme } : scheme;
+  const { page } = await openApp(browser, '/', options);
   await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
   await waitForAppHook(page, 'prefsSet');
   await appHook(page, 'prefsSet', {

@@ -16,6 +16,7 @@ import { clearUserStudyData } from './clear_user_study_data';
 import { cleanToSearch } from '../db/db_class/clean_to_search';
 import { buildCharMap, capitalizeFirst, highlight } from './search_marking';
 import { debugLog, logFailure, tagLog } from './debug_log';
+import { formatDurationReadable } from './duration_text';
 import { OfflineTimeManager } from './OfflineTimeManager';
 import { Storagesecure } from './StorageSecure';
 import { isMap, textOf, integerOf } from './json_map';
@@ -391,6 +392,11 @@ export class CommonAction {
     } finally {
       await counter.finishUpload(upload, confirmed);
     }
+  }
+
+  /** The Chinese duration text of the study statistics ("1 小时 5 分钟"). */
+  static formatDurationReadable(seconds: number): string {
+    return formatDurationReadable(seconds);
   }
 
   /** Removes the cached server data; the login data, "USER_INFO", "email" and "DOMINIO_ADMIN" stay. */
