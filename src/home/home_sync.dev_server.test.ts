@@ -61,7 +61,12 @@ beforeEach(async () => {
   bed = installNetTestBed();
   const fetchClient = new FetchHttpClient();
   sent = [];
-  overridePlatform({ http: { request: (req) => (sent.push(req.url), fetchClient.request(req)) } });
+  overridePlatform({
+    http: {
+      request: (req) => (sent.push(req.url), fetchClient.request(req)),
+      stream: (req) => fetchClient.stream(req),
+    },
+  });
   Application.apiBaseUrl = base;
   OfflineTimeManager.resetForTests();
   resetHomeStateForTests();
