@@ -33,7 +33,8 @@ export const backgroundTasks = {
   inflate: ({ data, size }: { data: Uint8Array; size: number }): Uint8Array => {
     let out: Uint8Array;
     try {
-      out = inflateSync(data, { out: new Uint8Array(size) });
+      // One byte of room more than declared: a longer stream shows itself instead of being cut.
+      out = inflateSync(data, { out: new Uint8Array(size + 1) });
     } catch (error) {
       throw new BackgroundTaskError('InflateError', error instanceof Error ? error.message : String(error));
     }
