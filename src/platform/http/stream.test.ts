@@ -2,7 +2,8 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from './app';
-import { CancelToken, HttpError, type HttpStream } from './index';
+import { httpFailure } from './test_support';
+import { CancelToken, type HttpStream } from './index';
 import { MemoryHttp, bytesResponse } from './memory';
 
 let server: Server;
@@ -50,15 +51,6 @@ async function drain(stream: HttpStream): Promise<string[]> {
   return out;
 }
 
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  const error = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
-  return error;
-}
-
 const client = new FetchHttpClient();
 
 describe('streamed GET over fetch', () => {
@@ -80,20 +72,20 @@ describe('streamed GET over fetch', () => {
   it('times out between chunks, and before the headers', async () => {
     const stalled = await client.stream({ url: `${base}/stall`, idleTimeoutMs: 100 });
     const chunks: string[] = [];
-    const error = await failure(
+    const error = await httpFailure(
       (async () => {
         for await (const c of stalled.body) chunks.push(new TextDecoder().decode(c));
       })(),
     );
     expect([error.kind, chunks]).toEqual(['timeout', ['first']]);
-    expect((await failure(client.stream({ url: `${base}/hang`, headersTimeoutMs: 100 }))).kind).toBe(
+    expect((await httpFailure(client.stream({ url: `${base}/hang`, headersTimeoutMs: 100 }))).kind).toBe(
       'timeout',
     );
   });
 
   it('reports a body cut mid-stream as a connection failure', async () => {
     const stream = await client.stream({ url: `${base}/cut`, idleTimeoutMs: 5000 });
-    expect((await failure(drain(stream))).kind).toBe('connection');
+    expect((await httpFailure(drain(stream))).kind).toBe('connection');
   });
 
   it('one cancel aborts every request of its token, with the first reason, waiting or streaming', async () => {
@@ -104,10 +96,10 @@ describe('streamed GET over fetch', () => {
     token.cancel('paused');
     token.cancel('Wi-Fi disconnected');
     for (const p of [reading, waiting]) {
-      const error = await failure(p);
+      const error = await httpFailure(p);
       expect([error.kind, error.reason]).toEqual(['cancel', 'paused']);
     }
-    const late = await failure(client.stream({ url: `${base}/three`, cancel: token }));
+    const late = await httpFailure(client.stream({ url: `${base}/three`, cancel: token }));
     expect(late.reason).toBe('paused');
   });
 });
@@ -137,8 +129,8 @@ describe('streamed GET on the twin', () => {
     const s = await http.stream({ url: 'https://a/x', cancel: token });
     const reading = drain(s);
     token.cancel('paused');
-    expect((await failure(reading)).reason).toBe('paused');
+    expect((await httpFailure(reading)).reason).toBe('paused');
     const idle = await http.stream({ url: 'https://a/x', idleTimeoutMs: 20 });
-    expect((await failure(drain(idle))).kind).toBe('timeout');
+    expect((await httpFailure(drain(idle))).kind).toBe('timeout');
   });
 });
