@@ -14,4 +14,5 @@ export function installTestHooks(): void {
   (globalThis as { __velmoraTest?: HookTable }).__velmoraTest = hooks;
   void import('./home_hooks').then((m) => m.installHomeTestHooks());
   void import('./me_hooks').then((m) => m.installMeTestHooks());
+  void import('./offline_store_hooks').then((m) => m.installOfflineStoreTestHooks());
 }

@@ -11,6 +11,7 @@ import { BackedStore, type StoreBackend } from './backed_store';
 import { FileSystemError, type StoreStat, type StoreWriter } from './index';
 import type { WriteRequest, WriteResponse } from './write_protocol';
 import { estimateFreeBytes } from '../files/app';
+import { debugLog } from '../../util/debug_log';
 
 const TOP = 'offline_store';
 
@@ -156,6 +157,7 @@ class OpfsBackend implements StoreBackend {
       if (opened.ok && opened.handle !== undefined)
         return this.workerWriter(worker, opened.handle, opened.size, path);
       if (opened.ok || opened.name !== 'NotSupportedError') throw failureOf(opened, path);
+      debugLog('[OFFLINE_STORE] no sync access handles: writing through createWritable');
       this.writer = null;
     }
     return guarded(path, () => this.writableWriter(path, mode));
@@ -168,7 +170,8 @@ class OpfsBackend implements StoreBackend {
         typeof Worker === 'undefined'
           ? null
           : new WriteWorker(new Worker(new URL('./write_worker.ts', import.meta.url), { type: 'module' }));
-    } catch {
+    } catch (error) {
+      debugLog('[OFFLINE_STORE] no writing worker: writing through createWritable: ', error);
       this.writer = null;
     }
     return this.writer;
