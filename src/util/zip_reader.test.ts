@@ -74,7 +74,7 @@ describe('ZipArchive', () => {
     const big = new Uint8Array(100_000);
     let seed = 7;
     for (let i = 0; i < big.length; i++) {
-      seed = (seed * 1103515245 + 12345) >>> 0;
+      seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
       big[i] = i % 3 === 0 ? seed >>> 24 : 0x61;
     }
     const archive = zipSync({ 'a.bin': [big, { level: 1 }], 'b.bin': [big.subarray(0, 10), { level: 0 }] });

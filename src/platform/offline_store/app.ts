@@ -150,6 +150,16 @@ class OpfsBackend implements StoreBackend {
     });
   }
 
+  reader(path: string): Promise<(start: number, end: number) => Promise<Uint8Array>> {
+    return guarded(path, async () => {
+      const handle = await this.fileHandle(path);
+      if (!handle) throw new FileSystemError('not-found', `文件不存在: ${path}`, path);
+      const file = await handle.getFile();
+      return (start, end) =>
+        guarded(path, async () => new Uint8Array(await file.slice(start, end).arrayBuffer()));
+    });
+  }
+
   async open(path: string, mode: 'truncate' | 'append'): Promise<StoreWriter> {
     const worker = this.writeWorker();
     if (worker) {

@@ -21,6 +21,8 @@ export interface StoreBackend {
   /** Names in a folder, or null when there is no such folder. */
   list(path: string): Promise<string[] | null>;
   read(path: string, start: number, end: number): Promise<Uint8Array>;
+  /** A reader of one file for many ranges (saves the lookup per chunk); else `read` is used. */
+  reader?(path: string): Promise<(start: number, end: number) => Promise<Uint8Array>>;
   open(path: string, mode: 'truncate' | 'append'): Promise<StoreWriter>;
   /** Moves a file over `to`; the folder of `to` exists. */
   move(from: string, to: string): Promise<void>;
@@ -61,8 +63,12 @@ export class BackedStore implements OfflineStore {
     if (!Number.isSafeInteger(chunk) || chunk < 1) throw new RangeError(`bad chunk size ${chunk}`);
     const size = await this.fileSize(p);
     const [from, to] = byteRange(size, options.start, options.end);
+    if (from === to) return;
+    const read = this.backend.reader
+      ? await this.backend.reader(p)
+      : (start: number, end: number) => this.backend.read(p, start, end);
     for (let at = from; at < to; at += chunk) {
-      yield await this.backend.read(p, at, Math.min(to, at + chunk));
+      yield await read(at, Math.min(to, at + chunk));
     }
   }
 
