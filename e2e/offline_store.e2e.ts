@@ -1,6 +1,8 @@
 /**
  * The offline store on a real OPFS in Chromium, inside the built app (same
- * origin as the dev-server): the store contract, a download streamed into OPFS
+ * origin as the dev-server): the store contract (with a folder move stopped
+ * after k files), digests around the chunk boundary, a ZIP read from an OPFS
+ * file, the background worker, a download streamed into OPFS
  * in chunks, cancelled and resumed with a range, restarted when the server's
  * file changed, and the page's heap staying flat while 64 MiB stream through.
  */
@@ -53,6 +55,29 @@ describe('offline store on OPFS', () => {
     );
     expect(results.length).toBeGreaterThan(0);
     for (const { name, actual, expected } of results) expect(actual, name).toEqual(expected);
+  });
+
+  it('digests OPFS files around the chunk boundary as a one-shot digest does', async () => {
+    const table = await appHook<{ size: number; equal: boolean }[]>(app.page, 'offlineDigestTable');
+    expect(table.map((r) => r.equal)).toEqual(table.map(() => true));
+    expect(table.map((r) => r.size)).toContain(1024 * 1024 + 1);
+  });
+
+  it('reads a ZIP from an OPFS file through ranged reads', async () => {
+    expect(await appHook(app.page, 'offlineZipTable')).toEqual([
+      { name: 'lession.json', method: 0, link: false, dir: false, size: 8 },
+      { name: 'scene_1/', method: 8, link: false, dir: true, size: 0 },
+      { name: 'scene_1/narration.txt', method: 8, link: false, dir: false, size: 550_000 },
+      { name: 'link.webp', method: 8, link: true, dir: false, size: 4 },
+    ]);
+  });
+
+  it('runs background tasks in the module worker with the input buffer transferred', async () => {
+    const r = await appHook<{ digest: string; expected: string; detached: boolean }>(
+      app.page,
+      'backgroundWorkerCheck',
+    );
+    expect(r).toEqual({ digest: r.expected, expected: r.expected, detached: true });
   });
 
   it('streams a download into OPFS in chunks, cancels it, resumes it with a range and checks its digest', async () => {
@@ -119,16 +144,24 @@ describe('offline store on OPFS', () => {
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('HeapProfiler.enable');
     await cdp.send('HeapProfiler.collectGarbage');
-    const heap = async () => ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+    // The JS heap plus array-buffer backing stores, where a buffered body would sit.
+    const heap = async () => {
+      const u = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number; backingStorageSize?: number };
+      return u.usedSize + (u.backingStorageSize ?? 0);
+    };
     const baseline = await heap();
     let peak = baseline;
     let done = false;
+    let samples = 0;
     const running = appHook<DownloadReport>(app.page, 'offlineDownload', {
       url: `${E2E_BASE}/__dev/blob?size=${size}&seed=11`,
       path,
     }).finally(() => (done = true));
+    // Live memory: collected before each sample, so garbage chunks waiting for the collector do not count.
     while (!done) {
+      await cdp.send('HeapProfiler.collectGarbage');
       peak = Math.max(peak, await heap());
+      samples++;
     }
     const report = await running;
     expect([report.status, report.size, report.error]).toEqual([200, size, null]);
@@ -137,6 +170,7 @@ describe('offline store on OPFS', () => {
     console.log(
       `heap while streaming 64 MiB in ${report.chunks} chunks: baseline ${(baseline / 2 ** 20).toFixed(1)} MiB, peak +${(growth / 2 ** 20).toFixed(1)} MiB`,
     );
+    expect(samples).toBeGreaterThan(1);
     expect(growth).toBeLessThan(24 * 1024 * 1024);
     expect(await appHook(app.page, 'offlineStat', path)).toEqual({ kind: 'file', size });
     // Written in place through the worker's sync access handles, not through swap files.

@@ -86,7 +86,7 @@ function failureOf(res: WriteResponse, path: string): FileSystemError {
   return storeFailure(Object.assign(new Error(res.message), { name: res.name }), path);
 }
 
-class OpfsBackend implements StoreBackend {
+export class OpfsBackend implements StoreBackend {
   private topDir: Promise<FileSystemDirectoryHandle> | null = null;
   private writer: WriteWorker | null | undefined = undefined;
 

@@ -3,11 +3,12 @@
  * on the test twin in Node and on a real OPFS in Chromium (through a test hook),
  * each answer compared with the same expected value.
  */
-import { FileSystemError, type OfflineStore } from './index';
+import { FileSystemError } from './index';
+import type { FaultableStore } from './faults';
 
 export interface ContractCase {
   name: string;
-  run(store: OfflineStore, root: string): Promise<unknown>;
+  run(store: FaultableStore, root: string): Promise<unknown>;
   expected: unknown;
 }
 
@@ -157,6 +158,44 @@ export const contractCases: ContractCase[] = [
     },
   },
   {
+    name: 'a folder move stopped after k files leaves no marker in the target; a second move completes it',
+    async run(store, root) {
+      const seen = [];
+      for (const k of [1, 2, 3]) {
+        const stage = `${root}/stage${k}`;
+        const target = `${root}/courses/${k}`;
+        for (const name of ['a.txt', 'b/c.txt', 'd.txt', 'installed.json']) {
+          await store.writeFile(`${stage}/${name}`, new TextEncoder().encode(name));
+        }
+        store.failAt(k + 1, { step: 'move' });
+        const first = await failure(() => store.moveFolder(stage, target, { markerLast: 'installed.json' }));
+        store.clearFailures();
+        const moved = [
+          ...(await store.list(target)),
+          ...(await store.list(`${target}/b`)).map((n) => `b/${n}`),
+        ];
+        await store.moveFolder(stage, target, { markerLast: 'installed.json' });
+        seen.push({
+          first,
+          moved: moved.filter((n) => n !== 'b').length,
+          marker: moved.includes('installed.json'),
+          after: [...(await store.list(target))],
+          marker2: text(await store.read(`${target}/installed.json`)),
+          stage: await store.stat(stage),
+        });
+      }
+      return seen;
+    },
+    expected: [1, 2, 3].map((k) => ({
+      first: 'FileSystemError:io',
+      moved: k,
+      marker: false,
+      after: ['a.txt', 'b', 'd.txt', 'installed.json'],
+      marker2: 'installed.json',
+      stage: null,
+    })),
+  },
+  {
     name: 'delete is recursive and quiet about missing paths; reads of missing files fail',
     async run(store, root) {
       await store.writeFile(`${root}/t/a/b/c.bin`, bytes(0, 2));
@@ -189,7 +228,7 @@ export const contractCases: ContractCase[] = [
 
 /** Runs every case in its own folder under `root` (deleted first); answers what each saw. */
 export async function runContract(
-  store: OfflineStore,
+  store: FaultableStore,
   root = 'contract',
 ): Promise<{ name: string; actual: unknown; expected: unknown }[]> {
   const out = [];

@@ -58,32 +58,6 @@ describe('offline store twin', () => {
     }
   });
 
-  it('a folder move stopped after k files leaves no marker in the target; a retry completes it', async () => {
-    for (const k of [1, 2, 3]) {
-      const store = new MemoryOfflineStore();
-      for (const name of ['a.txt', 'b/c.txt', 'd.txt'])
-        await store.writeFile(`stage/${name}`, new Uint8Array([1]));
-      await store.writeFile('stage/installed.json', new Uint8Array([2]));
-      store.failAt(k + 1, { step: 'move' });
-      await expect(
-        store.moveFolder('stage', 'courses/7', { markerLast: 'installed.json' }),
-      ).rejects.toMatchObject({
-        reason: 'io',
-      });
-      const moved = Object.keys(store.snapshot()).filter((p) => p.startsWith('courses/7/'));
-      expect(moved).toHaveLength(k);
-      expect(moved).not.toContain('courses/7/installed.json');
-      // The rest is still in the source: a second move finishes the job.
-      await store.moveFolder('stage', 'courses/7', { markerLast: 'installed.json' });
-      expect(Object.keys(store.snapshot())).toEqual([
-        'courses/7/a.txt',
-        'courses/7/b/c.txt',
-        'courses/7/d.txt',
-        'courses/7/installed.json',
-      ]);
-    }
-  });
-
   it('fails the k-th step of any kind, once, and counts steps', async () => {
     const store = new MemoryOfflineStore();
     const w = await store.open('dl/x.part', 'truncate');

@@ -1,62 +1,28 @@
 /**
  * Test twin of the offline store: files in memory, the same operations as the
- * app (through `BackedStore`), a settable free-space answer, and failure
- * injection by step: `failAt(k)` makes the k-th file-system step from now fail
- * (optionally counting only one kind of step), so a test can stop a folder move
- * after k files or a download after k chunks.
+ * app (through `BackedStore`), a settable free-space answer, and the failure
+ * injection of `FaultableStore` (`failAt(k)` fails the k-th step from now).
  */
-import { BackedStore, type StoreBackend } from './backed_store';
+import type { StoreBackend } from './backed_store';
+import { FaultableStore } from './faults';
 import { FileSystemError, parentOf, type StoreStat, type StoreWriter } from './index';
-
-export type StoreStep = 'stat' | 'list' | 'read' | 'open' | 'append' | 'flush' | 'move' | 'mkdir' | 'remove';
 
 interface FileData {
   bytes: Uint8Array;
   length: number;
 }
 
-interface PlannedFailure {
-  remaining: number;
-  step: StoreStep | null;
-  error: unknown;
-}
-
 class MemoryBackend implements StoreBackend {
   readonly files = new Map<string, FileData>();
   readonly folders = new Set<string>(['']);
   free: number | null = 1024 * 1024 * 1024;
-  steps = 0;
-  private planned: PlannedFailure[] = [];
-
-  plan(failure: PlannedFailure): void {
-    this.planned.push(failure);
-  }
-
-  clearPlans(): void {
-    this.planned = [];
-  }
-
-  private step(kind: StoreStep, path: string): void {
-    this.steps++;
-    for (const plan of this.planned) {
-      if (plan.step !== null && plan.step !== kind) continue;
-      plan.remaining--;
-      if (plan.remaining === 0) {
-        this.planned = this.planned.filter((p) => p !== plan);
-        throw plan.error ?? new FileSystemError('io', `injected failure of ${kind} ${path}`, path);
-      }
-    }
-  }
-
   async stat(path: string): Promise<StoreStat | null> {
-    this.step('stat', path);
     const file = this.files.get(path);
     if (file) return { kind: 'file', size: file.length };
     return this.folders.has(path) ? { kind: 'folder', size: 0 } : null;
   }
 
   async list(path: string): Promise<string[] | null> {
-    this.step('list', path);
     if (!this.folders.has(path)) return null;
     const prefix = path === '' ? '' : `${path}/`;
     const names = new Set<string>();
@@ -67,14 +33,12 @@ class MemoryBackend implements StoreBackend {
   }
 
   async read(path: string, start: number, end: number): Promise<Uint8Array> {
-    this.step('read', path);
     const file = this.files.get(path);
     if (!file) throw new FileSystemError('not-found', `文件不存在: ${path}`, path);
     return file.bytes.slice(start, Math.min(end, file.length));
   }
 
   async open(path: string, mode: 'truncate' | 'append'): Promise<StoreWriter> {
-    this.step('open', path);
     if (this.folders.has(path)) throw new FileSystemError('not-a-file', `不是文件: ${path}`, path);
     let file = this.files.get(path);
     if (!file || mode === 'truncate') {
@@ -82,7 +46,6 @@ class MemoryBackend implements StoreBackend {
       this.files.set(path, file);
     }
     const files = this.files;
-    const step = (kind: StoreStep) => this.step(kind, path);
     let closed = false;
     const live = () => {
       if (closed) throw new FileSystemError('io', `文件已关闭: ${path}`, path);
@@ -96,7 +59,6 @@ class MemoryBackend implements StoreBackend {
         return files.get(path)?.length ?? 0;
       },
       async append(chunk: Uint8Array) {
-        step('append');
         const f = live();
         const need = f.length + chunk.length;
         if (need > f.bytes.length) {
@@ -108,7 +70,6 @@ class MemoryBackend implements StoreBackend {
         f.length = need;
       },
       async flush() {
-        step('flush');
         live();
       },
       async close() {
@@ -118,7 +79,6 @@ class MemoryBackend implements StoreBackend {
   }
 
   async move(from: string, to: string): Promise<void> {
-    this.step('move', from);
     const file = this.files.get(from);
     if (!file) throw new FileSystemError('not-found', `文件不存在: ${from}`, from);
     if (this.folders.has(to)) throw new FileSystemError('not-a-file', `不是文件: ${to}`, to);
@@ -128,7 +88,6 @@ class MemoryBackend implements StoreBackend {
   }
 
   async mkdir(path: string): Promise<void> {
-    this.step('mkdir', path);
     const parts = path.split('/');
     for (let i = 1; i <= parts.length; i++) {
       const p = parts.slice(0, i).join('/');
@@ -138,7 +97,6 @@ class MemoryBackend implements StoreBackend {
   }
 
   async remove(path: string): Promise<void> {
-    this.step('remove', path);
     const prefix = `${path}/`;
     this.files.delete(path);
     this.folders.delete(path);
@@ -151,7 +109,7 @@ class MemoryBackend implements StoreBackend {
   }
 }
 
-export class MemoryOfflineStore extends BackedStore {
+export class MemoryOfflineStore extends FaultableStore {
   private readonly memory: MemoryBackend;
 
   constructor() {
@@ -163,24 +121,6 @@ export class MemoryOfflineStore extends BackedStore {
   /** What `freeBytes()` answers (null: the platform cannot tell). Default 1 GiB. */
   setFreeBytes(value: number | null): void {
     this.memory.free = value;
-  }
-
-  /** File-system steps taken so far. */
-  get steps(): number {
-    return this.memory.steps;
-  }
-
-  /**
-   * Makes the k-th step from now fail (k = 1: the next one), counting only steps
-   * of `options.step` when given; the error defaults to an "io" FileSystemError.
-   */
-  failAt(k: number, options: { step?: StoreStep; error?: unknown } = {}): void {
-    if (!Number.isSafeInteger(k) || k < 1) throw new RangeError(`failAt needs k ≥ 1, got ${k}`);
-    this.memory.plan({ remaining: k, step: options.step ?? null, error: options.error });
-  }
-
-  clearFailures(): void {
-    this.memory.clearPlans();
   }
 
   /** Every file with its bytes (tests). */
