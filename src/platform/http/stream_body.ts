@@ -26,7 +26,11 @@ export function guardedBody(
     stopped ??= error;
     wake?.(stopped);
   };
-  const onCancel = () => stop(options.cancel!.error!);
+  // A cancel also ends a transfer nobody is reading at the moment.
+  const onCancel = () => {
+    stop(options.cancel!.error!);
+    finish(false);
+  };
   options.cancel?.signal.addEventListener('abort', onCancel, { once: true });
   const finish = (completed: boolean) => {
     if (ended) return;

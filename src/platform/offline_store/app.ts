@@ -166,8 +166,10 @@ export class OpfsBackend implements StoreBackend {
       const opened = await worker.call({ op: 'open', path: path.split('/'), mode });
       if (opened.ok && opened.handle !== undefined)
         return this.workerWriter(worker, opened.handle, opened.size, path);
-      if (opened.ok || opened.name !== 'NotSupportedError') throw failureOf(opened, path);
-      debugLog('[OFFLINE_STORE] no sync access handles: writing through createWritable');
+      if (opened.ok || (opened.name !== 'NotSupportedError' && opened.name !== 'WorkerError')) {
+        throw failureOf(opened, path);
+      }
+      debugLog(`[OFFLINE_STORE] ${opened.message}: writing through createWritable`);
       this.writer = null;
     }
     return guarded(path, () => this.writableWriter(path, mode));

@@ -43,6 +43,16 @@ export function checkStorePath(path: unknown): string {
   return segments.join('/');
 }
 
+/** Whether a path from outside (a manifest key, an archive entry name) passes `checkStorePath`. */
+export function isSafeStorePath(path: unknown): boolean {
+  try {
+    checkStorePath(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** `checkStorePath`, except that "" names the store's own folder (for listing and stat). */
 export function checkStoreFolder(path: unknown): string {
   return path === '' ? '' : checkStorePath(path);

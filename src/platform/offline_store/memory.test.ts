@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { runContract } from './contract';
 import { MemoryOfflineStore } from './memory';
-import { FileSystemError, checkStorePath, storePathOfUri, storeUri } from './index';
+import { FileSystemError, checkStorePath, isSafeStorePath, storePathOfUri, storeUri } from './index';
 
 describe('offline store twin', () => {
   it('keeps the store contract', async () => {
@@ -17,6 +17,7 @@ describe('offline store twin', () => {
     ['a..b/.hidden', 'a..b/.hidden'],
   ])('accepts %j', (path, normalised) => {
     expect(checkStorePath(path)).toBe(normalised);
+    expect(isSafeStorePath(path)).toBe(true);
   });
 
   it.each([
