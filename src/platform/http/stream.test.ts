@@ -9,6 +9,8 @@ import { MemoryHttp, bytesResponse } from './memory';
 let server: Server;
 let base = '';
 const seenHeaders: Record<string, string | undefined>[] = [];
+/** Resolves when the server sees the connection of a "/stall" request go away. */
+let stallClosed: Promise<void> = Promise.resolve();
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -22,6 +24,7 @@ beforeAll(async () => {
         setTimeout(() => res.end('ghi'), 40);
         return;
       case '/stall':
+        stallClosed = new Promise((resolve) => res.on('close', () => resolve()));
         res.writeHead(200);
         res.write('first');
         return;
@@ -101,6 +104,15 @@ describe('streamed GET over fetch', () => {
     }
     const late = await httpFailure(client.stream({ url: `${base}/three`, cancel: token }));
     expect(late.reason).toBe('paused');
+  });
+
+  it('a cancel closes the connection of a stream whose body nobody reads', async () => {
+    const token = new CancelToken();
+    const stream = await client.stream({ url: `${base}/stall`, cancel: token });
+    const closed = stallClosed;
+    token.cancel('paused');
+    await closed;
+    expect((await httpFailure(drain(stream))).reason).toBe('paused');
   });
 });
 
