@@ -15,7 +15,7 @@ import { ZipArchive, storeFileSource } from '../util/zip_reader';
 import { runInBackground } from '../util/background';
 import { fileSha256 } from '../util/offline_storage';
 import { isJsonObject, parseJsonBytes } from '../util/lossless_json';
-import { registerTestHook } from './index';
+import { registerTestHook } from './register';
 
 interface DownloadReport {
   status: number;
