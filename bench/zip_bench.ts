@@ -22,16 +22,18 @@ for (let i = 0; i < 68; i++) {
   }
   files[`course-${i + 1}.tlpack`] = [bytes, { level: i % 4 === 3 ? 0 : 6 }];
 }
-const archive = zipSync(files);
 const memory = installMemoryPlatform();
-await memory.offlineStore.writeFile('bench/base.zip', archive);
+await memory.offlineStore.writeFile('bench/base.zip', zipSync(files));
+const archiveBytes = (await memory.offlineStore.stat('bench/base.zip'))!.size;
 for (const k of Object.keys(files)) delete files[k];
 
 const gc = (globalThis as { gc?: () => void }).gc;
 gc?.();
+await new Promise((r) => setTimeout(r, 0));
+gc?.();
 const baseline = process.memoryUsage();
-let peakHeap = 0;
-let peakBuffers = 0;
+let peakHeap = -Infinity;
+let peakBuffers = -Infinity;
 const sample = () => {
   const m = process.memoryUsage();
   peakHeap = Math.max(peakHeap, m.heapUsed - baseline.heapUsed);
@@ -52,7 +54,7 @@ for (const entry of zip.entries) {
 }
 const ms = performance.now() - t;
 console.log(
-  `archive ${(archive.length / MIB).toFixed(1)} MiB, ${zip.entries.length} entries, ${(total / MIB).toFixed(0)} MiB out`,
+  `archive ${(archiveBytes / MIB).toFixed(1)} MiB, ${zip.entries.length} entries, ${(total / MIB).toFixed(0)} MiB out`,
 );
 console.log(
   `inflate + digest entry by entry: ${ms.toFixed(0)} ms, ${(total / 1e6 / (ms / 1000)).toFixed(0)} MB/s`,
