@@ -38,7 +38,12 @@ beforeEach(async () => {
   bed = installNetTestBed();
   const fetchClient = new FetchHttpClient();
   sent = [];
-  overridePlatform({ http: { request: (req) => (sent.push(req.url), fetchClient.request(req)) } });
+  overridePlatform({
+    http: {
+      request: (req) => (sent.push(req.url), fetchClient.request(req)),
+      stream: (req) => fetchClient.stream(req),
+    },
+  });
   Application.apiBaseUrl = dev.base;
   OfflineTimeManager.resetForTests();
   resetHomeStateForTests();

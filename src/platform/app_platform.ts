@@ -23,6 +23,7 @@ import { AppWebViewService } from './web_view/app';
 import { createAppSignIn } from './sign_in/app';
 import { AppImagePicker } from './image_picker/app';
 import { WebSpeechService } from './speech/app';
+import { createAppOfflineStore } from './offline_store/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -52,6 +53,7 @@ export function createAppPlatform(): PlatformServices {
     signIn: createAppSignIn(),
     imagePicker: new AppImagePicker(),
     speech: new WebSpeechService(),
+    offlineStore: createAppOfflineStore(),
   };
 }
 

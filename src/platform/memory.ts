@@ -26,6 +26,7 @@ import { MemoryWebViewService } from './web_view/memory';
 import { MemorySignIn } from './sign_in/memory';
 import { MemoryImagePicker } from './image_picker/memory';
 import { MemorySpeech } from './speech/memory';
+import { MemoryOfflineStore } from './offline_store/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -74,6 +75,7 @@ export interface MemoryPlatform {
   signIn: MemorySignIn;
   imagePicker: MemoryImagePicker;
   speech: MemorySpeech;
+  offlineStore: MemoryOfflineStore;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -102,6 +104,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     signIn: new MemorySignIn(),
     imagePicker: new MemoryImagePicker(),
     speech: new MemorySpeech(),
+    offlineStore: new MemoryOfflineStore(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

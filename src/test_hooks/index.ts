@@ -26,5 +26,8 @@ export function installTestHooks(): void {
     loaded('Text views', async () => (await import('./text_views_hooks')).installTextViewsTestHooks());
     loaded('Card', async () => (await import('./card_hooks')).installCardTestHooks());
     loaded('Quiz', async () => (await import('./quiz_hooks')).installQuizTestHooks());
+    loaded('Offline store', async () =>
+      (await import('./offline_store_hooks')).installOfflineStoreTestHooks(),
+    );
   }
 }
