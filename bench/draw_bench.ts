@@ -5,9 +5,15 @@
  * 20 (the page query of `view_domande`, then statistics, key phrases,
  * favourite and note marks and tell-tale words), at page 1 and at a deep page.
  *
- * Ours against the native engine (`engine_compare.ts`). Prints median and
- * p95; asserts nothing.
+ * The same controller code runs twice: on our engine (SQLite3 Multiple Ciphers
+ * in WebAssembly, SQLCipher 4 scheme, file-backed VFS) and on the native engine
+ * (better-sqlite3-multiple-ciphers with the same cipher settings) behind the
+ * same engine interface, so both answer exactly the same statements. Prints
+ * median and p95; asserts nothing.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Prng } from '../dev-server/content/prng';
 import { syntheticContent } from '../dev-server/content/synthetic';
 import { DomandaController } from '../src/db/controller/domanda_controller';
@@ -15,7 +21,7 @@ import { DomandaFilter } from '../src/db/controller/domanda_filter';
 import { DBQueries } from '../src/db/db_class/db_queries';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { Utils } from '../src/util/utils';
-import { compareEngines, printFigures, type Measure } from './engine_compare';
+import { compareEngines, printComparison, type Measure } from './native_engine';
 
 type UserRow = Record<string, string | number | null>;
 
@@ -80,6 +86,7 @@ async function main(): Promise<void> {
       `${String(tables.note!.length)} notes; practice pages 1 and ${String(deepPage)} of ${String(pages)}`,
   );
 
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-draw-bench-'));
   const explicit = DomandaFilter.compare('id', '>', 0);
   const unanswered = DomandaFilter.allOf(explicit, DomandaFilter.isNull('ultimo_vero'));
   const measures: Measure[] = [
@@ -102,13 +109,9 @@ async function main(): Promise<void> {
     { label: `practice page ${String(deepPage)}`, rounds: PAGE_ROUNDS, run: () => practicePage(deepPage) },
   ];
 
-  const results = await compareEngines({
-    schema: content.DBStruct,
-    tables,
-    measures,
-    tmpPrefix: 'velmora-draw-bench-',
-  });
-  printFigures(results);
+  const results = await compareEngines({ dir, schema: content.DBStruct, tables, measures });
+  fs.rmSync(dir, { recursive: true, force: true });
+  printComparison(results, { labelWidth: 26 });
   console.log(
     `\n(${String(ROUNDS)} draws and ${String(PAGE_ROUNDS)} pages per figure, after one warm-up run)`,
   );

@@ -10,11 +10,14 @@
  * the native median; the draw of 300 under 150 ms median. Prints the figures
  * and whether each target holds; asserts nothing.
  */
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Prng } from '../dev-server/content/prng';
 import { syntheticContent } from '../dev-server/content/synthetic';
 import { SimulazionePageController } from '../src/db/controller/simulazione_page_controller';
 import { installMemoryPlatform } from '../src/platform/memory';
-import { compareEngines, printFigures, type Measure } from './engine_compare';
+import { compareEngines, printComparison, type Measure } from './native_engine';
 
 type UserRow = Record<string, string | number | null>;
 
@@ -136,13 +139,10 @@ async function main(): Promise<void> {
     },
   ];
 
-  const results = await compareEngines({
-    schema: content.DBStruct,
-    tables,
-    measures,
-    tmpPrefix: 'velmora-exam-set-bench-',
-  });
-  printFigures(results, 34);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-exam-set-bench-'));
+  const results = await compareEngines({ dir, schema: content.DBStruct, tables, measures });
+  fs.rmSync(dir, { recursive: true, force: true });
+  printComparison(results, { labelWidth: 34 });
 
   console.log('\ntargets:');
   for (const [label, [ours, native]] of results) {
