@@ -431,6 +431,14 @@ export const rootNavigatorKey = {
 /** Makes `nav` the root navigator (the navigator host does this once). */
 export function setRootNavigator(nav: FluroNavigator | null): void {
   root = nav;
+  if (nav) for (const resolve of rootWaiters.splice(0)) resolve(nav);
+}
+
+const rootWaiters: ((nav: FluroNavigator) => void)[] = [];
+
+/** Resolves once a root navigator has started (at once when one has). */
+export function whenRootNavigator(): Promise<FluroNavigator> {
+  return root ? Promise.resolve(root) : new Promise((resolve) => rootWaiters.push(resolve));
 }
 
 /** The root navigator; throws when the app has not started it yet. */
