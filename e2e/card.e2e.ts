@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
   appHook as hook,
-  DEMO_ACCOUNT,
+  DEMO,
   devAction,
   devReset,
   E2E_BASE,
@@ -40,7 +40,7 @@ async function openShowcase(page: Page): Promise<Locator> {
   return practice;
 }
 
-const serverStudy = () => devAction('ctl=dev&act=studyStore', { email: DEMO_ACCOUNT.email });
+const serverStudy = () => devAction('ctl=dev&act=studyStore', { email: DEMO.email });
 
 describe('the question card', () => {
   let page: Page;

@@ -4,40 +4,37 @@
  * from another device applied with one `RefreshPage`, and the cached reply
  * when the server cannot be reached; screenshots in light and dark mode.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   appHook as hook,
   devAction,
   devFaults,
   devLog,
-  devReset,
   E2E_BASE,
-  launchBrowser,
-  logInAsDemo,
+  openApp,
   screenshot,
+  setUpBrowser,
+  DEMO,
+  logInWithForm,
+  prepareLoginPage,
+  waitForAppHook,
   waitForHome,
 } from './helpers';
 
-const DEMO = { email: 'demo@velmora.test', password: 'demo1234' };
+const browser = setUpBrowser({ resetBefore: 'all', resetAfter: 'all' });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await devReset();
-});
-afterAll(async () => {
-  await devReset();
-  await browser?.close();
-});
+const waitForHook = (page: Page, name: string) => waitForAppHook(page, name);
 
-async function waitForHook(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((n) => typeof (window as any).__velmoraTest?.[n] === 'function', name, {
-    timeout: 20_000,
-  });
+/** A fresh app: the night-mode question answered, then a log-in through the login page. */
+async function logIn(colorScheme: 'light' | 'dark'): Promise<Page> {
+  const { page } = await openApp(browser(), '/', { colorScheme });
+  await prepareLoginPage(page);
+  await logInWithForm(page);
+  await waitForHome(page);
+  await page.getByText('登录成功').waitFor({ state: 'hidden', timeout: 10_000 });
+  return page;
 }
-
-const logIn = (colorScheme: 'light' | 'dark') => logInAsDemo(browser, colorScheme);
 
 /** The app starts again from its start-up screen, with its stored data. */
 async function restart(page: Page): Promise<void> {

@@ -6,19 +6,19 @@
  * follow the browser's time zone (Europe/Rome and Asia/Shanghai);
  * screenshots light and dark.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   appHook as hook,
   logInAsDemo,
   screenshot,
-  launchBrowserPerFile,
+  setUpBrowser,
   waitForAppHook as waitForHook,
 } from './helpers';
 
 const RINGS = ['考试通过率', '错误修正率', '答题正确率', '答题覆盖率'];
 
-const browser = launchBrowserPerFile({ beforeAll, beforeEach, afterAll });
+const browser = setUpBrowser({ resetBefore: 'each', resetAfter: 'all' });
 
 /** The demo user logged in on a fresh app, on the "我" tab with the database ready. */
 async function loggedInOnMeTab(
