@@ -1,3 +1,4 @@
+import { serverGivenApiBase } from '../net/api_host';
 import { DioUtils } from '../net/dio_utils';
 import * as envelope from '../net/envelope';
 import { platform } from '../platform/platform';
@@ -486,8 +487,9 @@ export async function setSplashDataLoad(
 
   CommonAction.setVipInfo(reply);
 
-  const domain = reply['dominioSecondario'];
-  if (typeof domain === 'string') {
+  const domain =
+    'dominioSecondario' in reply ? serverGivenApiBase(reply['dominioSecondario'], 'dominioSecondario') : null;
+  if (domain !== null) {
     appFlags.apiDomain = domain;
     await prefs.setString(DOMINIO_ADMIN_KEY, domain);
   }
