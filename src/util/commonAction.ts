@@ -15,7 +15,7 @@ import { appFlags } from './app_flags';
 import { AttributionManager } from './attribution_manager';
 import { clearUserStudyData } from './clear_user_study_data';
 import { debugLog, logFailure, tagLog } from './debug_log';
-import { OfflineTimeManager } from './OfflineTimeManager';
+import { OfflineTimeManager, withUploadId } from './OfflineTimeManager';
 import { Storagesecure } from './StorageSecure';
 
 export const USER_SPECIAL_INFO_KEY = 'USER_SPECIAL_INFO';
@@ -394,7 +394,7 @@ export class CommonAction {
     let confirmed = false;
     try {
       await requester<JsonMap>('ctl=user&act=saveStudioTime', {
-        params: { studio_time: upload.seconds },
+        params: withUploadId({ studio_time: upload.seconds }, upload),
         onSuccess: (reply) => {
           confirmed = isMap(reply) && reply['ret'] === true;
         },
