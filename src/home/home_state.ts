@@ -478,6 +478,12 @@ export class HomeState {
     return reply;
   }
 
+  /** The exchange alone, without the page's follow-ups (log-out); yields whether the server took it. */
+  async exchangeOnly(userId: string): Promise<boolean> {
+    const reply = await this.exchange(userId);
+    return reply?.['ret'] === true;
+  }
+
   /** Step 7 of the synchronisation: the reply's marks, unread flag, banner, notices and popups. */
   private applyReplyKeys(reply: JsonMap): void {
     if ('last_async_server' in reply) {

@@ -32,6 +32,7 @@ import { debugLogLines } from '../util/debug_log';
 import { eventBus, RefreshPage } from '../util/event_bus';
 import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY } from '../util/OfflineTimeManager';
 import { HOME_CACHE_OWNER_KEY, HOME_INIT_DATA_KEY } from './home_cache';
+import { syncBeforeLogOut } from './logout_sync';
 import { HOME_SYNC_FALLBACK_TOAST, HomeState, resetHomeStateForTests, type HomeEffects } from './home_state';
 
 let server: Server;
@@ -334,6 +335,32 @@ describe('the start-up synchronisation', () => {
     expect(await history()).toEqual([{ id: 0, async: 0, risultati: '5|0|0' }]);
     expect(bed.memory.preferences.getString(HOME_INIT_DATA_KEY)).toBeNull();
     expect(state.getSnapshot().pagesReady).toBe(false);
+  });
+});
+
+describe('the sync before log-out', () => {
+  it('sends the pending rows once while online; only rows the server did not take are lost', async () => {
+    const userId = await logIn();
+    await db.execute(PENDING_SHEET, [500, '5|1|1']);
+    await syncBeforeLogOut();
+    expect(studyOf(userId).history.map((r) => r['risultati'])).toEqual(['5|1|1']);
+    expect(await history()).toEqual([
+      { id: studyOf(userId).history[0]!['id'], async: 1, risultati: '5|1|1' },
+    ]);
+
+    // Nothing pending: no request.
+    sent.length = 0;
+    await syncBeforeLogOut();
+    expect(sent).toEqual([]);
+  });
+
+  it('offline: sends nothing', async () => {
+    await logIn();
+    await db.execute(PENDING_SHEET, [510, '5|0|0']);
+    appFlags.offlineMode = true;
+    await syncBeforeLogOut();
+    expect(sent).toEqual([]);
+    expect(await history()).toEqual([{ id: 0, async: 0, risultati: '5|0|0' }]);
   });
 });
 

@@ -215,6 +215,26 @@ describe('log-out', () => {
     expect(navigated).toEqual(['page']);
   });
 
+  it('online: runs the sync of pending rows before the study time and the clearing; offline: not at all', async () => {
+    const calls = fakeServer();
+    const order: string[] = [];
+    setSessionHooks({
+      syncBeforeLogOut: async () => {
+        order.push(`sync:${calls.length}:${cleared}`);
+      },
+    });
+    await loggedInAs(7, 'Lia');
+    calls.length = 0;
+    await CommonAction.logOut();
+    expect(order).toEqual(['sync:0:0']);
+    expect(cleared).toBe(1);
+
+    await loggedInAs(7, 'Lia');
+    appFlags.offlineMode = true;
+    await CommonAction.logOut();
+    expect(order).toEqual(['sync:0:0']);
+  });
+
   it.each([
     ['an error reply', 500],
     ['a refusal', { ret: false }],

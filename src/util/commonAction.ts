@@ -73,6 +73,8 @@ export interface SessionHooks {
   clearUserStudyData: () => Promise<void>;
   /** Caches the lesson player settings carried by `configData`. */
   updateLessonSettings: (configData: unknown) => Promise<void>;
+  /** Log-out while online: one Home synchronisation of the unsynchronised rows; never fails. */
+  syncBeforeLogOut: () => Promise<void>;
 }
 
 function defaultHooks(): SessionHooks {
@@ -86,6 +88,7 @@ function defaultHooks(): SessionHooks {
     googleSignOut: async () => undefined,
     clearUserStudyData,
     updateLessonSettings: async () => undefined,
+    syncBeforeLogOut: async () => undefined,
   };
 }
 let hooks: SessionHooks = defaultHooks();
@@ -272,12 +275,16 @@ export class CommonAction {
     if (!options.isChnagePwd) void CommonAction.setNotificationToken();
   }
 
-  /** The user's log-out: uploads the user's pending study time (online), then the log-out core. */
+  /**
+   * The user's log-out: online, synchronises the pending rows once and uploads
+   * the user's pending study time; then the log-out core.
+   */
   static async logOut(context?: unknown): Promise<void> {
     hooks.showLoading(context);
     if (appFlags.offlineMode) {
       await CommonAction.dropUserFromCachedStartup();
     } else {
+      await hooks.syncBeforeLogOut();
       await CommonAction.saveStudioTime();
     }
     await CommonAction.logOutSmart(context);
