@@ -9,7 +9,7 @@ import { Utils } from '../util/utils';
 import { LoadingPage } from '../widgets/loading_page';
 import { MyButton } from '../widgets/my_button';
 import { HtmlBlock } from './html_block';
-import { TopBarPage } from './top_bar_page';
+import { PageFrame } from '../widgets/page_frame';
 import './home_pages.css';
 
 type Note = Readonly<Record<string, unknown>>;
@@ -98,7 +98,7 @@ export function AggiornamentoPage({ canGoback }: { canGoback: string }) {
 
   const skip = canGoback === 'N' && result !== null && !result.mustUpdate;
   return (
-    <TopBarPage title="系统更新" testId="update-page" backArrow={canGoback === 'S' ? 'none' : 'auto'}>
+    <PageFrame title="系统更新" testId="update-page" backArrow={canGoback === 'S' ? 'none' : 'auto'}>
       {result === null ? (
         <LoadingPage size={40} />
       ) : (
@@ -122,7 +122,7 @@ export function AggiornamentoPage({ canGoback }: { canGoback: string }) {
           )}
         </div>
       )}
-    </TopBarPage>
+    </PageFrame>
   );
 }
 

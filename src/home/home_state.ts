@@ -7,7 +7,7 @@
  * disposes it when it goes.
  */
 import { SplashPageController, LAST_ASYNC_SERVER_KEY } from '../db/controller/splash_page_controller';
-import { DioUtils, type RequestNetworkArgs } from '../net/dio_utils';
+import { DioUtils, type RequestNetworkArgs, type RequestContext } from '../net/dio_utils';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
 import type { PushMessage } from '../platform/push';
@@ -110,7 +110,7 @@ export interface HomeEffects {
 
 /** The parts of the push handler the Home page calls; `goToDetailByNotification` arrives with the push actions. */
 interface PushDispatcher {
-  goToDetailByNotification(message: PushMessage, source: PushSource, context: unknown): void;
+  goToDetailByNotification(message: PushMessage, source: PushSource, context: RequestContext): void;
 }
 
 function appEffects(context: { mounted: boolean }): HomeEffects {

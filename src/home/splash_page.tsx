@@ -5,7 +5,7 @@
  * with a retry. The work itself is `SplashStartup`'s.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { SplashStartup, clampProgress, progressLabel } from '../db/controller/splash_page_controller';
+import { SplashStartup, clampProgress, progressLabel } from './splash_startup';
 import { platform } from '../platform/platform';
 import { useTheme } from '../provider/theme_provider';
 import { Application } from '../routers/application';

@@ -7,9 +7,10 @@ import { NavigatorUtils } from '../routers/navigator_utils';
 import { logFailure } from '../util/debug_log';
 import { LoadImage } from '../widgets/load_image';
 import { LoadingPage } from '../widgets/loading_page';
-import { AccountPageFrame } from './account_page_frame';
+import { PageFrame } from '../widgets/page_frame';
+import './login.css';
 import type { SelectedAvatar } from './avatar_photo';
-import { usePageContext } from './page_context';
+import { usePageContext } from '../widgets/page_context';
 import './account_pages.css';
 
 function addressesOf(reply: JsonMap): string[] {
@@ -78,7 +79,7 @@ export function AvatarGridPage() {
   );
 
   return (
-    <AccountPageFrame bar={{ title: '选择头像' }} testId="avatar-grid-page">
+    <PageFrame look="form" title="选择头像" testId="avatar-grid-page">
       {!loaded ? (
         <LoadingPage />
       ) : (
@@ -87,6 +88,6 @@ export function AvatarGridPage() {
           {(addresses ?? []).map(_buildAvatarCell)}
         </div>
       )}
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

@@ -15,7 +15,8 @@ import { MyButton } from '../widgets/my_button';
 import { getKeyboardActionsConfig, MyFormKeyBoard } from '../widgets/my_form_keyboard';
 import { MyTextField } from '../widgets/my_text_field';
 import { TextEditingController } from '../widgets/text_editing_controller';
-import { AccountPageFrame } from './account_page_frame';
+import { PageFrame } from '../widgets/page_frame';
+import './login.css';
 import { LoginRules } from './account_form_rules';
 import {
   GOOGLE_LOGIN_FAILED,
@@ -25,7 +26,7 @@ import {
   type SocialParams,
 } from './google_sign_in';
 import { LoginController } from './login_controller';
-import { usePageContext } from './page_context';
+import { usePageContext } from '../widgets/page_context';
 
 /** Two taps within this time on the hidden target open the environment screen. */
 const DOUBLE_TAP_MS = 400;
@@ -125,7 +126,7 @@ export function LoginPage() {
   );
 
   return (
-    <AccountPageFrame bar={{ tone: 'page', back: false, actions: registerButton }} testId="login-page">
+    <PageFrame look="form" bar="page" backArrow="none" actions={registerButton} testId="login-page">
       <div className="login-page">
         <MyFormKeyBoard
           config={getKeyboardActionsConfig(theme, [emailNode, passwordNode])}
@@ -186,6 +187,6 @@ export function LoginPage() {
         </div>
         <div className="login-page__hidden-target" data-testid="environment-target" onClick={hiddenTap} />
       </div>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

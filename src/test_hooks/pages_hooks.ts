@@ -11,7 +11,7 @@ import { RatePromptManager } from '../home/rate_prompt_manager';
 import { runRatePromptCheck } from '../home/review_prompt_dialog';
 import { appFlags } from '../util/app_flags';
 import { eventBus, RemoteAdminCommand } from '../util/event_bus';
-import { registerTestHook } from './index';
+import { registerTestHook } from './register';
 
 type PrefValue = string | number | boolean | null;
 

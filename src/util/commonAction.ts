@@ -1,5 +1,5 @@
 import { serverGivenApiBase } from '../net/api_host';
-import { DioUtils } from '../net/dio_utils';
+import { DioUtils, type RequestContext } from '../net/dio_utils';
 import * as envelope from '../net/envelope';
 import { platform } from '../platform/platform';
 import {
@@ -44,7 +44,7 @@ export const CACHED_SERVER_DATA_KEYS = [
 
 /** The named values of a server call (see `DioUtils.requestNetwork`). */
 export interface SessionRequestArgs<T> {
-  context?: unknown;
+  context?: RequestContext;
   params?: JsonMap;
   onSuccess?: (data: T) => void;
   onError?: (code: number, message: string) => void;
@@ -64,9 +64,9 @@ export function setRequester(fn: SessionRequester | null): void {
 /** What the session needs of other parts of the app; defaults do nothing but log. */
 export interface SessionHooks {
   /** Shows the blocking loading dialog for the log-out. */
-  showLoading: (context: unknown) => void;
+  showLoading: (context: RequestContext) => void;
   /** Opens "/login" with the navigation stack cleared. */
-  goToLogin: (context: unknown) => void;
+  goToLogin: (context: RequestContext) => void;
   /** Signs a Google account out of the platform sign-in (initialise, sign out, disconnect). */
   googleSignOut: () => Promise<void>;
   /** Empties the logged-out user's local study tables, favourite words included. */
@@ -279,7 +279,7 @@ export class CommonAction {
    * The user's log-out: online, synchronises the pending rows once and uploads
    * the user's pending study time; then the log-out core.
    */
-  static async logOut(context?: unknown): Promise<void> {
+  static async logOut(context?: RequestContext): Promise<void> {
     hooks.showLoading(context);
     if (appFlags.offlineMode) {
       await CommonAction.dropUserFromCachedStartup();
@@ -307,7 +307,7 @@ export class CommonAction {
    * under that user, clears the user's local study data and, with `replace`,
    * opens "/login" with the stack cleared.
    */
-  static async logOutSmart(context?: unknown, options: { replace?: boolean } = {}): Promise<void> {
+  static async logOutSmart(context?: RequestContext, options: { replace?: boolean } = {}): Promise<void> {
     const replace = options.replace ?? true;
     RealtimeService.shared.disconnect();
     if (isOnline()) {

@@ -4,6 +4,7 @@
  * background actions of push messages ("logOut", "setSistemaOffline", the
  * data reloads) arrive with the background services and are only logged here.
  */
+import type { RequestContext } from '../net/dio_utils';
 import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from './app_flags';
@@ -35,7 +36,7 @@ export class pushNotification {
    * (replacing the current page when that route is the one shown), else the
    * outside address "url", else the bare "route".
    */
-  corePushActions(_context: unknown, payload: Payload): void {
+  corePushActions(_context: RequestContext, payload: Payload): void {
     const action = textOf(payload['action']);
     if (action) this.actionInBackground(action, payload);
     const route = textOf(payload['route']);

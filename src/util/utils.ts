@@ -6,6 +6,7 @@
  * picture address, the cache reset, URL launching, wrapped list preferences,
  * number and text conversions).
  */
+import type { RequestContext } from '../net/dio_utils';
 import { DBHelper } from '../db/db_class/db_helper';
 import { DBQueries } from '../db/db_class/db_queries';
 import { quoteIdent } from '../db/db_class/schema_sql';
@@ -481,7 +482,7 @@ export class Utils {
    * does). A refusal shows the error toast "页面跳转失败". Yields whether it opened.
    */
   static async launchURL(
-    _context: unknown,
+    _context: RequestContext,
     url: string,
     _options: { external?: boolean } = {},
   ): Promise<boolean> {
@@ -521,7 +522,7 @@ export class Utils {
    * restarts through "/" with the stack cleared after one second. In offline
    * mode it only tells the user that it cannot.
    */
-  static async resetCache(_context?: unknown): Promise<void> {
+  static async resetCache(_context?: RequestContext): Promise<void> {
     const tip = await feedback();
     if (appFlags.offlineMode) {
       tip.alert('当前网络异常，暂时无法清除缓存', { title: '提示' });

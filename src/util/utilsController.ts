@@ -4,6 +4,7 @@
  * statistics), the banking of study time, the start-up host choice and the
  * offline notice. Stateless: create instances freely or use the statics.
  */
+import type { RequestContext } from '../net/dio_utils';
 import { createElement, Fragment, type ReactNode } from 'react';
 import { gunzipSync, strFromU8 } from 'fflate';
 import { DBInserts } from '../db/db_class/db_inserts';
@@ -273,7 +274,7 @@ export class UtilsController {
    * The offline guard of the actions that need the server: in offline mode it
    * shows the offline notice and answers true (the caller then does nothing).
    */
-  static isOfflinePopup(_context?: unknown): boolean {
+  static isOfflinePopup(_context?: RequestContext): boolean {
     if (!appFlags.offlineMode) return false;
     const raw = Application.staffChat['account'];
     const account = typeof raw === 'string' ? raw : raw === null || raw === undefined ? '' : String(raw);

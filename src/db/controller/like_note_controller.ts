@@ -15,7 +15,7 @@ import { DBQueries, type Page } from '../db_class/db_queries';
 import type { WhereArgs } from '../db_class/database';
 import { DBUpdates } from '../db_class/db_updates';
 import { TableName } from '../db_class/table_name';
-import { DioUtils } from '../../net/dio_utils';
+import { DioUtils, type RequestContext } from '../../net/dio_utils';
 import { appFlags } from '../../util/app_flags';
 import { debugLog } from '../../util/debug_log';
 import { isEmptyValue, strictInt, Utils, type QuestionRow } from '../../util/utils';
@@ -23,7 +23,7 @@ import { isEmptyValue, strictInt, Utils, type QuestionRow } from '../../util/uti
 /** How the toggle reaches the server (tests pass their own). */
 export type LikeRequester = (
   query: string,
-  args: { context?: unknown; params: Record<string, unknown>; showLoading: boolean },
+  args: { context?: RequestContext; params: Record<string, unknown>; showLoading: boolean },
 ) => Promise<unknown>;
 
 const defaultRequester: LikeRequester = (query, args) => DioUtils.instance.requestNetwork(query, args);
@@ -91,7 +91,11 @@ export class LikeNoteController {
    * (its positive `likeID` written as the row's id), else {ret: true, likeID:
    * the local mark}: a server failure never reaches the caller.
    */
-  async saveLikeSimulazione(context: unknown, domandaID: number, likeID: unknown): Promise<LikeResult> {
+  async saveLikeSimulazione(
+    context: RequestContext,
+    domandaID: number,
+    likeID: unknown,
+  ): Promise<LikeResult> {
     const favouriting = isEmptyValue(likeID);
     let newMark: number | null;
     let insertedRowid: number | null = null;

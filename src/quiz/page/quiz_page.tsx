@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import type { RequestContext } from '../../net/dio_utils';
 import { EffettoWowBanner } from '../../home/effetto_wow_banner';
 import { TabPlaceholder } from '../../home/tab_placeholder';
 import type { JsonMap } from '../../routers/application';
@@ -18,7 +19,7 @@ export function bannerThemeCode(message: JsonMap): number {
 }
 
 /** A tap on the banner runs the message's "action" (a JSON text of a push payload); without one it does nothing. */
-export function runBannerAction(message: JsonMap, context: unknown): void {
+export function runBannerAction(message: JsonMap, context: RequestContext): void {
   const action = message['action'];
   if (typeof action !== 'string' || action.trim() === '') return;
   try {

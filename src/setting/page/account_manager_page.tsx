@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera, checkmarkCircle } from 'ionicons/icons';
-import { TopBarPage } from '../../home/top_bar_page';
+import { PageFrame } from '../../widgets/page_frame';
 import { asSelectedAvatar, usePhotoPreview, type SelectedAvatar } from '../../login/avatar_photo';
 import { initGoogleSignIn } from '../../login/google_sign_in';
-import { usePageContext } from '../../login/page_context';
+import { usePageContext } from '../../widgets/page_context';
 import type { JsonMap } from '../../net/dio_utils';
 import { useTheme } from '../../provider/theme_provider';
 import { AppColorVars } from '../../resource/app_colors';
@@ -292,12 +292,12 @@ export function AccountManagerPage() {
   }
 
   return (
-    <TopBarPage
+    <PageFrame
       title="账号管理"
       onBack={() => NavigatorUtils.goBackWithParams({ refresh: true })}
       testId="account-manager-page"
     >
       {body}
-    </TopBarPage>
+    </PageFrame>
   );
 }

@@ -9,8 +9,8 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { IonProgressBar } from '@ionic/react';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../../common/app_version';
 import { AppConfig } from '../../common/app_config';
-import { TopBarPage } from '../../home/top_bar_page';
-import { DioUtils, type JsonMap } from '../../net/dio_utils';
+import { PageFrame } from '../../widgets/page_frame';
+import { DioUtils, type JsonMap, type RequestContext } from '../../net/dio_utils';
 import { OfflineMode } from '../../net/network_error_reporter';
 import type { OfflineImageStatus } from '../../offline_images/offline_image_service';
 import { platform } from '../../platform/platform';
@@ -38,7 +38,7 @@ import { LoadingPage } from '../../widgets/loading_page';
 import { settingsServices, type OfflineImagesPort, type TheoryLibraryPort } from '../settings_services';
 import '../../userAccount/page/me_pages.css';
 import './setting_page.css';
-import { usePageContext } from '../../login/page_context';
+import { usePageContext } from '../../widgets/page_context';
 
 export const SHOW_DEFAULT_TRADUZIONE_KEY = 'showDefaultTraduzione';
 const WAITING_FOR_DATA = '网络暂时无响应，正在等待数据…';
@@ -173,7 +173,7 @@ export async function saveNotificationSetting(on: boolean): Promise<{ ok: boolea
  * confirmed it (a refusal shows its message). Offline nothing is sent: the
  * offline notice says why.
  */
-export async function deleteUser(context?: unknown): Promise<boolean> {
+export async function deleteUser(context?: RequestContext): Promise<boolean> {
   if (UtilsController.isOfflinePopup(context)) return false;
   let confirmed = false;
   let message = '';
@@ -586,8 +586,8 @@ export function SettingPage() {
   }
 
   return (
-    <TopBarPage title="设置" testId="setting-page">
+    <PageFrame title="设置" testId="setting-page">
       {body}
-    </TopBarPage>
+    </PageFrame>
   );
 }

@@ -1,6 +1,9 @@
+/**
+ * A page as the request client sees it: `mounted` turns false when the page
+ * goes, and the client then shows nothing for the calls it made.
+ */
 import { useEffect, useState } from 'react';
 
-/** A page as the request routine sees it: `mounted` turns false when the page goes. */
 export interface PageContext {
   mounted: boolean;
 }
