@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import {
   appHook as hook,
   devAction,
+  devControl,
   devFaults,
   devLog,
   devReset,
@@ -68,7 +69,7 @@ async function restart(page: Page): Promise<void> {
 }
 
 const syncCalls = async () => (await devLog()).filter((e) => e.act === 'getDatiDinamici' && e.status === 200);
-const serverStudy = () => devAction('ctl=dev&act=studyStore', { email: DEMO.email });
+const serverStudy = () => devControl('studyStore', { email: DEMO.email });
 
 describe('the Home page', () => {
   let page: Page;
