@@ -419,3 +419,48 @@ describe('the reply keys', () => {
     }
   });
 });
+
+describe('a schema that drops a user table', () => {
+  const withoutNotes = (versione: number) => ({
+    ...USER_TABLES_SCHEMA,
+    versione,
+    tables: USER_TABLES_SCHEMA.tables.filter((t) => t.name !== 'note'),
+  });
+  const syncFailures = () => debugLogLines().filter((l) => l.startsWith('学习数据同步失败: ')).length;
+
+  it('keeps the held rows, synchronises the other tables and reports the error once per start', async () => {
+    const userId = await logIn();
+    const NOTE =
+      'INSERT INTO note (id, domandaID, async, cancellato, create_time, nota) VALUES (0, ?, 0, 0, ?, ?)';
+    await db.execute(NOTE, [21, 1, '先上传']);
+    await homeState().state._initilPage();
+    await db.execute(NOTE, [22, 2, '还没上传']);
+    await db.execute(PENDING_SHEET, [700, '7|1|1']);
+
+    await DBHelper.instance.createTablesFromJson(db, withoutNotes(2));
+    cleanups.push(
+      () => void DBHelper.instance.createTablesFromJson(db, { ...USER_TABLES_SCHEMA, versione: 9 }),
+    );
+    const held = () => rows('SELECT table_name, row_json FROM db_pending_rows');
+    expect((await held()).map((r) => r['table_name'])).toEqual(['note']);
+    // The new schema resets the marks: the server sends every table again, the notes too.
+    await bed.memory.preferences.remove(LAST_ASYNC_SERVER_KEY);
+
+    // Two starts: each reports the error once and changes nothing held.
+    for (let i = 0; i < 2; i++) {
+      const before = syncFailures();
+      const { state, rec } = homeState();
+      await state._initilPage();
+      expect(syncFailures() - before).toBe(1);
+      expect(rec.toasts).toEqual([HOME_SYNC_FALLBACK_TOAST]);
+      expect(state.getSnapshot().pagesReady).toBe(true);
+      expect(studyOf(userId).history.map((r) => r['risultati'])).toEqual(['7|1|1']);
+      expect(await history()).toEqual([
+        { id: studyOf(userId).history[0]!['id'], async: 1, risultati: '7|1|1' },
+      ]);
+      const notes = await held();
+      expect(notes).toHaveLength(1);
+      expect(JSON.parse(String(notes[0]!['row_json']))).toMatchObject({ domandaID: 22, nota: '还没上传' });
+    }
+  });
+});
