@@ -3,18 +3,22 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 // The layers that hold: only src/platform/ touches Capacitor and native plugins; screens and widgets
 // reach the database through controllers, never db/db_class/; src/platform/ imports nothing above it
-// (common/, resource/ and util/debug_log only); test hooks are loaded by main.tsx alone.
+// (common/, resource/ and util/debug_log only); test hooks are loaded by main.tsx alone; setting/,
+// userAccount/ and quiz/ use nothing of login/ or home/.
 const NATIVE_PACKAGES = '^(@capacitor|@capacitor-community|@capgo|@aparajita)/';
 const DB_CLASS = '(^|/)db/db_class(/|$)';
 const ABOVE_PLATFORM =
   '^(\\.\\./)+(app|main|startup|root_content|db|net|home|login|quiz|routers|services|setting|test_hooks|theory_player|userAccount|widgets|provider|entity|offline_images|test)(/|$)|^(\\.\\./)+util/(?!debug_log$)';
 const TEST_HOOKS = '(^|/)test_hooks(/|$)';
+const LOGIN_OR_HOME = '^(\\.\\./)+(login|home)(/|$)';
 
 const message = {
   native: 'Capacitor and native plugins are used only under src/platform/ (add a platform service).',
   dbClass: 'Screens and widgets reach the database through a controller, not db/db_class/.',
   platform: 'src/platform/ imports nothing above it: only common/, resource/ and util/debug_log.',
   testHooks: 'Test hooks are installed by main.tsx only.',
+  feature:
+    'setting/, userAccount/ and quiz/ import nothing from login/ or home/: move what they share down a layer.',
 };
 
 /** The same restriction for static imports and for import(). */
@@ -74,5 +78,16 @@ export default tseslint.config(
     files: ['src/platform/**/*.{ts,tsx}'],
     ignores: TESTS,
     rules: restricted([[ABOVE_PLATFORM, message.platform]]),
+  },
+  // Its own rule name, so it adds to the restrictions above instead of replacing them.
+  {
+    files: ['src/{setting,userAccount,quiz}/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: LOGIN_OR_HOME, message: message.feature }] },
+      ],
+    },
   },
 );

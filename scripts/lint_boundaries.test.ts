@@ -7,7 +7,7 @@ const eslint = new ESLint({ cwd: process.cwd() });
 async function restrictedRules(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return (result?.messages ?? [])
-    .filter((m) => m.ruleId === 'no-restricted-imports' || m.ruleId === 'no-restricted-syntax')
+    .filter((m) => /^(@typescript-eslint\/)?no-restricted-(imports|syntax)$/.test(m.ruleId ?? ''))
     .map((m) => m.message);
 }
 
@@ -29,6 +29,17 @@ describe('layer boundaries in the lint config', () => {
     ],
     ['src/app.tsx', "export const m = () => import('./test_hooks/pages_hooks');", 'main.tsx'],
     ['src/routers/x.tsx', "import { registerTestHook } from '../test_hooks/register';", 'main.tsx'],
+    [
+      'src/setting/x_controller.ts',
+      "import { storeLoginReply } from '../login/login_controller';",
+      'login/ or home/',
+    ],
+    [
+      'src/userAccount/page/x_page.tsx',
+      "import { TabPlaceholder } from '../../home/tab_placeholder';",
+      'login/',
+    ],
+    ['src/quiz/page/x_page.tsx', "import { DBHelper } from '../../db/db_class/db_helper';", 'db/db_class'],
   ])('%s: rejects %s', async (filePath, code, expected) => {
     const messages = await restrictedRules(filePath, `${code}\nexport {};\n`);
     expect(messages.length).toBeGreaterThan(0);
@@ -45,6 +56,8 @@ describe('layer boundaries in the lint config', () => {
     ['src/home/x_page.test.tsx', "import { DBHelper } from '../db/db_class/db_helper';"],
     ['src/main.tsx', "export const m = () => import('./test_hooks');"],
     ['src/test_hooks/x.ts', "import { DBHelper } from '../db/db_class/db_helper';"],
+    ['src/setting/x_controller.ts', "import { storeLoginReply } from '../services/login_reply';"],
+    ['src/login/x_page.tsx', "import { x } from '../home/home_state';"],
   ])('%s: allows %s', async (filePath, code) => {
     expect(await restrictedRules(filePath, `${code}\nexport {};\n`)).toEqual([]);
   });

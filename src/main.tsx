@@ -15,7 +15,7 @@ import { logFailure } from './util/debug_log';
 import { installAppRequestUi } from './net/request_ui';
 import { installSessionLifecycle } from './util/lifecycle_wiring';
 import { setSessionHooks } from './util/commonAction';
-import { googleSignOut } from './login/google_sign_in';
+import { googleSignOut } from './services/google_sign_in';
 
 void main({
   initBinding: async () => {

@@ -20,6 +20,7 @@ import { TrustedTimeService } from '../util/trusted_time_service';
 import { UtilsController } from '../util/utilsController';
 import { DBHelper } from '../db/db_class/db_helper';
 import { isMap } from '../util/json_map';
+import { Store } from '../widgets/store';
 import {
   SplashPageController,
   LAST_ASYNC_SERVER_KEY,
@@ -181,7 +182,7 @@ function integerOr(value: unknown, fallback: number): number {
 export class SplashStartup {
   /** The page context handed to the request layer; `mounted` turns false when the page goes. */
   readonly context = { mounted: true };
-  private state: SplashState = {
+  private readonly store = new Store<SplashState>({
     progress: 0,
     promotion: {},
     promotionShown: false,
@@ -189,8 +190,7 @@ export class SplashStartup {
     updatePending: false,
     error: null,
     busy: false,
-  };
-  private readonly listeners = new Set<() => void>();
+  });
   private readonly effects: SplashEffects;
   private timer: TimerHandle | null = null;
   private left = false;
@@ -201,16 +201,16 @@ export class SplashStartup {
     this.effects = { ...appEffects(), ...effects };
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  getSnapshot = (): SplashState => this.state;
+  getSnapshot = (): SplashState => this.store.get();
 
   private update(patch: Partial<SplashState>): void {
-    this.state = { ...this.state, ...patch };
-    for (const l of this.listeners) l();
+    this.store.set(patch);
+  }
+
+  private get state(): SplashState {
+    return this.store.get();
   }
 
   /** Runs once: the preparation, then the request sequence; resolves when the sequence has ended. */
@@ -447,7 +447,6 @@ export class SplashStartup {
   dispose(): void {
     this.cancelTimer();
     this.context.mounted = false;
-    this.listeners.clear();
   }
 }
 

@@ -10,14 +10,14 @@ import { appFlags } from '../util/app_flags';
 import { debugLog } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { replyMessage, serverAction, showRefusal, showSuccessMessage } from '../net/server_action';
-import { compressAvatarPhoto, discardCompressedPhoto } from '../login/avatar_photo';
+import { compressAvatarPhoto, discardCompressedPhoto } from '../services/avatar_photo';
 import {
   GOOGLE_LOGIN_FAILED,
   googleSocialParams,
   logGoogleSignInError,
   type SocialParams,
-} from '../login/google_sign_in';
-import { storeLoginReply } from '../login/login_controller';
+} from '../services/google_sign_in';
+import { storeLoginReply } from '../services/login_reply';
 
 /** The social kinds the page offers, by label and tag. */
 export const SOCIAL_KINDS: readonly { label: string; tag: string }[] = [{ label: 'Google', tag: 'google' }];

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import type { RequestContext } from '../../net/dio_utils';
-import { EffettoWowBanner } from '../../home/effetto_wow_banner';
-import { TabPlaceholder } from '../../home/tab_placeholder';
+import { EffettoWowBanner } from '../../widgets/effetto_wow_banner';
+import { TabPlaceholder } from '../../widgets/tab_placeholder';
 import type { JsonMap } from '../../routers/application';
 import { logFailure } from '../../util/debug_log';
 import { ChangeChatNotificationStatus, eventBus } from '../../util/event_bus';

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import './home_page.css';
+import './tab_placeholder.css';
 
 /**
  * The stand-in content of a Home tab whose screen arrives with a later part of
