@@ -31,14 +31,21 @@ async function stack(page: Page): Promise<(string | null)[]> {
   return entries.map((e) => (e.kind === 'page' ? e.name : e.kind));
 }
 
-/** The app at `path`, once the navigator's and these pages' test hooks are there. */
+/** The app at `path`, once these pages' test hooks are there and the navigator has its first page. */
 async function start(path: string, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<AppPage> {
   const app = await openApp(browser, path, options);
   opened.push(app);
   await app.page.waitForFunction(
     () =>
-      typeof (window as any).__velmoraTest?.navStack === 'function' &&
-      typeof (window as any).__velmoraTest?.prefsSet === 'function',
+      typeof (window as any).__velmoraTest?.prefsSet === 'function' &&
+      (() => {
+        // The hooks are installed before the navigator starts: until then navStack throws.
+        try {
+          return (window as any).__velmoraTest.navStack().length > 0;
+        } catch {
+          return false;
+        }
+      })(),
     null,
     { timeout: 20_000 },
   );
