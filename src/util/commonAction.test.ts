@@ -351,17 +351,27 @@ describe('start-up configuration (setSplashDataLoad)', () => {
     expect(lesson).toHaveBeenCalledWith({ favoriteVocabularyPdfMaxItems: '800' });
   });
 
-  it.each([['http://evil.example/'], ['javascript:alert(1)'], ['https://user:pw@evil.example/'], [''], [42]])(
-    'ignores and logs a server-given host %j that is not https (http only on loopback)',
-    async (domain) => {
-      appFlags.apiDomain = 'https://old.example/';
-      p.prefs.set('DOMINIO_ADMIN', 'https://old.example/');
-      await setSplashDataLoad({ ret: true, dominioSecondario: domain });
-      expect(appFlags.apiDomain).toBe('https://old.example/');
-      expect(p.prefs.get('DOMINIO_ADMIN')).toBe('https://old.example/');
-      expect(debugLogLines().some((l) => l.includes('dominioSecondario: API host refused'))).toBe(true);
-    },
-  );
+  it.each([
+    ['http://evil.example/'],
+    ['javascript:alert(1)'],
+    ['https://user:pw@evil.example/'],
+    [42],
+    [null],
+  ])('ignores and logs a server-given host %j that is not https (http only on loopback)', async (domain) => {
+    appFlags.apiDomain = 'https://old.example/';
+    p.prefs.set('DOMINIO_ADMIN', 'https://old.example/');
+    await setSplashDataLoad({ ret: true, dominioSecondario: domain });
+    expect(appFlags.apiDomain).toBe('https://old.example/');
+    expect(p.prefs.get('DOMINIO_ADMIN')).toBe('https://old.example/');
+    expect(debugLogLines().some((l) => l.includes('dominioSecondario: API host refused'))).toBe(true);
+  });
+
+  it('an empty host clears the override: the built-in host again', async () => {
+    appFlags.apiDomain = 'https://old.example/';
+    await setSplashDataLoad({ ret: true, dominioSecondario: '' });
+    expect(appFlags.apiDomain).toBe('');
+    expect(p.prefs.get('DOMINIO_ADMIN')).toBe('');
+  });
 
   it('takes a loopback http host and stores it ending in "/"', async () => {
     await setSplashDataLoad({ ret: true, dominioSecondario: 'http://127.0.0.1:8787' });

@@ -479,8 +479,10 @@ export async function setSplashDataLoad(
 
   CommonAction.setVipInfo(reply);
 
+  // An empty text clears the override (back to the built-in host); any other host must pass the rule.
+  const given = reply['dominioSecondario'];
   const domain =
-    'dominioSecondario' in reply ? serverGivenApiBase(reply['dominioSecondario'], 'dominioSecondario') : null;
+    given === '' ? '' : 'dominioSecondario' in reply ? serverGivenApiBase(given, 'dominioSecondario') : null;
   if (domain !== null) {
     appFlags.apiDomain = domain;
     await prefs.setString(DOMINIO_ADMIN_KEY, domain);
