@@ -245,4 +245,22 @@ describe('the Home page', () => {
     expect(background).toBe('rgb(31, 42, 48)');
     await dark.context().close();
   });
+
+  it('a log-out while online first sends the unsynchronised rows, so the server keeps them', async () => {
+    await devAction('ctl=dev&act=dynamicReply', { extras: {} });
+    const online = await logIn('light');
+    await waitForHook(online, 'homeInsertRow');
+    await hook(online, 'homeInsertRow', 'preferite', { id: 0, async: 0, domandaID: 103, create_time: 11 });
+    await online.getByRole('tab', { name: '我' }).click();
+    await online.getByText('退出登陆').click();
+    await online
+      .locator('.tip-dialog-text')
+      .getByText(/存在未完成同步的数据/)
+      .waitFor();
+    await online.getByRole('button', { name: '确认退出' }).click();
+    await online.getByTestId('login-page').waitFor({ timeout: 20_000 });
+    const likes = (await serverStudy()).likes as Record<string, unknown>[];
+    expect(likes.map((r) => r['domandaID'])).toContain(103);
+    await online.context().close();
+  });
 });
