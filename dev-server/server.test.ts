@@ -3,6 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startDevServer } from './server';
 import { setRequestLogQuiet } from './request_log';
+import { SEED_ACCOUNT } from './users';
 
 let server: Server;
 let base: string;
@@ -46,6 +47,28 @@ describe('dev-server', () => {
     await expect(fetch(`${base}/quiz.php?ctl=dev&act=ping`, { method: 'POST' })).rejects.toThrow();
     await fetch(`${base}/__dev/reset`, { method: 'POST' });
     expect((await fetch(`${base}/quiz.php?ctl=dev&act=ping`, { method: 'POST' })).status).toBe(200);
+  });
+
+  it('hands out study data and mailed codes only under /__dev/, never through the API', async () => {
+    const post = (route: string, input: Record<string, unknown>) =>
+      fetch(`${base}/__dev/${route}`, {
+        method: 'POST',
+        body: new URLSearchParams({ json: JSON.stringify(input) }),
+      });
+    const study = (await (await post('studyStore', { email: SEED_ACCOUNT.email })).json()) as Record<
+      string,
+      unknown
+    >;
+    expect(study).toMatchObject({ ok: true, studySeconds: 0 });
+    const mails = await (await fetch(`${base}/__dev/mailbox?email=${SEED_ACCOUNT.email}`)).json();
+    expect(mails).toEqual({ ret: true, mails: [] });
+    for (const act of ['studyStore', 'mailbox']) {
+      const res = await fetch(`${base}/quiz.php?ctl=dev&act=${act}`, {
+        method: 'POST',
+        body: new URLSearchParams(),
+      });
+      expect(res.status).toBe(404);
+    }
   });
 
   it('refuses paths that leave the static folder', async () => {

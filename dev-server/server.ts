@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RawReply, currentEnvelope, findAction, registeredActions, type UploadedFile } from './router';
 import { parseBody } from './body';
+import { findDevRoute } from './dev_routes';
 import { faults, resetFaults, setFaults, type FaultSettings } from './faults';
 import { requestLog, logRequest, clearRequestLog } from './request_log';
 import { resetHooks } from './state';
@@ -222,6 +223,18 @@ async function handleDev(req: IncomingMessage, res: ServerResponse, url: URL, co
     resetHooks();
     setBlobRelease(1);
     return json(200, { ok: true });
+  }
+  const handler = findDevRoute(route);
+  if (handler) {
+    const input: Record<string, unknown> = Object.fromEntries(url.searchParams);
+    if (req.method === 'POST') {
+      const { fields } = await parseBody(req);
+      const raw = fields['json'];
+      Object.assign(input, fields);
+      if (raw) Object.assign(input, JSON.parse(raw) as Record<string, unknown>);
+      delete input['json'];
+    }
+    return json(200, handler(input));
   }
   return json(404, { message: 'unknown dev route' });
 }

@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import {
   appHook as hook,
   devAction,
+  devControl,
   devLog,
   E2E_BASE,
   openApp,
@@ -323,7 +324,7 @@ describe('password reset', () => {
     await page.getByText(`验证码已发送到 ${DEMO.email}`).waitFor();
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByText('（60 s）').or(page.getByText('（59 s）')).waitFor();
-    const { mails } = await devAction('ctl=dev&act=mailbox', { email: DEMO.email });
+    const { mails } = await devControl('mailbox', { email: DEMO.email });
     const code = (mails as { code: string }[]).at(-1)!.code;
     await reset.getByLabel('请输入验证码*').fill(code);
     await screenshot(page, 'account-reset-password');

@@ -9,7 +9,7 @@ import type { Browser, Locator, Page } from 'playwright-core';
 import {
   appHook as hook,
   DEMO,
-  devAction,
+  devControl,
   devReset,
   E2E_BASE,
   launchBrowser,
@@ -40,7 +40,7 @@ async function openShowcase(page: Page): Promise<Locator> {
   return practice;
 }
 
-const serverStudy = () => devAction('ctl=dev&act=studyStore', { email: DEMO.email });
+const serverStudy = () => devControl('studyStore', { email: DEMO.email });
 
 describe('the question card', () => {
   let page: Page;

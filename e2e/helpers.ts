@@ -102,6 +102,11 @@ async function devPost(route: string, body: unknown): Promise<unknown> {
   return res.json();
 }
 
+/** A dev-server test control under "/__dev/" (stored study data, mailed codes …), outside the API. */
+export async function devControl(route: string, input: Record<string, unknown> = {}): Promise<any> {
+  return devPost(route, input);
+}
+
 /** Back to the dev-server's start state (faults off, stores reset, log cleared). */
 export async function devReset(): Promise<void> {
   await devPost('reset', {});

@@ -5,10 +5,11 @@
  * when the server cannot be reached; screenshots in light and dark mode.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   appHook as hook,
   devAction,
+  devControl,
   devFaults,
   devLog,
   E2E_BASE,
@@ -43,8 +44,42 @@ async function restart(page: Page): Promise<void> {
   await waitForHook(page, 'homeRows');
 }
 
+/** Whether the text after each "\n" of the element's text starts a new line (how many breaks there are, -1 if one is not shown). */
+async function shownLineBreaks(locator: Locator): Promise<number> {
+  return locator.evaluate((el) => {
+    const node = [...el.childNodes].find((n) => n.nodeType === Node.TEXT_NODE) as Text | undefined;
+    const text = node?.data ?? '';
+    const top = (i: number) => {
+      const range = document.createRange();
+      range.setStart(node!, i);
+      range.setEnd(node!, i + 1);
+      return range.getBoundingClientRect().top;
+    };
+    let breaks = 0;
+    for (let i = 1; i < text.length - 1; i++) {
+      if (text[i] !== '\n') continue;
+      if (!(top(i + 1) > top(i - 1))) return -1;
+      breaks++;
+    }
+    return breaks;
+  });
+}
+
+/** How far (px) the bar title's text stands from the middle of the screen. */
+async function titleOffCentre(page: Page, testId: string): Promise<number> {
+  return page
+    .getByTestId(testId)
+    .locator('.page-frame__title')
+    .evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const box = range.getBoundingClientRect();
+      return Math.abs(box.left + box.width / 2 - window.innerWidth / 2);
+    });
+}
+
 const syncCalls = async () => (await devLog()).filter((e) => e.act === 'getDatiDinamici' && e.status === 200);
-const serverStudy = () => devAction('ctl=dev&act=studyStore', { email: DEMO.email });
+const serverStudy = () => devControl('studyStore', { email: DEMO.email });
 
 describe('the Home page', () => {
   let page: Page;
@@ -90,6 +125,48 @@ describe('the Home page', () => {
     expect(await hook(page, 'homeRows', 'history_schede')).toEqual([]);
     expect(await hook(page, 'homeKnownResets')).toEqual({ practice: 1 });
     expect(await hook(page, 'homeRefreshPageCount')).toBe(1);
+  });
+
+  it('shows the sync warning with its line break, above the tab bar', async () => {
+    await devAction('ctl=dev&act=dynamicReply', { refuse: '维护中' });
+    try {
+      await restart(page);
+      const toast = page.getByTestId('tip-snackbar');
+      await toast.getByText(/动态数据同步失败/).waitFor({ timeout: 10_000 });
+      await screenshot(page, 'home-sync-warning');
+      expect(await shownLineBreaks(toast.locator('.tip-snackbar__text'))).toBe(1);
+      const bar = await page.locator('.home-tab-bar').boundingBox();
+      const box = await toast.boundingBox();
+      expect(box!.y + box!.height).toBeLessThanOrEqual(bar!.y);
+    } finally {
+      await devAction('ctl=dev&act=dynamicReply', { refuse: null });
+    }
+  });
+
+  it('asks before a log-out offline with unsynchronised rows, one warning a line; titles centred', async () => {
+    await hook(page, 'homeInsertRow', 'preferite', { id: 0, async: 0, domandaID: 102, create_time: 9 });
+    await hook(page, 'setSession', { offlineMode: true });
+    try {
+      await page.getByRole('tab', { name: '我' }).click();
+      await page.getByTestId('shop-page').waitFor();
+      expect(await titleOffCentre(page, 'shop-page')).toBeLessThanOrEqual(1);
+      await page.getByText('退出登陆').click();
+      const text = page.locator('.tip-dialog-text');
+      await text.getByText(/存在未完成同步的数据/).waitFor();
+      await page.waitForTimeout(400);
+      await screenshot(page, 'logout-dialog');
+      expect(await shownLineBreaks(text)).toBe(2);
+      await page.getByRole('button', { name: '取消' }).click();
+      await text.waitFor({ state: 'detached' });
+      expect((await hook<{ loggedIn: boolean }>(page, 'appFlags')).loggedIn).toBe(true);
+
+      await hook(page, 'navPush', '/setting');
+      await page.getByTestId('setting-page').waitFor();
+      expect(await titleOffCentre(page, 'setting-page')).toBeLessThanOrEqual(1);
+      await hook(page, 'navGoBack');
+    } finally {
+      await hook(page, 'setSession', { offlineMode: false });
+    }
   });
 
   it('clears chosen groups from the study-data page, on the account and on the device', async () => {
@@ -143,5 +220,23 @@ describe('the Home page', () => {
       .evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe('rgb(31, 42, 48)');
     await dark.context().close();
+  });
+
+  it('a log-out while online first sends the unsynchronised rows, so the server keeps them', async () => {
+    await devAction('ctl=dev&act=dynamicReply', { extras: {} });
+    const online = await logIn('light');
+    await waitForHook(online, 'homeInsertRow');
+    await hook(online, 'homeInsertRow', 'preferite', { id: 0, async: 0, domandaID: 103, create_time: 11 });
+    await online.getByRole('tab', { name: '我' }).click();
+    await online.getByText('退出登陆').click();
+    await online
+      .locator('.tip-dialog-text')
+      .getByText(/存在未完成同步的数据/)
+      .waitFor();
+    await online.getByRole('button', { name: '确认退出' }).click();
+    await online.getByTestId('login-page').waitFor({ timeout: 20_000 });
+    const likes = (await serverStudy()).likes as Record<string, unknown>[];
+    expect(likes.map((r) => r['domandaID'])).toContain(103);
+    await online.context().close();
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   appHook as hook,
-  devAction,
+  devControl,
   devLog,
   E2E_BASE,
   openApp,
@@ -148,7 +148,7 @@ describe('registration', () => {
     await page.getByText(`验证码已发送到 ${email}，请查收邮件`).waitFor();
     await page.getByRole('button', { name: '确定' }).click();
     await page.getByText('（60 s）').waitFor();
-    const { mails } = await devAction('ctl=dev&act=mailbox', { email });
+    const { mails } = await devControl('mailbox', { email });
     expect(mails).toHaveLength(1);
 
     await page.getByLabel('请输入验证码*').fill(mails[0].code);

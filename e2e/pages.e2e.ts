@@ -249,6 +249,17 @@ describe('the in-app web page', () => {
     await page.getByText('无法打开此网页地址').waitFor();
     expect(await page.locator('iframe.app-web-view').count()).toBe(0);
     await hook(page, 'navGoBack');
+    await waitUntilGone(page, '/webview');
+
+    // A page of the app's own origin could reach the app's window from the frame.
+    await hook(page, 'navPushWidthParams', '/webview', {
+      title: 'x',
+      url: `${E2E_BASE}/index.html`,
+      goBackRefresh: 'N',
+    });
+    await page.getByText('无法打开此网页地址').waitFor();
+    expect(await page.locator('iframe.app-web-view').count()).toBe(0);
+    await hook(page, 'navGoBack');
 
     await page.route('https://cards.example/**', (route) =>
       route.fulfill({ status: 200, contentType: 'text/html', body: '<h1>ok</h1>' }),

@@ -33,8 +33,11 @@ void main({
     }
     // On pause: checkpoint the trusted clock and bank the study time; on resume: restart the watch.
     installSessionLifecycle();
-    // Log-out also signs a Google account out of the platform sign-in.
-    setSessionHooks({ googleSignOut });
+    // Log-out also signs a Google account out of the platform sign-in and, online, syncs first.
+    setSessionHooks({
+      googleSignOut,
+      syncBeforeLogOut: () => import('./home/logout_sync').then((m) => m.syncBeforeLogOut()),
+    });
   },
   globalErrors: browserGlobalErrors,
   tapNavigation: RootContent.tapNavigation,

@@ -12,7 +12,7 @@
  *
  * Test control (plain form posts, field `json`): "ctl=dev&act=dynamicReply"
  * ({refuse: message | null, extras: members added to every full reply}),
- * "ctl=dev&act=studyStore" (email → the user's stored records, as plain
+ * "/__dev/studyStore" (email → the user's stored records, as plain
  * JSON) and "ctl=dev&act=resetStudyData" (email, groups → a reset made from
  * another device).
  */
@@ -22,6 +22,7 @@ import { RawReply, registerAction, type ActionContext } from '../router';
 import { onReset } from '../state';
 import {
   addStudySeconds,
+  countUploadOnce,
   applyUpload,
   resetGroups,
   sheetOutcomes,
@@ -35,6 +36,7 @@ import {
   type UploadMember,
   type UserStudy,
 } from '../study_store';
+import { registerDevRoute } from '../dev_routes';
 import { findUserByEmail, userInfoOf, userOfRequest, userOfToken, type DevUser } from '../users';
 import { studyTimeByToken } from './session';
 
@@ -178,7 +180,7 @@ registerAction('', 'getDatiDinamici', ({ params }) => {
   }
   for (const member of Object.keys(upload) as UploadMember[])
     applyUpload(user.id, member, upload[member] ?? []);
-  addStudySeconds(user.id, studioTime);
+  if (countUploadOnce(params['studio_time_id'])) addStudySeconds(user.id, studioTime);
   return syncReply(user, studyOf(user.id), marks as SyncMarks, known);
 });
 
@@ -252,16 +254,17 @@ function userByEmailField(ctx: ActionContext): DevUser | undefined {
   return typeof email === 'string' ? findUserByEmail(email) : undefined;
 }
 
-registerAction('dev', 'studyStore', (ctx) => {
-  const user = userByEmailField(ctx);
-  if (!user) return jsonReply({ ok: false, msg: 'no such user' });
-  return jsonReply({
+registerDevRoute('studyStore', (input) => {
+  const email = input['email'];
+  const user = typeof email === 'string' ? findUserByEmail(email) : undefined;
+  if (!user) return { ok: false, msg: 'no such user' };
+  return {
     ok: true,
     userId: user.id,
     inviteCode: user.tokenAmico,
     ...studyOf(user.id),
     sessionSeconds: sessionSeconds(user),
-  });
+  };
 });
 
 registerAction('dev', 'resetStudyData', (ctx) => {

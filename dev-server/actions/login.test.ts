@@ -6,6 +6,7 @@ import { createStandInIdToken } from '../../src/platform/sign_in/stand_in_token'
 import { findAction, type ActionContext, type UploadedFile } from '../router';
 import { resetHooks } from '../state';
 import { findUserByEmail, mailedMessages, SEED_ACCOUNT, SEED_CHANNEL_CODE, userOfToken } from '../users';
+import { findDevRoute } from '../dev_routes';
 import { confirmedLogOutDevices } from './login';
 
 type Reply = Record<string, any>;
@@ -157,7 +158,7 @@ describe('registration', () => {
     await call('dev', 'setAuthCode', { code: '246810' });
     const reply = await call('registrazione', '', { ...form, email: 'fixed@velmora.test', att: '246810' });
     expect(reply['ret']).toBe(true);
-    const mailbox = await call('dev', 'mailbox', { email: 'fixed@velmora.test' });
+    const mailbox = findDevRoute('mailbox')!({ email: 'fixed@velmora.test' }) as Record<string, unknown>;
     expect(mailbox['mails']).toEqual([]);
   });
 

@@ -6,6 +6,7 @@
  */
 import { AppConfig } from '../../src/common/app_config';
 import { verifyStandInIdToken } from '../../src/platform/sign_in/stand_in_token';
+import { registerDevRoute } from '../dev_routes';
 import { registerAction, type ActionContext } from '../router';
 import { storeAvatarPhoto } from './account';
 import { onReset } from '../state';
@@ -180,8 +181,8 @@ registerAction('dev', 'setAuthCode', ({ params }) => {
   return { ret: true };
 });
 
-/** {email}: the codes mailed to the address. */
-registerAction('dev', 'mailbox', ({ params }) => ({
+/** "/__dev/mailbox" {email}: the codes mailed to the address. */
+registerDevRoute('mailbox', (input) => ({
   ret: true,
-  mails: mailedMessages(text(params, 'email')),
+  mails: mailedMessages(text(input, 'email')),
 }));

@@ -287,6 +287,11 @@ export class HomeState {
     return this.homeSync.setCapoStato();
   }
 
+  /** One exchange of the synchronisation on its own (log-out); yields whether the server took it. */
+  exchangeOnly(userId: string): Promise<boolean> {
+    return this.homeSync.exchangeOnly(userId);
+  }
+
   didChangeAppLifecycleState(state: LifecycleState): void {
     if (state === 'paused') {
       this.pauseTime = platform().clock.nowMillis();

@@ -12,6 +12,7 @@ import { resetGroups, studyOf } from '../../dev-server/study_store';
 import { setDynamicControl } from '../../dev-server/actions/dynamic';
 import { findUserByEmail, SEED_ACCOUNT, SEED_STAFF, startSession, userInfoOf } from '../../dev-server/users';
 import { devServerWithUserTables } from '../db/controller/test_support/dev_server_bed';
+import { DBHelper } from '../db/db_class/db_helper';
 import { USER_TABLES_SCHEMA } from '../db/controller/test_support/user_tables_schema';
 import { LAST_ASYNC_SERVER_KEY } from '../db/controller/splash_page_controller';
 import { installNetTestBed, settle, type NetTestBed } from '../net/net_test_support';
@@ -25,6 +26,7 @@ import { debugLogLines } from '../util/debug_log';
 import { eventBus, RefreshPage } from '../util/event_bus';
 import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY } from '../util/OfflineTimeManager';
 import { HOME_CACHE_OWNER_KEY, HOME_INIT_DATA_KEY } from './home_cache';
+import { syncBeforeLogOut } from './logout_sync';
 import { HomeState, type HomeEffects } from './home_state';
 import { HOME_SYNC_FALLBACK_TOAST, resetHomeStateForTests } from './home_sync';
 
@@ -165,6 +167,30 @@ describe('the start-up synchronisation', () => {
     expect((await history()).every((r) => r['async'] === 1)).toBe(true);
   });
 
+  it('counts study seconds once when the reply was lost after the server counted them', async () => {
+    const userId = await logIn();
+    await OfflineTimeManager.instance.setStudioTimeAsync(1000);
+    const { state: lost } = homeState({
+      request: async (query, args) => {
+        await (await import('../net/dio_utils')).DioUtils.instance.requestNetwork(query, args);
+        // The server answered, but the answer never arrived.
+        return {};
+      },
+    });
+    await lost._initilPage();
+    expect(studyOf(userId).studySeconds).toBe(1000);
+    expect(asyncSeconds()).toBe(1000);
+    await OfflineTimeManager.instance.setStudioTimeAsync(7);
+
+    OfflineTimeManager.resetForTests();
+    await homeState().state._initilPage();
+    expect(studyOf(userId).studySeconds).toBe(1000);
+    expect(asyncSeconds()).toBe(7);
+    await homeState().state._initilPage();
+    expect(studyOf(userId).studySeconds).toBe(1007);
+    expect(asyncSeconds()).toBe(0);
+  });
+
   it('applies reset receipts from another device once: clears the group, keeps newer rows, fires one RefreshPage', async () => {
     const userId = await logIn();
     await homeState().state._initilPage();
@@ -295,6 +321,32 @@ describe('the start-up synchronisation', () => {
   });
 });
 
+describe('the sync before log-out', () => {
+  it('sends the pending rows once while online; only rows the server did not take are lost', async () => {
+    const userId = await logIn();
+    await dev.db.execute(PENDING_SHEET, [500, '5|1|1']);
+    await syncBeforeLogOut();
+    expect(studyOf(userId).history.map((r) => r['risultati'])).toEqual(['5|1|1']);
+    expect(await history()).toEqual([
+      { id: studyOf(userId).history[0]!['id'], async: 1, risultati: '5|1|1' },
+    ]);
+
+    // Nothing pending: no request.
+    sent.length = 0;
+    await syncBeforeLogOut();
+    expect(sent).toEqual([]);
+  });
+
+  it('offline: sends nothing', async () => {
+    await logIn();
+    await dev.db.execute(PENDING_SHEET, [510, '5|0|0']);
+    appFlags.offlineMode = true;
+    await syncBeforeLogOut();
+    expect(sent).toEqual([]);
+    expect(await history()).toEqual([{ id: 0, async: 0, risultati: '5|0|0' }]);
+  });
+});
+
 describe('the reply keys', () => {
   it('hands over the unread flag, the banner, the notice, the referrer question and the Apple re-login', async () => {
     await logIn();
@@ -347,6 +399,51 @@ describe('the reply keys', () => {
       'study_data_resets',
     ]) {
       expect(cached).not.toContain(key);
+    }
+  });
+});
+
+describe('a schema that drops a user table', () => {
+  const withoutNotes = (versione: number) => ({
+    ...USER_TABLES_SCHEMA,
+    versione,
+    tables: USER_TABLES_SCHEMA.tables.filter((t) => t.name !== 'note'),
+  });
+  const syncFailures = () => debugLogLines().filter((l) => l.startsWith('学习数据同步失败: ')).length;
+
+  it('keeps the held rows, synchronises the other tables and reports the error once per start', async () => {
+    const userId = await logIn();
+    const NOTE =
+      'INSERT INTO note (id, domandaID, async, cancellato, create_time, nota) VALUES (0, ?, 0, 0, ?, ?)';
+    await dev.db.execute(NOTE, [21, 1, '先上传']);
+    await homeState().state._initilPage();
+    await dev.db.execute(NOTE, [22, 2, '还没上传']);
+    await dev.db.execute(PENDING_SHEET, [700, '7|1|1']);
+
+    await DBHelper.instance.createTablesFromJson(dev.db, withoutNotes(2));
+    cleanups.push(
+      () => void DBHelper.instance.createTablesFromJson(dev.db, { ...USER_TABLES_SCHEMA, versione: 9 }),
+    );
+    const held = () => rows('SELECT table_name, row_json FROM db_pending_rows');
+    expect((await held()).map((r) => r['table_name'])).toEqual(['note']);
+    // The new schema resets the marks: the server sends every table again, the notes too.
+    await bed.memory.preferences.remove(LAST_ASYNC_SERVER_KEY);
+
+    // Two starts: each reports the error once and changes nothing held.
+    for (let i = 0; i < 2; i++) {
+      const before = syncFailures();
+      const { state, rec } = homeState();
+      await state._initilPage();
+      expect(syncFailures() - before).toBe(1);
+      expect(rec.toasts).toEqual([HOME_SYNC_FALLBACK_TOAST]);
+      expect(state.getSnapshot().pagesReady).toBe(true);
+      expect(studyOf(userId).history.map((r) => r['risultati'])).toEqual(['7|1|1']);
+      expect(await history()).toEqual([
+        { id: studyOf(userId).history[0]!['id'], async: 1, risultati: '7|1|1' },
+      ]);
+      const notes = await held();
+      expect(notes).toHaveLength(1);
+      expect(JSON.parse(String(notes[0]!['row_json']))).toMatchObject({ domandaID: 22, nota: '还没上传' });
     }
   });
 });

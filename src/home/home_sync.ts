@@ -13,7 +13,7 @@ import { StudyDataService } from '../services/study_data_service';
 import { appFlags } from '../util/app_flags';
 import { logFailure } from '../util/debug_log';
 import { eventBus, RefreshPage } from '../util/event_bus';
-import { OfflineTimeManager, type StudyTimeUpload } from '../util/OfflineTimeManager';
+import { OfflineTimeManager, withUploadId, type StudyTimeUpload } from '../util/OfflineTimeManager';
 import { NoSyncUpload, UtilsController } from '../util/utilsController';
 import { readHomeCache, storeHomeCache } from './home_cache';
 import { isMap, textOf } from '../util/json_map';
@@ -156,6 +156,12 @@ export class HomeSync {
    * could not be applied), or null when the page went or the user changed
    * while the request ran: then nothing further happens.
    */
+  /** The exchange alone, without the page's follow-ups (log-out); yields whether the server took it. */
+  async exchangeOnly(userId: string): Promise<boolean> {
+    const reply = await this.exchange(userId);
+    return reply?.['ret'] === true;
+  }
+
   private async exchange(userId: string): Promise<JsonMap | null> {
     const counter = OfflineTimeManager.instance;
     let packed: { asyncData: Record<string, string>; upload: NoSyncUpload };
@@ -167,11 +173,14 @@ export class HomeSync {
       packed = { asyncData: {}, upload: new NoSyncUpload() };
     }
     const seconds: StudyTimeUpload = await counter.beginUpload();
-    const params: JsonMap = {
-      studio_time: String(seconds.seconds),
-      last_async_server: JSON.stringify(Application.LAST_ASYNC_SERVER),
-      study_data_resets: JSON.stringify(StudyDataService.knownResets(userId)),
-    };
+    const params: JsonMap = withUploadId(
+      {
+        studio_time: String(seconds.seconds),
+        last_async_server: JSON.stringify(Application.LAST_ASYNC_SERVER),
+        study_data_resets: JSON.stringify(StudyDataService.knownResets(userId)),
+      },
+      seconds,
+    );
     if (!isEmpty(packed.asyncData)) params['asyncData'] = JSON.stringify(packed.asyncData);
 
     let reply: JsonMap = {};

@@ -84,16 +84,18 @@ describe('the in-app web page', () => {
     expect(result).toEqual({ value: undefined, done: true });
   });
 
-  it.each([['javascript:alert(document.cookie)'], ['file:///data/data/com.velmora.app/x'], ['']])(
-    'opens no web view for %j',
-    async (url) => {
-      const { view } = await open({ title: 'x', url });
-      expect(view).toBeNull();
-      expect(screen.getByText('无法打开此网页地址')).toBeTruthy();
-      await act(() => bed.h!.memory.clock.advanceAsync(10_000));
-      expect(stack()).toEqual(['/home', '/webview']);
-    },
-  );
+  it.each([
+    ['javascript:alert(document.cookie)'],
+    ['file:///data/data/com.velmora.app/x'],
+    [''],
+    [`${window.location.origin}/index.html`],
+  ])('opens no web view for %j', async (url) => {
+    const { view } = await open({ title: 'x', url });
+    expect(view).toBeNull();
+    expect(screen.getByText('无法打开此网页地址')).toBeTruthy();
+    await act(() => bed.h!.memory.clock.advanceAsync(10_000));
+    expect(stack()).toEqual(['/home', '/webview']);
+  });
 
   it('a "close" message of the loaded page closes it; messages from elsewhere are ignored', async () => {
     const { view, result } = await open({ title: 'x', url: 'https://cards.example/c.html' });

@@ -1,8 +1,7 @@
 /**
  * The addresses the server-environment screen takes. A typed text that holds
- * the address pattern is meant as an API base: it is accepted only as one
- * https address (or http on a loopback host, for development), and is stored
- * ending in "/" so that "quiz.php?…" can follow it.
+ * the address pattern is meant as an API base and passes the rule of
+ * `net/api_host` (which the hosts the server hands over pass too).
  */
 
 /** A scheme and "://" anywhere in the text: the text is meant as an address, not a code. */
@@ -12,34 +11,10 @@ export function looksLikeAddress(text: string): boolean {
   return ADDRESS_PATTERN.test(text);
 }
 
-export function isLoopbackHost(hostname: string): boolean {
-  const host = hostname.toLowerCase();
-  if (host === 'localhost' || host.endsWith('.localhost')) return true;
-  if (host === '[::1]') return true;
-  return /^127(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/.test(host);
-}
-
-export type AddressCheck = { ok: true; apiBase: string } | { ok: false; message: string };
-
-export const ADDRESS_NOT_HTTPS = '环境地址必须是 https:// 开头的完整地址';
-export const ADDRESS_MALFORMED = '环境地址格式不正确';
-
-/** The API base the text names, or why it is refused. */
-export function checkEnvironmentAddress(text: string): AddressCheck {
-  const trimmed = text.trim();
-  if (/\s/.test(trimmed)) return { ok: false, message: ADDRESS_MALFORMED };
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return { ok: false, message: ADDRESS_MALFORMED };
-  }
-  const secure = url.protocol === 'https:';
-  const localDevelopment = url.protocol === 'http:' && isLoopbackHost(url.hostname);
-  if (!secure && !localDevelopment) return { ok: false, message: ADDRESS_NOT_HTTPS };
-  if (url.username || url.password || url.search || url.hash || !url.hostname) {
-    return { ok: false, message: ADDRESS_MALFORMED };
-  }
-  const path = url.pathname.endsWith('/') ? url.pathname : `${url.pathname}/`;
-  return { ok: true, apiBase: `${url.protocol}//${url.host}${path}` };
-}
+export {
+  ADDRESS_MALFORMED,
+  ADDRESS_NOT_HTTPS,
+  checkEnvironmentAddress,
+  isLoopbackHost,
+  type AddressCheck,
+} from '../net/api_host';

@@ -3,6 +3,7 @@
  * (stored under "DOMINIO_ADMIN"); a typed code is resolved by the server, and
  * then the app starts afresh against the returned domain.
  */
+import { serverGivenApiBase } from '../net/api_host';
 import { DioUtils, type JsonMap, type RequestContext } from '../net/dio_utils';
 import { platform } from '../platform/platform';
 import { Application, DOMINIO_ADMIN_KEY } from '../routers/application';
@@ -71,8 +72,8 @@ async function onEnvironmentReply(reply: JsonMap): Promise<void> {
     Toast.show(textOf(reply['msg']));
     return;
   }
-  const domain = textOf(reply['dominio']);
-  if (domain !== '') {
+  const domain = textOf(reply['dominio']) === '' ? null : serverGivenApiBase(reply['dominio'], 'ambiente');
+  if (domain !== null) {
     await forgetEverything();
     appFlags.apiDomain = domain;
     await step('storing the domain', () => platform().preferences.setString(DOMINIO_ADMIN_KEY, domain));

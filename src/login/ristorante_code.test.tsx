@@ -84,6 +84,18 @@ describe('RistoranteCode', { timeout: PAGE_TEST_TIMEOUT_MS }, () => {
     expect(b.stack()).toEqual(['/']);
   });
 
+  it('a code whose domain is not https keeps the session and the old host, logs it and only restarts', async () => {
+    const b = await open();
+    b.on('act=ambiente', () => ({ ret: true, dominio: 'http://evil.example/' }));
+    await submit('test');
+    expect(platform().preferences.getString('DOMINIO_ADMIN')).toBe('https://stored.example/');
+    expect(await platform().secureStorage.read('USER_SPECIAL_INFO')).toBe(LOGIN_DATA.USER_SPECIAL_INFO);
+    expect(resetDB).not.toHaveBeenCalled();
+    expect(appFlags.apiDomain).not.toBe('http://evil.example/');
+    expect(debugLogLines().some((l) => l.includes('ambiente: API host refused'))).toBe(true);
+    expect(b.stack()).toEqual(['/']);
+  });
+
   it('a refused code shows the server’s message; a known code without a domain only restarts', async () => {
     const b = await open();
     b.on('act=ambiente', (p) =>

@@ -294,15 +294,38 @@ describe('error path and offline mode', () => {
     expect(result).toEqual(c.result);
   });
 
-  it('does not time out before the limit, and honours shorter per-call time-outs', async () => {
-    hang();
-    const r = recorder();
-    const call = dio().requestNetwork('ctl=a', {
-      onError: r.onError,
-      options: { connectTimeoutMs: 1000, sendTimeoutMs: 1000, receiveTimeoutMs: 1000 },
+  it.each([
+    ['defaults', undefined, 30_000],
+    [
+      'the start-up call',
+      { connectTimeoutMs: 8_000, sendTimeoutMs: 30_000, receiveTimeoutMs: 60_000 },
+      60_000,
+    ],
+    ['the Home sync', { receiveTimeoutMs: 25_000, sendTimeoutMs: 10_000 }, 25_000],
+  ])(
+    'a server that accepts and never answers ends the call at the receive limit (%s)',
+    async (_n, options, limit) => {
+      hang();
+      const r = recorder();
+      const call = dio().requestNetwork('ctl=a', { onError: r.onError, options });
+      await settle();
+      await bed.memory.clock.advanceAsync(limit - 1);
+      expect(r.calls.errors).toEqual([]);
+      await bed.memory.clock.advanceAsync(1);
+      await call;
+      expect(r.calls.errors).toEqual([[1004, '连接超时！']]);
+    },
+  );
+
+  it('the body gets the receive limit afresh once the headers are in', async () => {
+    bed.memory.http.respond((req) => {
+      bed.memory.clock.setTimeout(() => req.onHeaders?.(), 900);
+      return new Promise<HttpResponse>(() => undefined);
     });
+    const r = recorder();
+    const call = dio().requestNetwork('ctl=a', { onError: r.onError, options: { receiveTimeoutMs: 1000 } });
     await settle();
-    await bed.memory.clock.advanceAsync(2999);
+    await bed.memory.clock.advanceAsync(1899);
     expect(r.calls.errors).toEqual([]);
     await bed.memory.clock.advanceAsync(1);
     await call;
@@ -394,7 +417,7 @@ describe('network-error page', () => {
       rawResponse: '',
       queryParameters: '',
     });
-    expect(info.rawError).toContain('timed out after 90000 ms');
+    expect(info.rawError).toContain('timed out after 30000 ms');
     await second;
     bed.ui.closePage();
     await first;

@@ -23,7 +23,7 @@ import { NetworkErrorInfo } from './network_error_info';
 import { NetworkErrorReporter, OfflineMode } from './network_error_reporter';
 import { parseData } from './parse_data';
 import { requestUi, type LoadingDialogHandle } from './request_ui';
-import { sendWithTimeout } from './timed_request';
+import { sendWithTimeout, type ExchangeLimits } from './timed_request';
 
 export type { JsonMap };
 
@@ -39,7 +39,10 @@ const SERVER_ERROR_RAW = '接口返回异常';
 
 /** Per-call request settings laid over the shared client's. */
 export interface RequestOptions {
-  /** Connect, send and receive time-outs (ms, 30 000 each); the exchange as a whole may take their sum. */
+  /**
+   * Connect, send and receive time-outs (ms, 30 000 each). The wait for the
+   * answer and the reading of its body each end at the receive limit.
+   */
   connectTimeoutMs?: number;
   sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
@@ -97,11 +100,16 @@ function isAccountCall(url: string): boolean {
   return url.includes('ctl=login') || url.includes('ctl=registrazione') || url.includes('ctl=recupera');
 }
 
-function exchangeLimit(options: RequestOptions | undefined): number {
-  const connect = options?.connectTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-  const send = options?.sendTimeoutMs ?? DEFAULT_TIMEOUT_MS;
+/**
+ * The limits of one exchange. fetch tells neither when the connection stands
+ * nor when the request is sent, only when the answer's headers arrive, so a
+ * server that accepts the request and never answers is timed by the receive
+ * limit, as it would be once connected and sent; the body then gets the
+ * receive limit afresh. The connect and send limits are within the first.
+ */
+function exchangeLimits(options: RequestOptions | undefined): ExchangeLimits {
   const receive = options?.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
-  return connect + send + receive;
+  return { headersMs: receive, bodyMs: receive };
 }
 
 /** Set while a request's loading dialog is on screen (one at a time, process-wide). */
@@ -208,11 +216,11 @@ export class DioUtils {
   private async post<T>(call: Call<T>, form: Record<string, string>): Promise<BaseEntity<T>> {
     const options = call.args.options;
     const headers = { 'content-type': FORM_CONTENT_TYPE, ...(options?.headers ?? {}) };
-    const limit = exchangeLimit(options);
-    debugLog('options ', { method: 'POST', headers, timeoutMs: limit });
+    const limits = exchangeLimits(options);
+    debugLog('options ', { method: 'POST', headers, timeouts: limits });
     const response = await sendWithTimeout(
       { url: call.url, method: 'POST', headers, body: form, responseType: 'text' },
-      limit,
+      limits,
       options?.cancelSignal,
     );
     const body = response.text ?? '';
@@ -337,7 +345,7 @@ export class DioUtils {
       form.append('encrypted_data', envelope.encrypted_data);
       const response: HttpResponse = await sendWithTimeout(
         { url, method: 'POST', body: form, responseType: 'text' },
-        exchangeLimit(upload.options),
+        exchangeLimits(upload.options),
         upload.options?.cancelSignal,
       );
       const reply = parseData(response.text ?? '');

@@ -203,7 +203,7 @@ describe('log-out', () => {
       'ctl=user&act=saveStudioTime',
       'ctl=user&act=removeNotification',
     ]);
-    expect(calls[0]?.params).toEqual({ studio_time: 42 });
+    expect(calls[0]?.params).toMatchObject({ studio_time: 42, studio_time_id: expect.any(String) });
     expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(0);
     expect(OfflineTimeManager.instance.parkedSeconds('7')).toBe(0);
     expect(p.memory.push.deletedTokens).toBe(1);
@@ -213,6 +213,26 @@ describe('log-out', () => {
     expect(appFlags.currentUserId).toBe('7');
     expect(cleared).toBe(1);
     expect(navigated).toEqual([{ mounted: true }]);
+  });
+
+  it('online: runs the sync of pending rows before the study time and the clearing; offline: not at all', async () => {
+    const calls = fakeServer();
+    const order: string[] = [];
+    setSessionHooks({
+      syncBeforeLogOut: async () => {
+        order.push(`sync:${calls.length}:${cleared}`);
+      },
+    });
+    await loggedInAs(7, 'Lia');
+    calls.length = 0;
+    await CommonAction.logOut();
+    expect(order).toEqual(['sync:0:0']);
+    expect(cleared).toBe(1);
+
+    await loggedInAs(7, 'Lia');
+    appFlags.offlineMode = true;
+    await CommonAction.logOut();
+    expect(order).toEqual(['sync:0:0']);
   });
 
   it.each([
@@ -329,6 +349,34 @@ describe('start-up configuration (setSplashDataLoad)', () => {
     expect(appFlags.apiDomain).toBe('https://alt.example/');
     expect(p.prefs.get('DOMINIO_ADMIN')).toBe('https://alt.example/');
     expect(lesson).toHaveBeenCalledWith({ favoriteVocabularyPdfMaxItems: '800' });
+  });
+
+  it.each([
+    ['http://evil.example/'],
+    ['javascript:alert(1)'],
+    ['https://user:pw@evil.example/'],
+    [42],
+    [null],
+  ])('ignores and logs a server-given host %j that is not https (http only on loopback)', async (domain) => {
+    appFlags.apiDomain = 'https://old.example/';
+    p.prefs.set('DOMINIO_ADMIN', 'https://old.example/');
+    await setSplashDataLoad({ ret: true, dominioSecondario: domain });
+    expect(appFlags.apiDomain).toBe('https://old.example/');
+    expect(p.prefs.get('DOMINIO_ADMIN')).toBe('https://old.example/');
+    expect(debugLogLines().some((l) => l.includes('dominioSecondario: API host refused'))).toBe(true);
+  });
+
+  it('an empty host clears the override: the built-in host again', async () => {
+    appFlags.apiDomain = 'https://old.example/';
+    await setSplashDataLoad({ ret: true, dominioSecondario: '' });
+    expect(appFlags.apiDomain).toBe('');
+    expect(p.prefs.get('DOMINIO_ADMIN')).toBe('');
+  });
+
+  it('takes a loopback http host and stores it ending in "/"', async () => {
+    await setSplashDataLoad({ ret: true, dominioSecondario: 'http://127.0.0.1:8787' });
+    expect(appFlags.apiDomain).toBe('http://127.0.0.1:8787/');
+    expect(p.prefs.get('DOMINIO_ADMIN')).toBe('http://127.0.0.1:8787/');
   });
 
   it('changes nothing for a reply whose ret is not true', async () => {

@@ -1,3 +1,4 @@
+import { serverGivenApiBase } from '../net/api_host';
 import { DioUtils, type RequestContext } from '../net/dio_utils';
 import * as envelope from '../net/envelope';
 import { platform } from '../platform/platform';
@@ -17,7 +18,7 @@ import { cleanToSearch } from '../db/db_class/clean_to_search';
 import { buildCharMap, capitalizeFirst, highlight } from './search_marking';
 import { debugLog, logFailure, tagLog } from './debug_log';
 import { formatDurationReadable } from './duration_text';
-import { OfflineTimeManager } from './OfflineTimeManager';
+import { OfflineTimeManager, withUploadId } from './OfflineTimeManager';
 import { Storagesecure } from './StorageSecure';
 import { isMap, textOf, integerOf } from './json_map';
 
@@ -76,6 +77,8 @@ export interface SessionHooks {
   clearUserStudyData: () => Promise<void>;
   /** Caches the lesson player settings carried by `configData`. */
   updateLessonSettings: (configData: unknown) => Promise<void>;
+  /** Log-out while online: one Home synchronisation of the unsynchronised rows; never fails. */
+  syncBeforeLogOut: () => Promise<void>;
 }
 
 function defaultHooks(): SessionHooks {
@@ -89,6 +92,7 @@ function defaultHooks(): SessionHooks {
     googleSignOut: async () => undefined,
     clearUserStudyData,
     updateLessonSettings: async () => undefined,
+    syncBeforeLogOut: async () => undefined,
   };
 }
 let hooks: SessionHooks = defaultHooks();
@@ -259,12 +263,16 @@ export class CommonAction {
     if (!options.isChnagePwd) void CommonAction.setNotificationToken();
   }
 
-  /** The user's log-out: uploads the user's pending study time (online), then the log-out core. */
+  /**
+   * The user's log-out: online, synchronises the pending rows once and uploads
+   * the user's pending study time; then the log-out core.
+   */
   static async logOut(context?: RequestContext): Promise<void> {
     hooks.showLoading(context);
     if (appFlags.offlineMode) {
       await CommonAction.dropUserFromCachedStartup();
     } else {
+      await hooks.syncBeforeLogOut();
       await CommonAction.saveStudioTime();
     }
     await CommonAction.logOutSmart(context);
@@ -381,7 +389,7 @@ export class CommonAction {
     let confirmed = false;
     try {
       await requester<JsonMap>('ctl=user&act=saveStudioTime', {
-        params: { studio_time: upload.seconds },
+        params: withUploadId({ studio_time: upload.seconds }, upload),
         onSuccess: (reply) => {
           confirmed = isMap(reply) && reply['ret'] === true;
         },
@@ -498,8 +506,11 @@ export async function setSplashDataLoad(
 
   CommonAction.setVipInfo(reply);
 
-  const domain = reply['dominioSecondario'];
-  if (typeof domain === 'string') {
+  // An empty text clears the override (back to the built-in host); any other host must pass the rule.
+  const given = reply['dominioSecondario'];
+  const domain =
+    given === '' ? '' : 'dominioSecondario' in reply ? serverGivenApiBase(given, 'dominioSecondario') : null;
+  if (domain !== null) {
     appFlags.apiDomain = domain;
     await prefs.setString(DOMINIO_ADMIN_KEY, domain);
   }

@@ -189,6 +189,8 @@ export class UtilsController {
     const asyncData: Record<string, string> = {};
     const carried = new Map<string, Map<number, string>>();
     for (const { key, table } of NO_SYNC_TABLES) {
+      // A schema without the table holds its pending rows aside until a later schema brings it back.
+      if (!(await UtilsController.tableExists(table))) continue;
       const rows = await DBQueries.executeRawQuery(
         `SELECT rowid AS ${ROWID}, * FROM ${table.sqlName} WHERE ${PENDING_CONDITION} ORDER BY ${PENDING_ORDER}`,
       );
@@ -203,6 +205,14 @@ export class UtilsController {
       carried.set(table.sqlName, byRowid);
     }
     return { asyncData, upload: new NoSyncUpload(carried) };
+  }
+
+  private static async tableExists(table: TableName): Promise<boolean> {
+    const found = await DBQueries.executeRawQuery(
+      "SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ?",
+      { whereArgs: [table.sqlName] },
+    );
+    return found.length > 0;
   }
 
   /**

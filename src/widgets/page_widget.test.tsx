@@ -172,6 +172,19 @@ describe('frame', () => {
     expect(document.querySelector('ion-infinite-scroll')).toBeNull();
   });
 
+  it('the refresher carries slot="fixed" from the start, so Ionic accepts it', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(<PageWidget child={list} onRefresh={async () => {}} />);
+      const refresher = document.querySelector('ion-refresher') as HTMLElement & { pullMin: number };
+      expect(refresher.getAttribute('slot')).toBe('fixed');
+      expect(refresher.pullMin).toBe(60);
+      expect(errors.mock.calls.flat().join(' ')).not.toContain('ion-refresher');
+    } finally {
+      errors.mockRestore();
+    }
+  });
+
   it('with neither action: no list around the body; background and padding still apply', () => {
     render(<PageWidget child={list} padding={12} backgroundColor="#123456" />);
     expect(document.querySelector('ion-content')).toBeNull();

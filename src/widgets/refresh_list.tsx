@@ -2,15 +2,9 @@
  * Pull-to-refresh lists: the controller that drives them, the list view (on
  * Ionic's refresher and infinite scroll) and the app's header and footer.
  */
-import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
-import {
-  IonContent,
-  IonIcon,
-  IonInfiniteScroll,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
+import { createContext, createElement, useContext, useEffect, useRef, type ReactNode } from 'react';
+import { IonContent, IonIcon, IonInfiniteScroll, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
 import { alertCircleOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { logFailure } from '../util/debug_log';
@@ -185,6 +179,13 @@ export function RefreshListView({
   );
 }
 
+/*
+ * Ionic checks `slot="fixed"` when the refresher loads, and its React wrapper
+ * sets `slot` only after the element is in the page (too late, so Ionic
+ * complains). The element itself, rendered by React, has the attribute from
+ * the start; its events are attached directly anyway.
+ */
+defineIonRefresher();
 type RefresherElement = HTMLIonRefresherElement;
 type InfiniteElement = HTMLIonInfiniteScrollElement;
 
@@ -232,9 +233,11 @@ export function ListHeaderRefresh() {
 
   return (
     <>
-      <IonRefresher ref={ref} slot="fixed" pullMin={60} pullMax={80} className="app-refresh-header">
-        <IonRefresherContent />
-      </IonRefresher>
+      {createElement(
+        'ion-refresher',
+        { ref, slot: 'fixed', 'pull-min': 60, 'pull-max': 80, className: 'app-refresh-header' },
+        <IonRefresherContent />,
+      )}
       {header === 'failed' && (
         <div className="app-refresh-failed" role="status">
           <IonIcon icon={alertCircleOutline} aria-hidden="true" />

@@ -90,10 +90,15 @@ export class SplashPageController {
   async initializeDataStatistici(reply: JsonMap, options: { upload?: NoSyncUpload } = {}): Promise<void> {
     const upload = options.upload ?? new NoSyncUpload();
     const steps: ((txn: Transaction) => Promise<void>)[] = [];
+    const missing: string[] = [];
     const userTable = (table: TableName) => {
       if (!(table.sqlName in reply)) return;
       const rows = KeyMatrixCodec.unpackFromJson(reply[table.sqlName]).map((row) => ({ ...row, async: 1 }));
-      steps.push((txn) => this._deleteAndInsertData(txn, table, rows, upload));
+      steps.push(async (txn) => {
+        // A table the schema dropped: the other tables still take the reply; the failure is reported below.
+        if ((await tableColumns(txn, table.sqlName)).length === 0) missing.push(table.sqlName);
+        else await this._deleteAndInsertData(txn, table, rows, upload);
+      });
     };
     userTable(TableName.history_schede);
     if (TableName.statistica_history_sbagliate.sqlName in reply) {
@@ -113,6 +118,7 @@ export class SplashPageController {
     await db.transaction(async (txn) => {
       for (const step of steps) await step(txn);
     });
+    if (missing.length > 0) throw new DatabaseError(`no such table: ${missing.join(', ')}`, null);
   }
 
   /** Replaces an offline-first user table with `rows`, keeping the pending rows `upload` did not carry. */

@@ -102,6 +102,19 @@ describe('FetchHttpClient bodies and responses', () => {
     expect(seen.at(-1)).toMatchObject({ contentType: 'application/json', body: '{"a":1}' });
   });
 
+  it('tells when the headers are in while the body is still coming', async () => {
+    const controller = new AbortController();
+    let settled = false;
+    await new Promise<void>((resolve) => {
+      void client
+        .request({ url: `${base}/slow-body`, method: 'GET', signal: controller.signal, onHeaders: resolve })
+        .finally(() => (settled = true))
+        .catch(() => undefined);
+    });
+    expect(settled).toBe(false);
+    controller.abort();
+  });
+
   it('gives bytes on request and error statuses as responses', async () => {
     const bytes = await client.request({ url: `${base}/bytes`, method: 'GET', responseType: 'bytes' });
     expect(bytes.bytes).toEqual(new Uint8Array([0, 1, 254, 255]));

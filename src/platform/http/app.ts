@@ -46,7 +46,8 @@ const defaultFetch: typeof fetch = (input, init) => globalThis.fetch(input, init
 
 /**
  * HTTP over fetch (in the Android app fetch is routed through the native HTTP
- * stack). The time-out covers the whole exchange, body included. Only a missing
+ * stack). The time-out covers the whole exchange, body included; `onHeaders`
+ * tells the caller when the body starts, for limits of its own. Only a missing
  * response is an error: a time-out, a cancellation by the caller's signal, or a
  * connection failure. Every HTTP status comes back as a response.
  */
@@ -164,6 +165,7 @@ export class FetchHttpClient implements HttpClient {
   private async exchange(req: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
     const { body, headers } = encodeBody(req);
     const res = await this.fetchFn(req.url, { method: req.method, headers, body, signal });
+    req.onHeaders?.();
     const out: Record<string, string> = {};
     res.headers.forEach((value, name) => {
       out[name.toLowerCase()] = value;

@@ -8,6 +8,8 @@ export interface HttpRequest {
   timeoutMs?: number;
   signal?: AbortSignal;
   responseType?: 'text' | 'bytes';
+  /** Called once the response headers are in, before the body is read. */
+  onHeaders?: () => void;
 }
 export interface HttpResponse {
   status: number;

@@ -16,6 +16,16 @@ describe('web addresses', () => {
   ])('%s → %s', (url, ok) => {
     expect(webAddress(url) !== null).toBe(ok);
   });
+
+  it.each([
+    ['https://localhost/index.html', false],
+    ['https://localhost:443/#/home', false],
+    ['HTTPS://LOCALHOST/x', false],
+    ['http://localhost/', true],
+    ['https://localhost:8443/', true],
+  ])("the app's own origin is refused: %s → %s", (url, ok) => {
+    expect(webAddress(url, 'https://localhost') !== null).toBe(ok);
+  });
 });
 
 describe('channel messages', () => {

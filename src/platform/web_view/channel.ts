@@ -1,7 +1,21 @@
 /** The address rules of the web view and its JavaScript channel, shared by both implementations. */
 
-/** The address when it is a web address (http or https with a host), else null. */
-export function webAddress(url: string | null | undefined): URL | null {
+/** The origin the app itself is served from (none outside a browser). */
+function ownOrigin(): string | null {
+  const origin = (globalThis as { location?: { origin?: unknown } }).location?.origin;
+  return typeof origin === 'string' && origin !== 'null' ? origin : null;
+}
+
+/**
+ * The address when it is a web address (http or https with a host) of
+ * another origin than the app's own, else null: the view's frame may run
+ * scripts with its page's origin, so a page of the app's origin could reach
+ * the app's window.
+ */
+export function webAddress(
+  url: string | null | undefined,
+  appOrigin: string | null = ownOrigin(),
+): URL | null {
   if (typeof url !== 'string') return null;
   let parsed: URL;
   try {
@@ -10,6 +24,7 @@ export function webAddress(url: string | null | undefined): URL | null {
     return null;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  if (appOrigin !== null && parsed.origin === appOrigin) return null;
   return parsed.hostname ? parsed : null;
 }
 
