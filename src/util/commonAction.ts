@@ -13,6 +13,8 @@ import { LoadingDialog } from '../widgets/loading_dialog';
 import { appFlags } from './app_flags';
 import { AttributionManager } from './attribution_manager';
 import { clearUserStudyData } from './clear_user_study_data';
+import { cleanToSearch } from '../db/db_class/clean_to_search';
+import { buildCharMap, capitalizeFirst, highlight } from './search_marking';
 import { debugLog, logFailure, tagLog } from './debug_log';
 import { OfflineTimeManager } from './OfflineTimeManager';
 import { Storagesecure } from './StorageSecure';
@@ -439,6 +441,25 @@ export class CommonAction {
 
   static setSplashDataLoad(reply: JsonMap, options: { fromCache?: boolean } = {}): Promise<void> {
     return setSplashDataLoad(reply, options);
+  }
+
+  /** The folded search form of a text (see `cleanToSearch`). */
+  static cleanToSearch(value: unknown): string {
+    return cleanToSearch(value);
+  }
+
+  /** The text with the stretch of the first hit of the folded `term` in "<mark>" … "</mark>". */
+  static highlight(text: string, folded: string, term: string): string {
+    return highlight(text, folded, term);
+  }
+
+  /** The positions in `text` of its folded characters. */
+  static buildCharMap(text: string): number[] {
+    return buildCharMap(text);
+  }
+
+  static capitalizeFirst(text: string): string {
+    return capitalizeFirst(text);
   }
 }
 

@@ -50,6 +50,14 @@ describe('sanitizeServerHtml', () => {
     expect(box.querySelector('img')?.getAttribute('src')).toBe('http://img.test/a.png');
   });
 
+  it('keeps the read-aloud skip mark and drops every other data attribute', () => {
+    const box = parsed('<p data-tts-skip="1" data-x="2" data-tts-sid="0">略</p>');
+    const p = box.querySelector('p')!;
+    expect(p.getAttribute('data-tts-skip')).toBe('1');
+    expect(p.hasAttribute('data-x')).toBe(false);
+    expect(p.hasAttribute('data-tts-sid')).toBe(false);
+  });
+
   it('keeps the theory markup: classes, plain attributes and picture paths without a scheme', () => {
     const box = parsed(
       '<p class="zh">中文</p><img class="img_it" width="120" height="40" title="t" src="data/segnali/a_web.jpg">' +

@@ -47,6 +47,9 @@ const CONFIG: Config = {
   ],
   FORBID_ATTR: ['srcset', 'formaction', 'action', 'ping', 'background', 'xlink:href'],
   ALLOW_DATA_ATTR: false,
+  // The one data attribute the app reads: a block the read-aloud neither cuts nor speaks.
+  ADD_ATTR: ['data-tts-skip'],
+  ADD_URI_SAFE_ATTR: ['data-tts-skip'],
   ALLOWED_URI_REGEXP: HTTP_OR_NO_SCHEME,
 };
 

@@ -132,8 +132,32 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
 }
 
+/**
+ * Opens the bottom sheet that plays a question's audio from its address.
+ * The media player is not part of this build yet: the request is logged.
+ */
+export function playAduio(_context: unknown, url: string): void {
+  debugLog('playAduio: ', url);
+}
+
+/**
+ * Opens the bottom sheet that plays a question's video from its address.
+ * The media player is not part of this build yet: the request is logged.
+ */
+export function playVideo(_context: unknown, url: string): void {
+  debugLog('playVideo: ', url);
+}
+
 export class Utils {
   private constructor() {}
+
+  /**
+   * Opens the read-aloud sheet for an Italian text. The read-aloud sheet is
+   * not part of this build yet: the request is logged.
+   */
+  static playVoiceTTS(text: string, _context?: unknown): void {
+    debugLog('playVoiceTTS: ', text);
+  }
 
   // -------------------------------------------------------------------------
   // Study-data annotations of question rows
