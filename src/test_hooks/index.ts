@@ -8,4 +8,5 @@ export function installTestHooks(): void {
   if (import.meta.env.VITE_TEST_HOOKS === 'true') {
     void import('./text_views_hooks').then((m) => m.installTextViewsTestHooks());
   }
+  void import('./quiz_hooks').then((m) => m.installQuizTestHooks());
 }
