@@ -6,7 +6,7 @@
  */
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { showTypeExame } from '../widgets/show_type_exame';
-import { registerTestHook } from './index';
+import { registerTestHook } from './register';
 
 interface OpenTypeExame {
   page?: string;
