@@ -4,7 +4,6 @@
  * missing reply or a reply without a list gives no rows.
  */
 import type { RequestContext } from '../../net/dio_utils';
-import { serverAction } from '../../net/server_action';
 import { isMap, type JsonMap } from '../../util/json_map';
 import type { GroupRow } from '../../util/utils';
 
@@ -13,6 +12,9 @@ export async function topicRowsFromServer(
   query: string,
   params: JsonMap,
 ): Promise<GroupRow[]> {
+  // The request client (and its feedback views) load only when a list is empty locally,
+  // so the loaders stay usable where no interface is loaded (workers, tools).
+  const { serverAction } = await import('../../net/server_action');
   const reply = await serverAction(query, { context, params, showLoading: false });
   if (reply === null || reply['ret'] !== true) return [];
   const items = reply['items'];
