@@ -66,6 +66,7 @@ export function ArgomentiPage({ title, page }: ArgomentiPageProps) {
     context,
     initial: [],
     noOverlap: true,
+    storageKey: 'argomenti',
     refreshArgs: [],
     load: () => controller.initPage(context, page),
   });

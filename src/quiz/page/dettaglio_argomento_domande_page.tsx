@@ -93,6 +93,7 @@ export function DettaglioArgomentoDomandePage({
   const { data, loaded, scroller } = useTopicList<QuestionListData, []>({
     context,
     initial: [[], {}, {}],
+    storageKey: `arg_detail_${id}`,
     refreshArgs: [],
     afterFirstFrame: true,
     load: () => controller.initPage(id, page),

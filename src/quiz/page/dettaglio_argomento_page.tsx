@@ -46,6 +46,7 @@ export function DettaglioArgomentoPage({ id, title, page, subTitle }: DettaglioA
   } = useTopicList<GroupRow[], [string]>({
     context,
     initial: [],
+    storageKey: `dettaglio_argomento_${id}_${page}`,
     refreshArgs: [''],
     afterFirstFrame: true,
     load: (keyWord) => controller.initPage(context, id, keyWord, page),

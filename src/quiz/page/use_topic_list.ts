@@ -21,7 +21,12 @@ export interface TopicListOptions<T, A extends unknown[]> {
   onLoaded?: (result: T) => void;
   /** The first load waits for the first frame (else it starts at once). */
   afterFirstFrame?: boolean;
+  /** Where the list's scroll offset is kept while the app runs, so a list opened again starts where it was left. */
+  storageKey?: string;
 }
+
+/** Scroll offsets of the lists by storage key, for the life of the app. */
+const storedOffsets = new Map<string, number>();
 
 export function useTopicList<T, A extends unknown[]>(options: TopicListOptions<T, A>) {
   const [data, setData] = useState<T>(options.initial);
@@ -36,7 +41,8 @@ export function useTopicList<T, A extends unknown[]>(options: TopicListOptions<T
     const { context, load, noOverlap, onLoaded } = latest.current;
     if (noOverlap && running.current) return;
     running.current = true;
-    const offset = scroller.current?.scrollTop ?? 0;
+    const key = latest.current.storageKey;
+    const offset = scroller.current?.scrollTop ?? (key !== undefined ? (storedOffsets.get(key) ?? 0) : 0);
     try {
       const result = await load(...args);
       if (!context.mounted) return;
@@ -57,6 +63,15 @@ export function useTopicList<T, A extends unknown[]>(options: TopicListOptions<T
     el.scrollTop = Math.min(savedOffset.current, Math.max(0, el.scrollHeight - el.clientHeight));
     savedOffset.current = null;
   }, [data]);
+
+  useEffect(() => {
+    const el = scroller.current;
+    const key = latest.current.storageKey;
+    if (!el || key === undefined) return undefined;
+    const keep = () => storedOffsets.set(key, el.scrollTop);
+    el.addEventListener('scroll', keep, { passive: true });
+    return () => el.removeEventListener('scroll', keep);
+  }, [loaded]);
 
   useEffect(() => {
     const first = () => void reload(...latest.current.refreshArgs);
