@@ -50,12 +50,12 @@ describe('navigation', () => {
   it('opens routes by address with their parsed values, also after a reload', async () => {
     const { page, context, errors } = await openApp(
       browser(),
-      '/quiz/ripasso?id=abc&title=%E9%94%99%E9%A2%98%20%26%20%E5%A4%8D%E4%B9%A0',
+      '/quiz/risultati?local_rowid=abc&create_time=%E9%94%99%E9%A2%98%20%26%20%E5%A4%8D%E4%B9%A0',
     );
     await waitForHooks(page);
-    expect(await param(page, 'id')).toBe('null');
-    expect(await param(page, 'title')).toBe('"错题 & 复习"');
-    expect(await param(page, 'actionApi')).toBe('"ripasso"');
+    expect(await param(page, 'local_rowid')).toBe('null');
+    expect(await param(page, 'create_time')).toBe('"错题 & 复习"');
+    expect(await param(page, 'id')).toBe('0');
     await screenshot(page, 'navigation-placeholder');
 
     await page.goto(`${page.url().split('/quiz')[0]}/chatPage?friendId=17`);
@@ -142,7 +142,7 @@ describe('navigation', () => {
   it('reports one "page_enter" per page shown, none for dialogs', async () => {
     const { page, context } = await openApp(browser(), '/friendsPage');
     await waitForHooks(page);
-    await hook(page, 'navPushWidthParams', '/quiz/argomenti', { title: '道路 标志', page: 'segnali' });
+    await hook(page, 'navPushWidthParams', '/quiz/parole_amiche', { title: '道路 标志', page: 'segnali' });
     await frontPlaceholder(page);
     expect(await param(page, 'title')).toBe('"道路 标志"');
     await hook(page, 'tipAlert', 'x');
@@ -151,7 +151,7 @@ describe('navigation', () => {
     await hook(page, 'navGoBack');
     await hook(page, 'navGoBack');
     await page.waitForFunction(() => location.pathname === '/friendsPage');
-    expect(await pageEnters(page)).toEqual(['/friendsPage', '/quiz/argomenti', '/friendsPage']);
+    expect(await pageEnters(page)).toEqual(['/friendsPage', '/quiz/parole_amiche', '/friendsPage']);
     expect(await hook(page, 'currentRouteName')).toBe('/friendsPage');
     await context.close();
   });

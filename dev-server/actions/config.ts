@@ -87,6 +87,61 @@ export function devConfigData(): Record<string, unknown> {
   };
 }
 
+/** The quiz tab's entry cards: section ("filter"), caption, picture, route and what it opens. */
+export function devHomePageList(base = ''): Record<string, unknown>[] {
+  const img = (name: string) => `${base}data/segnali/${name}_web.svg`;
+  return [
+    {
+      filter: 'esame',
+      label: '模拟考试',
+      subTitle: '30题 · 30分钟',
+      img: img('limite_50'),
+      url: '/quiz/test_simulazione',
+      page: '',
+      simulationType: 'esame',
+    },
+    {
+      filter: 'esame',
+      label: '快速测试',
+      img: img('dare_precedenza'),
+      url: '/quiz/test_simulazione',
+      page: 'argomenti',
+      simulationType: 'test',
+    },
+    {
+      filter: 'studio',
+      label: '章节练习',
+      img: img('altri_pericoli'),
+      url: '/quiz/argomenti',
+      page: 'argomenti',
+    },
+    { filter: 'studio', label: '理论手册', img: img('diritto'), url: '/quiz/argomenti', page: 'teoria' },
+    {
+      filter: 'studio',
+      label: '交通标志',
+      img: img('divieto_transito'),
+      url: '/quiz/argomenti',
+      page: 'segnali',
+    },
+    {
+      filter: 'ripasso',
+      label: '错题复习',
+      img: img('divieto_sosta'),
+      url: '/quiz/ripasso',
+      page: 'ripasso',
+    },
+    {
+      filter: 'ripasso',
+      label: '难题',
+      subTitle: '易错题',
+      img: img('divieto_sorpasso'),
+      url: '/quiz/dettaglioArgomentoDomande',
+      page: 'difficile',
+    },
+    { filter: 'other', label: '使用帮助', url: 'https://www.velmora.app/help', type: 'webview' },
+  ];
+}
+
 export function devStaffChat(base = ''): Record<string, unknown> {
   return {
     icon: `${base}static/kefu/kefu_icon.svg`,
@@ -134,11 +189,7 @@ export function buildConfigReply(
     test_numero_domande: 30,
     configData: devConfigData(),
     staffChat: devStaffChat(options.base ?? ''),
-    homePageList: [
-      { id: 1, title: '顺序练习', route: '/quiz/argomenti' },
-      { id: 2, title: '模拟考试', route: '/quiz/test_simulazione' },
-      { id: 3, title: '错题复习', route: '/quiz/ripasso' },
-    ],
+    homePageList: devHomePageList(options.base ?? ''),
     pubblicitaHomeTop: [],
     aboutUs: devAboutUs(),
   };

@@ -81,7 +81,7 @@ async function ready(reply: unknown = { ret: true }): Promise<void> {
     releaseSync = null;
     await new Promise((r) => setTimeout(r, 0));
   });
-  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+  await waitFor(() => expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull());
 }
 
 const tabLabels = () => screen.getAllByRole('tab').map((t) => t.textContent);
@@ -91,10 +91,10 @@ describe('the Home page', () => {
     openHome();
     await settle();
     expect(tabLabels()).toEqual(['Velmora', 'AI助手', '我']);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.getByRole('progressbar', { name: '加载中' })).toBeTruthy();
     expect(screen.queryByTestId('quiz-page')).toBeNull();
     await ready();
-    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.queryByRole('progressbar', { name: '加载中' })).toBeNull();
     expect(screen.getByTestId('quiz-page')).toBeTruthy();
   });
 
@@ -110,12 +110,14 @@ describe('the Home page', () => {
     expect(marked).toEqual(['用户', '我']);
   });
 
-  it('shows one tab at a time; a tab comes back afresh', async () => {
+  it('shows one tab at a time; the quiz tab stays alive hidden, the others come back afresh', async () => {
     openHome();
     await ready();
+    const quiz = screen.getByTestId('quiz-page');
     fireEvent.click(screen.getByRole('tab', { name: '我' }));
     expect(screen.getByTestId('shop-page')).toBeTruthy();
-    expect(screen.queryByTestId('quiz-page')).toBeNull();
+    expect(screen.getByTestId('quiz-page')).toBe(quiz);
+    expect(quiz.closest('[hidden]')).not.toBeNull();
     fireEvent.click(screen.getByRole('tab', { name: 'AI助手' }));
     expect(screen.getByTestId('ai-assist-page-N')).toBeTruthy();
     expect(screen.getByRole('tab', { name: 'AI助手' }).getAttribute('aria-selected')).toBe('true');

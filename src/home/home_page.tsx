@@ -20,17 +20,18 @@ import { appFlags } from '../util/app_flags';
 import { LoadAssetSvg } from '../widgets/load_asset_svg';
 import { LoadingPage } from '../widgets/loading_page';
 import { DoubleTapBackExitApp } from './double_tap_back_exit_app';
-import { HOME_EXIT_WINDOW_MS, HomeState, type HomeSnapshot, type HomeTab } from './home_state';
+import { HOME_EXIT_WINDOW_MS, HomeState, type HomeTab } from './home_state';
 import { PubblicitaWidget } from './pubblicita_widget';
 import './home_page.css';
 
 /** A horizontal swipe longer than this (px), and more sideways than upright, moves to the next tab. */
 const SWIPE_PX = 60;
 
-function TabPage({ tab, snapshot }: { tab: HomeTab; snapshot: HomeSnapshot }) {
+/** The tabs other than the quiz tab, which stays mounted (see below). */
+function TabPage({ tab }: { tab: HomeTab }) {
   switch (tab.key) {
     case 'quiz':
-      return <QuizPage notificationSystem={snapshot.notificationSystem} />;
+      return null;
     case 'ai':
       return <AiAssistPage type="" id="" isPushed="N" />;
     case 'friends':
@@ -169,9 +170,25 @@ export function Home({ state: given }: HomeProps = {}) {
           <>
             <div className="home-page__body" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd}>
               {snapshot.pagesReady ? (
-                <div className="home-page__tab" key={tab.key} role="tabpanel" data-tab-page={tab.key}>
-                  <TabPage tab={tab} snapshot={snapshot} />
-                </div>
+                <>
+                  {/* The quiz tab stays alive while another tab shows: its scroll, notice and car stay as they were. */}
+                  {tabs.some((t) => t.key === 'quiz') && (
+                    <div
+                      className="home-page__tab"
+                      key="quiz"
+                      role="tabpanel"
+                      data-tab-page={tab.key === 'quiz' ? 'quiz' : undefined}
+                      hidden={tab.key !== 'quiz'}
+                    >
+                      <QuizPage notificationSystem={snapshot.notificationSystem} />
+                    </div>
+                  )}
+                  {tab.key !== 'quiz' && (
+                    <div className="home-page__tab" key={tab.key} role="tabpanel" data-tab-page={tab.key}>
+                      <TabPage tab={tab} />
+                    </div>
+                  )}
+                </>
               ) : (
                 <LoadingPage size={40} />
               )}

@@ -1,6 +1,6 @@
 import { appFlags } from '../util/app_flags';
 import { Query, type QueryParams } from '../routers/route_location';
-import { defineRoute, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from '../routers/route_types';
 
 export function argomentiParams(query: QueryParams) {
   return {
@@ -75,22 +75,32 @@ export function paroleAmicheParams(query: QueryParams) {
 }
 
 export const quizRoutes: RouteList = [
-  defineRoute('/quiz/argomenti', 'ArgomentiPage', argomentiParams, placeholderPage),
+  defineRoute(
+    '/quiz/argomenti',
+    'ArgomentiPage',
+    argomentiParams,
+    lazyPage(() => import('./page/argomenti_page'), 'ArgomentiPage'),
+  ),
   defineRoute(
     '/quiz/dettaglioArgomento',
     'DettaglioArgomentoPage',
     dettaglioArgomentoParams,
-    placeholderPage,
+    lazyPage(() => import('./page/dettaglio_argomento_page'), 'DettaglioArgomentoPage'),
   ),
   defineRoute(
     '/quiz/dettaglioArgomentoDomande',
     'DettaglioArgomentoDomandePage',
     dettaglioArgomentoDomandeParams,
-    placeholderPage,
+    lazyPage(() => import('./page/dettaglio_argomento_domande_page'), 'DettaglioArgomentoDomandePage'),
   ),
   defineRoute('/quiz/likeCollection', 'LikeCollectionPage', noParams, placeholderPage),
   defineRoute('/quiz/ricerca', 'RicercaPage', noParams, placeholderPage),
-  defineRoute('/quiz/ripasso', 'RipassoPage', ripassoParams, placeholderPage),
+  defineRoute(
+    '/quiz/ripasso',
+    'RipassoPage',
+    ripassoParams,
+    lazyPage(() => import('./page/ripasso_page'), 'RipassoPage'),
+  ),
   defineRoute(
     '/quiz/test_simulazione',
     'TestSimulazionePage',

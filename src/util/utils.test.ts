@@ -193,6 +193,8 @@ describe('group bars', () => {
     [1000, 3, 1, [997, 1, 2, 0.01, 0.01]],
     [3, 3, 2, [0, 2, 1, 1, 0.67]],
     [0, 0, 0, [0, 0, 0, 0, 0]],
+    // More answered than the group holds (a bank that shrank): both shares stop at 1.
+    [2, 3, 3, [-1, 3, 0, 1, 1]],
   ])('%i questions, %i answered, %i right', (totale, answered, right, expected) => {
     const groups = [{ id: 7, descr: 'x' }];
     const [copy] = Utils.setStatisticaData(groups, [

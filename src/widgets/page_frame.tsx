@@ -13,6 +13,8 @@ import './page_frame.css';
 export interface PageFrameProps {
   /** The bar's title; the bar is left out when `bar` is false. */
   title?: string;
+  /** Content in the title's place (a search field, a two-line title); wins over `title`. */
+  titleContent?: ReactNode;
   /**
    * The app bar's colour: "appBar" (default), "primary", or "page" (the page
    * background without elevation); false leaves the bar out.
@@ -54,6 +56,7 @@ export function TopBarButton({ label, icon, onClick }: { label: string; icon: st
 
 export function PageFrame({
   title,
+  titleContent,
   bar = 'appBar',
   backArrow = 'auto',
   onBack,
@@ -80,7 +83,11 @@ export function PageFrame({
                 />
               )}
             </IonButtons>
-            {title && <IonTitle className="page-frame__title">{title}</IonTitle>}
+            {titleContent !== undefined ? (
+              <div className="page-frame__title page-frame__title-content">{titleContent}</div>
+            ) : (
+              title && <IonTitle className="page-frame__title">{title}</IonTitle>
+            )}
             <IonButtons slot="end">{actions}</IonButtons>
           </IonToolbar>
         </IonHeader>

@@ -35,7 +35,22 @@ export function steppedContentSize(size: number, step: 2 | -2): number {
   return Math.min(MAX_CONTENT_SIZE, Math.max(MIN_CONTENT_SIZE, size + step));
 }
 
-function sizeButton(label: string, sign: string, atEnd: boolean, onClick: () => void) {
+/**
+ * One step of the app-wide theory text size within 14 … 40, stored at once;
+ * null when the size is already at that end.
+ */
+export function changeContentSize(step: 2 | -2): number | null {
+  const current = appFlags.contentTextSize;
+  if (step > 0 ? current >= MAX_CONTENT_SIZE : current <= MIN_CONTENT_SIZE) return null;
+  const next = steppedContentSize(current, step);
+  appFlags.contentTextSize = next;
+  platform()
+    .preferences.setNumber(CONTENT_FONT_SIZE_KEY, next)
+    .catch((e: unknown) => logFailure('contentFontSize not stored: ', e, false));
+  return next;
+}
+
+export function sizeButton(label: string, sign: string, atEnd: boolean, onClick: () => void) {
   return (
     <button
       type="button"
@@ -54,6 +69,57 @@ function filled(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
+/**
+ * The state of a theory text's tools: the size (a copy of the app-wide size,
+ * changed with it) and the Chinese flag (a copy of the app-wide default,
+ * written back to it, not stored).
+ */
+export function useTheoryTextTools() {
+  const [showChinese, setShowChinese] = useState(() => appFlags.showChineseByDefault);
+  const [size, setSize] = useState(() => appFlags.contentTextSize);
+  const onSize = (step: 2 | -2) => {
+    const next = changeContentSize(step);
+    if (next !== null) setSize(next);
+  };
+  const onToggleChinese = () => {
+    const next = !showChinese;
+    appFlags.showChineseByDefault = next;
+    setShowChinese(next);
+  };
+  return { size, onSize, showChinese, onToggleChinese };
+}
+
+/** The text-size buttons and the Chinese toggle of a theory text. */
+export function TheoryTextTools({
+  size,
+  onSize,
+  showChinese,
+  onToggleChinese,
+}: {
+  size: number;
+  onSize: (step: 2 | -2) => void;
+  showChinese: boolean;
+  onToggleChinese: () => void;
+}) {
+  return (
+    <>
+      <span>字体大小:</span>
+      {sizeButton('放大字体', addOutline, size === MAX_CONTENT_SIZE, () => onSize(2))}
+      {sizeButton('缩小字体', removeOutline, size === MIN_CONTENT_SIZE, () => onSize(-2))}
+      <button
+        type="button"
+        className="manuale-modal__tool"
+        aria-label="中文翻译"
+        aria-pressed={showChinese}
+        style={{ opacity: showChinese ? 1 : 0.5 }}
+        onClick={onToggleChinese}
+      >
+        <LoadAssetSvg name="icons/traduttore" width={24} height={24} color={AppColorVars.textPrimary} />
+      </button>
+    </>
+  );
+}
+
 export interface ManualeTeoriaModalProps {
   /** A question: the modal shows the section its `manualeID` names (wins over `manualeId`). */
   domandaId?: number | null;
@@ -63,9 +129,8 @@ export interface ManualeTeoriaModalProps {
 
 export function ManualeTeoriaModal({ domandaId, manualeId, controller }: ManualeTeoriaModalProps) {
   const theme = useTheme();
-  const [showChinese, setShowChinese] = useState(() => appFlags.showChineseByDefault);
+  const tools = useTheoryTextTools();
   const [manualeRow, setManualeRow] = useState<Record<string, unknown> | null>(null);
-  const [size, setSize] = useState(() => appFlags.contentTextSize);
 
   useEffect(() => {
     let shown = true;
@@ -82,39 +147,10 @@ export function ManualeTeoriaModal({ domandaId, manualeId, controller }: Manuale
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  const changeSize = (step: 2 | -2) => {
-    const current = appFlags.contentTextSize;
-    if (step > 0 ? current >= MAX_CONTENT_SIZE : current <= MIN_CONTENT_SIZE) return;
-    const next = steppedContentSize(current, step);
-    appFlags.contentTextSize = next;
-    setSize(next);
-    platform()
-      .preferences.setNumber(CONTENT_FONT_SIZE_KEY, next)
-      .catch((e: unknown) => logFailure('contentFontSize not stored: ', e, false));
-  };
-
-  const toggleChinese = () => {
-    const next = !showChinese;
-    appFlags.showChineseByDefault = next;
-    setShowChinese(next);
-  };
-
   return (
     <div className="manuale-modal" data-testid="manuale-modal">
       <div className="manuale-modal__toolbar">
-        <span>字体大小:</span>
-        {sizeButton('放大字体', addOutline, size === MAX_CONTENT_SIZE, () => changeSize(2))}
-        {sizeButton('缩小字体', removeOutline, size === MIN_CONTENT_SIZE, () => changeSize(-2))}
-        <button
-          type="button"
-          className="manuale-modal__tool"
-          aria-label="中文翻译"
-          aria-pressed={showChinese}
-          style={{ opacity: showChinese ? 1 : 0.5 }}
-          onClick={toggleChinese}
-        >
-          <LoadAssetSvg name="icons/traduttore" width={24} height={24} color={AppColorVars.textPrimary} />
-        </button>
+        <TheoryTextTools {...tools} />
       </div>
       {manualeRow === null ? (
         <div className="manuale-modal__empty">{NOT_FOUND_TEXT}</div>
@@ -145,8 +181,8 @@ export function ManualeTeoriaModal({ domandaId, manualeId, controller }: Manuale
             )}
             <HtmlWidgetCustom
               html={textOf(manualeRow['content'])}
-              showZh={showChinese}
-              style={{ color: AppColorVars.textPrimary, fontSize: size }}
+              showZh={tools.showChinese}
+              style={{ color: AppColorVars.textPrimary, fontSize: tools.size }}
             />
           </div>
         </div>
