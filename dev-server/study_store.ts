@@ -344,3 +344,30 @@ export function sheetOutcomes(study: UserStudy): Record<string, string>[] {
     },
   ];
 }
+
+/** The user's sheets newest first (`create_time`, then `id`, descending): one page of `size`. */
+export function historyPage(
+  userId: number,
+  page: number,
+  size = 20,
+): { ls: Row[]; total: number; count: number } {
+  const sorted = [...studyOf(userId).history].sort(
+    (a, b) => int(b['create_time']) - int(a['create_time']) || int(b['id']) - int(a['id']),
+  );
+  const start = (Math.max(1, page) - 1) * size;
+  return {
+    ls: sorted.slice(start, start + size),
+    total: Math.ceil(sorted.length / size),
+    count: sorted.length,
+  };
+}
+
+/** Removes the user's sheet with that server id; a change of the history mark when one was there. */
+export function deleteHistorySheet(userId: number, id: number): boolean {
+  const study = studyOf(userId);
+  const before = study.history.length;
+  study.history = study.history.filter((r) => int(r['id']) !== id);
+  if (study.history.length === before) return false;
+  study.marks.s = newMark();
+  return true;
+}

@@ -84,7 +84,8 @@ registerAction('like_collection', 'saveNota', ({ params }) => {
   return { ret: true, msg: nota === '' ? '删除成功' : '添加成功', notaID: id, server_time: mark };
 });
 
-function controlInput(ctx: ActionContext): Record<string, unknown> {
+/** The fields of a test-control post: its `json` field parsed, else the plain fields and parameters. */
+export function controlInput(ctx: ActionContext): Record<string, unknown> {
   const raw = ctx.fields['json'];
   if (typeof raw === 'string' && raw !== '') {
     try {
