@@ -159,6 +159,20 @@ export class HistoryPageController {
     return { uploaded: true, changed: await this.updateHistory(id, { cancellato: 1, async: 0 }) };
   }
 
+  /**
+   * The sheet as stored now: by its local row (with the same creation time,
+   * so a row number reused since the list was read hits nothing), else by its
+   * server id when it has one. Undefined when the sheet is gone.
+   */
+  async currentSheet(sheet: Partial<HistorySheetRef>): Promise<Row | undefined> {
+    const local = rowidOf(sheet.local_rowid);
+    if (local !== null) {
+      return this.sheetWhere('rowid = ? AND create_time = ?', [local, sheet.create_time]);
+    }
+    const id = Utils.toIntValue(sheet.id);
+    return id >= 1 ? this.sheetWhere('id = ?', [id]) : undefined;
+  }
+
   private async sheetWhere(where: string, args: unknown[]): Promise<Row | undefined> {
     const rows = await DBQueries.executeRawQuery(`${SELECT_SHEET} WHERE ${where} LIMIT 1`, {
       whereArgs: args,
