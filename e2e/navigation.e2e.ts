@@ -50,12 +50,10 @@ describe('navigation', () => {
   it('opens routes by address with their parsed values, also after a reload', async () => {
     const { page, context, errors } = await openApp(
       browser(),
-      '/quiz/risultati?local_rowid=abc&create_time=%E9%94%99%E9%A2%98%20%26%20%E5%A4%8D%E4%B9%A0',
+      '/quiz/dictionary_page?keyword=%E9%94%99%E9%A2%98%20%26%20%E5%A4%8D%E4%B9%A0',
     );
     await waitForHooks(page);
-    expect(await param(page, 'local_rowid')).toBe('null');
-    expect(await param(page, 'create_time')).toBe('"错题 & 复习"');
-    expect(await param(page, 'id')).toBe('0');
+    expect(await param(page, 'keyword')).toBe('"错题 & 复习"');
     await screenshot(page, 'navigation-placeholder');
 
     await page.goto(`${page.url().split('/quiz')[0]}/chatPage?friendId=17`);

@@ -2,7 +2,7 @@
  * The study figures against the dev-server: the "我" tab's four rings and the
  * statistics dashboard for a fresh user, then after sheets have been finished
  * (written into the local tables as the exam screen will, followed by the
- * `RefreshPage` it fires); a dashboard row opens its results; today's figures
+ * `RefreshPage` it fires); a dashboard row opens its results screen; today's figures
  * follow the browser's time zone (Europe/Rome and Asia/Shanghai);
  * screenshots light and dark.
  */
@@ -227,11 +227,11 @@ describe('study figures', () => {
         .waitFor({ state: 'detached' });
 
       await front(page).getByTestId('exam-row').first().click();
-      const results = front(page).getByTestId('placeholder-page');
-      await results.waitFor();
-      expect(await results.getAttribute('data-route')).toBe('/quiz/risultati');
-      expect(await results.locator('[data-param="id"] dd').textContent()).toBe('0');
-      expect(await results.locator('[data-param="create_time"] dd').textContent()).toBe(`"${String(now)}"`);
+      const results = front(page).getByTestId('risultati-page');
+      await results.getByTestId('risultati-header').waitFor({ timeout: 15_000 });
+      // The latest exam: the one not uploaded yet, found by its creation time.
+      expect(await results.getByText('用时: 30:00').count()).toBe(1);
+      expect(await results.getByText('没回答: 3').count()).toBe(1);
       await page.context().close();
     },
   );

@@ -9,13 +9,15 @@
  * ({action: "history_page" | "delete_history", reply: "refuse" | "noList" |
  * "none" | null}) scripts the next reply of that action: `ret` false, `ret`
  * true without `list`, or no reply at all (status 500). The scripted call
- * changes nothing.
+ * changes nothing. The same under "/__dev/historyNextReply", and
+ * "/__dev/historySeed" ({email, sheets}) stores sheets as if uploaded.
  */
 import { RawReply, registerAction } from '../router';
 import { controlInput } from './like_collection';
 import { onReset } from '../state';
-import { deleteHistorySheet, historyPage, studyOf } from '../study_store';
-import { userOfRequest } from '../users';
+import { registerDevRoute } from '../dev_routes';
+import { applyUpload, deleteHistorySheet, historyPage, studyOf } from '../study_store';
+import { findUserByEmail, userOfRequest } from '../users';
 
 const NOT_LOGGED_IN = { ret: false, msg: '请先登录' };
 const BAD_PARAMS = { ret: false, msg: '参数错误' };
@@ -69,15 +71,35 @@ registerAction('simulazione', 'delete_history', ({ params }) => {
   return { ret: true, msg: '删除成功', server_time: studyOf(user.id).marks.s };
 });
 
-registerAction('dev', 'historyNextReply', (ctx) => {
-  const input = controlInput(ctx);
+/** Scripts the next reply of an action; the control's answer. */
+function scriptNext(input: Record<string, unknown>): Record<string, unknown> {
   const action = input['action'];
   const reply = input['reply'];
-  const json = (value: unknown) => new RawReply(200, JSON.stringify(value), JSON_TYPE);
   if (action !== 'history_page' && action !== 'delete_history')
-    return json({ ok: false, msg: 'action: history_page or delete_history' });
+    return { ok: false, msg: 'action: history_page or delete_history' };
   if (reply === null || reply === undefined) nextReply.delete(action);
   else if (SCRIPTED.includes(reply as Scripted)) nextReply.set(action, reply as Scripted);
-  else return json({ ok: false, msg: `reply: ${SCRIPTED.join(', ')} or null` });
-  return json({ ok: true, action, reply: nextReply.get(action) ?? null });
+  else return { ok: false, msg: `reply: ${SCRIPTED.join(', ')} or null` };
+  return { ok: true, action, reply: nextReply.get(action) ?? null };
+}
+
+registerAction(
+  'dev',
+  'historyNextReply',
+  (ctx) => new RawReply(200, JSON.stringify(scriptNext(controlInput(ctx))), JSON_TYPE),
+);
+registerDevRoute('historyNextReply', scriptNext);
+
+/** "/__dev/historySeed" {email, sheets}: stores the sheets as uploaded by that user (server ids given here). */
+registerDevRoute('historySeed', (input) => {
+  const email = input['email'];
+  const user = typeof email === 'string' ? findUserByEmail(email) : undefined;
+  const sheets = input['sheets'];
+  if (!user || !Array.isArray(sheets)) return { ok: false, msg: 'email and sheets needed' };
+  applyUpload(
+    user.id,
+    'history',
+    sheets.filter((r): r is Record<string, unknown> => r !== null && typeof r === 'object'),
+  );
+  return { ok: true, history: studyOf(user.id).history };
 });

@@ -5,6 +5,7 @@
  * The menu retakes the sheet or only its wrong and unanswered questions.
  */
 import { useEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { ellipsisVertical } from 'ionicons/icons';
 import { HistoryPageController, type HistoryItem } from '../../db/controller/history_page_controller';
 import { AppColorVars } from '../../resource/app_colors';
@@ -156,26 +157,29 @@ function MoreMenu({ props, mistakes }: { props: RisultatiPageProps; mistakes: bo
   return (
     <div className="risultati-menu">
       <TopBarButton label="更多" icon={ellipsisVertical} onClick={() => setOpen(true)} />
-      {open && (
-        <>
-          <button
-            type="button"
-            className="risultati-menu__backdrop"
-            aria-label="关闭菜单"
-            onClick={() => setOpen(false)}
-          />
-          <div className="risultati-menu__list" role="menu">
-            <button type="button" role="menuitem" onClick={() => choose('all')}>
-              重新测试
-            </button>
-            {mistakes && (
-              <button type="button" role="menuitem" onClick={() => choose('only_error')}>
-                重测错题
+      {open &&
+        // Out of the app bar, which clips what overflows it.
+        createPortal(
+          <>
+            <button
+              type="button"
+              className="risultati-menu__backdrop"
+              aria-label="关闭菜单"
+              onClick={() => setOpen(false)}
+            />
+            <div className="risultati-menu__list" role="menu">
+              <button type="button" role="menuitem" onClick={() => choose('all')}>
+                重新测试
               </button>
-            )}
-          </div>
-        </>
-      )}
+              {mistakes && (
+                <button type="button" role="menuitem" onClick={() => choose('only_error')}>
+                  重测错题
+                </button>
+              )}
+            </div>
+          </>,
+          document.body,
+        )}
     </div>
   );
 }
