@@ -2,6 +2,7 @@
  * Component-test support: the in-memory platform, the root navigator started
  * without transitions and the navigator host rendered into the jsdom document.
  */
+import type { ReactElement } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { clearDebugLog, setConsoleMirror } from '../util/debug_log';
@@ -9,7 +10,7 @@ import { toastLayerStore } from '../widgets/toast_layer';
 import type { FluroNavigator } from './fluro_navigator';
 import { disposeNavigator, initNavigator, NavigatorHost } from './navigator_host';
 import { resetStartupLinkFilterForTests } from './routers';
-import type { RouteList } from './route_types';
+import { defineRoute, type RouteList } from './route_types';
 
 export interface NavigatorHarness {
   memory: MemoryPlatform;
@@ -33,6 +34,20 @@ export function renderNavigator(
   });
   const view = render(<NavigatorHost />);
   return { memory, nav, view };
+}
+
+/** Renders `element` as the one page of the navigator (at "/page"). */
+export function renderPage(element: ReactElement): NavigatorHarness {
+  return renderNavigator('/page', {
+    routes: [
+      defineRoute(
+        '/page',
+        'Page',
+        () => ({}),
+        () => element,
+      ),
+    ],
+  });
 }
 
 export function teardownNavigator(harness: NavigatorHarness | null): void {

@@ -7,12 +7,7 @@ import {
   questionBankPerTest,
   type Fixture,
 } from '../../db/controller/test_support/question_bank';
-import { defineRoute } from '../../routers/route_types';
-import {
-  renderNavigator,
-  teardownNavigator,
-  type NavigatorHarness,
-} from '../../routers/navigator_test_support';
+import { renderPage, teardownNavigator, type NavigatorHarness } from '../../routers/navigator_test_support';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import { Tip } from '../../util/tip';
 import type { HistoryItem } from '../../db/controller/history_page_controller';
@@ -45,16 +40,7 @@ function bank(sheets: Fixture['history_schede']): Fixture {
 }
 
 function show(props: RisultatiPageProps) {
-  h = renderNavigator('/page', {
-    routes: [
-      defineRoute(
-        '/page',
-        'Page',
-        () => ({}),
-        () => <RisultatiPage {...props} />,
-      ),
-    ],
-  });
+  h = renderPage(<RisultatiPage {...props} />);
 }
 
 /** The numbers the cards show (their position in the sheet, from 1). */

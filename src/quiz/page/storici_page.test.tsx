@@ -3,12 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import { DBInserts } from '../../db/db_class/db_inserts';
 import { TableName } from '../../db/db_class/table_name';
 import { historySheet, questionBankPerTest } from '../../db/controller/test_support/question_bank';
-import { defineRoute } from '../../routers/route_types';
-import {
-  renderNavigator,
-  teardownNavigator,
-  type NavigatorHarness,
-} from '../../routers/navigator_test_support';
+import { renderPage, teardownNavigator, type NavigatorHarness } from '../../routers/navigator_test_support';
 import { eventBus, RefreshPage } from '../../util/event_bus';
 import { StoriciPage } from './storici_page';
 
@@ -25,16 +20,7 @@ const titles = () =>
 
 it('"无数据" without sheets; a RefreshPage shows a new sheet on top; a sheet without mistakes has no "重测错题"', async () => {
   await open({});
-  h = renderNavigator('/page', {
-    routes: [
-      defineRoute(
-        '/page',
-        'Page',
-        () => ({}),
-        () => <StoriciPage />,
-      ),
-    ],
-  });
+  h = renderPage(<StoriciPage />);
   await screen.findByText('无数据');
   await DBInserts.insertMultipleData(TableName.history_schede, [
     historySheet({ scheda: 'Vecchia', create_time: 100, sbagliate: 2, corrette: 28 }),

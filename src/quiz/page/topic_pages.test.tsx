@@ -8,12 +8,7 @@ import {
   questionBankPerTest,
   type Fixture,
 } from '../../db/controller/test_support/question_bank';
-import { defineRoute } from '../../routers/route_types';
-import {
-  renderNavigator,
-  teardownNavigator,
-  type NavigatorHarness,
-} from '../../routers/navigator_test_support';
+import { renderPage, teardownNavigator, type NavigatorHarness } from '../../routers/navigator_test_support';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import { appFlags } from '../../util/app_flags';
 import { eventBus, RefreshPage } from '../../util/event_bus';
@@ -68,16 +63,7 @@ function bank(more: Fixture = {}): Fixture {
 }
 
 function show(element: React.ReactElement) {
-  h = renderNavigator('/page', {
-    routes: [
-      defineRoute(
-        '/page',
-        'Page',
-        () => ({}),
-        () => element,
-      ),
-    ],
-  });
+  h = renderPage(element);
 }
 
 const button = (name: string | RegExp) => screen.getByRole('button', { name });
