@@ -11,20 +11,13 @@ import { MyButton } from '../widgets/my_button';
 import { HtmlBlock } from './html_block';
 import { PageFrame } from '../widgets/page_frame';
 import './home_pages.css';
+import { isMap, textOf } from '../util/json_map';
 
 type Note = Readonly<Record<string, unknown>>;
 
 export interface UpdateNotes {
   notes: Note[];
   mustUpdate: boolean;
-}
-
-function isMap(value: unknown): value is Note {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The notes of an "act=aggiornamento" reply: none unless `ret` is true; entries that are not maps are skipped. */

@@ -8,6 +8,7 @@ import { useTheme } from '../provider/theme_provider';
 import { argbToCss } from '../resource/app_colors';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import './home_pages.css';
+import { textOf } from '../util/json_map';
 
 /** One colour theme of the banner: a left-to-right gradient and its text colour (ARGB). */
 export interface GradientTheme {
@@ -51,10 +52,6 @@ export function isDarkColor(argb: number): boolean {
 /** The close glyph's colour for a text colour: black at 54 % on dark text, else white at 70 %. */
 export function closeGlyphColor(textColor: number): number {
   return isDarkColor(textColor) ? 0x8a000000 : 0xb3ffffff;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** Tells the server that the message was seen, so it stops sending it; the outcome is ignored. */

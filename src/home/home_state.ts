@@ -34,6 +34,7 @@ import { pushNotification } from '../util/pushNotification';
 import { TrustedTimeService } from '../util/trusted_time_service';
 import { NoSyncUpload, UtilsController } from '../util/utilsController';
 import { readHomeCache, storeHomeCache } from './home_cache';
+import { isMap, textOf } from '../util/json_map';
 
 export const HOME_SYNC_DONE = '完成加载....';
 export const HOME_SYNC_FALLBACK_TOAST = '动态数据同步失败，已使用本地数据进入首页。\n联网后会自动同步数据';
@@ -170,16 +171,8 @@ function appEffects(context: { mounted: boolean }): HomeEffects {
   };
 }
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 function isEmpty(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
 }
 
 /** The stored synchronisation marks, {"s": 0, "l": 0, "n": 0} when absent or unreadable. */

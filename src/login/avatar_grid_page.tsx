@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
-import { DioUtils, type JsonMap } from '../net/dio_utils';
+import { type JsonMap } from '../net/dio_utils';
+import { serverAction } from '../net/server_action';
 import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { logFailure } from '../util/debug_log';
@@ -29,13 +30,8 @@ export function AvatarGridPage() {
     if (started.current) return;
     started.current = true;
     const _initilPage = async () => {
-      await DioUtils.instance.requestNetwork<JsonMap>('ctl=registrazione&act=list_avatar', {
-        context,
-        onSuccess: (reply) => {
-          if (reply['ret'] === true && context.mounted) setAddresses(addressesOf(reply));
-        },
-        onError: () => undefined,
-      });
+      const reply = await serverAction('ctl=registrazione&act=list_avatar', { context });
+      if (reply && reply['ret'] === true && context.mounted) setAddresses(addressesOf(reply));
       if (context.mounted) setLoaded(true);
     };
     void _initilPage();

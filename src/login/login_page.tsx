@@ -27,17 +27,10 @@ import {
 } from './google_sign_in';
 import { LoginController } from './login_controller';
 import { usePageContext } from '../widgets/page_context';
+import { isMap, textOf } from '../util/json_map';
 
 /** Two taps within this time on the hidden target open the environment screen. */
 const DOUBLE_TAP_MS = 400;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Shows the pending notice of the start-up reply or of a server-ordered log-out, once. */
 async function showPendingNotice(controller: LoginController): Promise<void> {

@@ -11,6 +11,7 @@ import { RegisterRules } from './account_form_rules';
 import { serverAction, showRefusal, showSuccessMessage } from '../net/server_action';
 import { requestMailedCode } from './mailed_code';
 import { storeLoginReply } from './login_controller';
+import { isMap } from '../util/json_map';
 
 /** The rules of the password fields: those of the registration form. */
 export const PasswordRules = {
@@ -19,10 +20,6 @@ export const PasswordRules = {
   password: RegisterRules.password,
   confirmation: RegisterRules.confirmation,
 };
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export class ResetPasswordController {
   constructor(private readonly context: RequestContext) {}

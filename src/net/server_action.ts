@@ -11,13 +11,20 @@ import { DioUtils, type RequestContext } from './dio_utils';
 
 export async function serverAction(
   query: string,
-  options: { context: RequestContext; params?: JsonMap; showLoading?: boolean },
+  options: {
+    context: RequestContext;
+    params?: JsonMap;
+    showLoading?: boolean;
+    /** Hears the failure's code and message (the client has shown what it shows). */
+    onError?: (code: number, message: string) => void;
+  },
 ): Promise<JsonMap | null> {
   let reply: JsonMap | null = null;
   await DioUtils.instance.requestNetwork<JsonMap>(query, {
     context: options.context,
     params: options.params ?? {},
     showLoading: options.showLoading ?? false,
+    onError: options.onError,
     onSuccess: (data) => {
       if (isMap(data)) reply = data;
     },

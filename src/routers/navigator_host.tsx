@@ -6,7 +6,6 @@
  */
 import { memo, Suspense, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { IonApp } from '@ionic/react';
-import { AppConfig } from '../common/app_config';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock';
 import { logFailure } from '../util/debug_log';
@@ -201,14 +200,6 @@ export function initNavigator(options: NavigatorOptions = {}): FluroNavigator {
   presenter = new StackPresenter(nav, animate);
   offBack = services.backButton.onBack(() => nav.handleBack());
   nav.start(options.initialUrl ?? services.navigationHost.initialLocation());
-  if (AppConfig.testHooks) {
-    void import('../test_hooks/navigation_hooks')
-      .then((m) => {
-        m.installNavigationTestHooks();
-        m.installKitShowcaseHook();
-      })
-      .catch((error: unknown) => logFailure('Navigation test hooks FAILED: ', error));
-  }
   return nav;
 }
 

@@ -1,8 +1,26 @@
+/**
+ * Installs window.__velmoraTest and every test-only function on it (builds
+ * with the test hooks only; main.tsx calls this once at start-up). The hook
+ * files are loaded here, so nothing else in the app refers to them.
+ */
+import { logFailure } from '../util/debug_log';
 import { testHookTable } from './register';
+
+function loaded(what: string, load: () => Promise<void>): void {
+  load().catch((error: unknown) => logFailure(`${what} test hooks FAILED: `, error));
+}
 
 export function installTestHooks(): void {
   (globalThis as { __velmoraTest?: ReturnType<typeof testHookTable> }).__velmoraTest = testHookTable();
-  void import('./home_hooks').then((m) => m.installHomeTestHooks());
-  void import('./me_hooks').then((m) => m.installMeTestHooks());
-  void import('./card_hooks').then((m) => m.installCardTestHooks());
+  loaded('Home', async () => (await import('./home_hooks')).installHomeTestHooks());
+  loaded('Me', async () => (await import('./me_hooks')).installMeTestHooks());
+  loaded('Page', async () => (await import('./pages_hooks')).installPagesTestHooks());
+  loaded('Navigation', async () => {
+    const m = await import('./navigation_hooks');
+    m.installNavigationTestHooks();
+    m.installKitShowcaseHook();
+  });
+  loaded('Sign-in', async () => (await import('./sign_in_hooks')).installSignInTestHooks());
+  loaded('Card', async () => (await import('./card_hooks')).installCardTestHooks());
+  loaded('Quiz', async () => (await import('./quiz_hooks')).installQuizTestHooks());
 }

@@ -18,6 +18,7 @@ import { buildCharMap, capitalizeFirst, highlight } from './search_marking';
 import { debugLog, logFailure, tagLog } from './debug_log';
 import { OfflineTimeManager } from './OfflineTimeManager';
 import { Storagesecure } from './StorageSecure';
+import { isMap, textOf, integerOf } from './json_map';
 
 export const USER_SPECIAL_INFO_KEY = 'USER_SPECIAL_INFO';
 export const USER_INFO_KEY = 'USER_INFO';
@@ -112,15 +113,6 @@ export function resetSessionHooks(): void {
 
 // ---------------------------------------------------------------------------
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** Parses a stored JSON object; anything else yields null and a log line naming the key. */
 function parseStoredMap(key: string, text: string | null): JsonMap | null {
   if (text === null || text === '') return null;
@@ -155,13 +147,6 @@ async function guarded(step: string, run: () => Promise<unknown>): Promise<void>
 
 function isOnline(): boolean {
   return !appFlags.offlineMode;
-}
-
-/** Reads an integer that may come as a number or a decimal text; null otherwise. */
-function integerOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return null;
 }
 
 /** The log-out confirmation text: the warnings of an offline session and of unsynchronised rows. */

@@ -9,12 +9,9 @@ import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from './app_flags';
 import { logFailure, tagLog } from './debug_log';
+import { textOf } from './json_map';
 
 type Payload = Readonly<Record<string, unknown>>;
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
 
 /** "params" as a map: a JSON text of an object (or an object already); null when absent. */
 export function decodeParams(value: unknown): Record<string, unknown> | null {

@@ -18,6 +18,7 @@ import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from './app_flags';
 import { debugLog } from './debug_log';
 import { TrustedTimeService } from './trusted_time_service';
+import { textOf } from './json_map';
 
 // The feedback kit and the session are loaded when a helper first needs them, so
 // the study-data helpers stay usable where no interface is loaded (workers, tools).
@@ -78,10 +79,6 @@ export function isEmptyValue(value: unknown): boolean {
 function idKey(value: unknown): string | null {
   if (isEmptyValue(value)) return null;
   return String(value);
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 function pad2(n: number): string {

@@ -19,6 +19,7 @@ import { DioUtils, type RequestContext } from '../../net/dio_utils';
 import { appFlags } from '../../util/app_flags';
 import { debugLog } from '../../util/debug_log';
 import { isEmptyValue, strictInt, Utils, type QuestionRow } from '../../util/utils';
+import { isMap } from '../../util/json_map';
 
 /** How the toggle reaches the server (tests pass their own). */
 export type LikeRequester = (
@@ -52,10 +53,6 @@ const FAVOURITES_QUERY =
   'JOIN view_domande v ON v.id = p.domandaID ' +
   `LEFT JOIN note n ON ${latestPresent('note', 'n', 'p.domandaID')} ` +
   'WHERE p.cancellato = 0';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export class LikeNoteController {
   private readonly request: LikeRequester;

@@ -10,9 +10,9 @@ import {
   LAST_ASYNC_SERVER_KEY,
   readDataVersionApp,
   setImportErrorToast,
-  setSplashDataLoadDB,
   SplashPageController,
 } from './splash_page_controller';
+import { setSplashDataLoadDB } from '../../home/splash_startup';
 
 let t: TestDatabase;
 let toasts: string[];

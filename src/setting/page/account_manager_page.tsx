@@ -27,14 +27,7 @@ import {
 // The Google button looks as on the log-in page.
 import '../../login/login.css';
 import './account_manager_page.css';
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isMap, textOf } from '../../util/json_map';
 
 type FieldType = 'nome' | 'email' | 'cell' | 'wechat';
 

@@ -19,18 +19,11 @@ import type { RefreshController } from '../../widgets/refresh_list';
 import { StateType } from '../../widgets/state_layout';
 import './me_pages.css';
 import { usePageContext } from '../../widgets/page_context';
+import { isMap, textOf } from '../../util/json_map';
 
 export type SystemMessage = Readonly<Record<string, unknown>>;
 
 const MESSAGES_QUERY = 'ctl=system';
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** One page of the reply: its messages and its number of pages; throws on a malformed list. */
 export function readMessagePage(reply: JsonMap): { ls: SystemMessage[]; total: unknown } {

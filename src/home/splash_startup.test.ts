@@ -1,21 +1,21 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startDevServer } from '../../../dev-server/server';
-import { clearRequestLog, requestLog, setRequestLogQuiet } from '../../../dev-server/request_log';
-import { resetFaults, setFaults } from '../../../dev-server/faults';
-import { setUpdateNotice } from '../../../dev-server/actions/config';
-import { installNetTestBed, type NetTestBed } from '../../net/net_test_support';
-import { FetchHttpClient } from '../../platform/http/app';
-import { overridePlatform } from '../../platform/platform';
-import { Application } from '../../routers/application';
-import { appFlags } from '../../util/app_flags';
-import { INIT_DATA_KEY } from '../../util/commonAction';
-import { DeviceIdentifierService } from '../../util/DeviceIdentifierService';
-import { KeyMatrixCodec } from '../../util/KeyMatrixCodec';
-import { TrustedTimeService } from '../../util/trusted_time_service';
-import { DBHelper, DATA_VERSION_APP_KEY } from '../db_class/db_helper';
-import { openNodeDatabase, type NodeDatabaseHandle } from '../db_class/node_testing';
+import { startDevServer } from '../../dev-server/server';
+import { clearRequestLog, requestLog, setRequestLogQuiet } from '../../dev-server/request_log';
+import { resetFaults, setFaults } from '../../dev-server/faults';
+import { setUpdateNotice } from '../../dev-server/actions/config';
+import { installNetTestBed, type NetTestBed } from '../net/net_test_support';
+import { FetchHttpClient } from '../platform/http/app';
+import { overridePlatform } from '../platform/platform';
+import { Application } from '../routers/application';
+import { appFlags } from '../util/app_flags';
+import { INIT_DATA_KEY } from '../util/commonAction';
+import { DeviceIdentifierService } from '../util/DeviceIdentifierService';
+import { KeyMatrixCodec } from '../util/KeyMatrixCodec';
+import { TrustedTimeService } from '../util/trusted_time_service';
+import { DBHelper, DATA_VERSION_APP_KEY } from '../db/db_class/db_helper';
+import { openNodeDatabase, type NodeDatabaseHandle } from '../db/db_class/node_testing';
 import {
   IMPORT_FAILED_TEXT,
   PUBBLICITA_IN_PAGE_KEY,
@@ -26,10 +26,10 @@ import {
   STARTUP_SYNC_FAILED_TOAST,
   SYSTEM_DATA_ERROR_TOAST,
   progressLabel,
-  setImportErrorToast,
   type SplashEffects,
-} from './splash_page_controller';
-import { USER_TABLES_SCHEMA } from './test_support/user_tables_schema';
+} from './splash_startup';
+import { setImportErrorToast } from '../db/controller/splash_page_controller';
+import { USER_TABLES_SCHEMA } from '../db/controller/test_support/user_tables_schema';
 
 let server: Server;
 let base: string;
