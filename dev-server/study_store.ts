@@ -47,7 +47,11 @@ const studies = new Map<number, UserStudy>();
 let nextRowId = 1000;
 let lastMark = 0;
 
+/** Ids of the study-time uploads already counted (the client resends an unconfirmed one unchanged). */
+const countedUploads = new Set<string>();
+
 onReset(() => {
+  countedUploads.clear();
   studies.clear();
   nextRowId = 1000;
   lastMark = 0;
@@ -182,6 +186,17 @@ export function addVocabulary(userId: number, row: Row): Row {
   const added = stored(row, nextRowId++);
   study.vocabulary.push(added);
   return added;
+}
+
+/**
+ * Whether the seconds of an upload are to be counted: always without an id
+ * (older clients), once per id otherwise.
+ */
+export function countUploadOnce(uploadId: unknown): boolean {
+  if (typeof uploadId !== 'string' || uploadId === '') return true;
+  if (countedUploads.has(uploadId)) return false;
+  countedUploads.add(uploadId);
+  return true;
 }
 
 export function addStudySeconds(userId: number, seconds: number): void {

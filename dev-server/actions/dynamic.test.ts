@@ -101,6 +101,18 @@ describe('getDatiDinamici', () => {
     expect(again.statistica_domande.studio_time).toBe(90);
   });
 
+  it('counts the seconds of an upload id once; seconds without an id always count', async () => {
+    await sync({ studio_time: '1000', studio_time_id: 'u-1' });
+    // The reply was lost: the client sends the same upload again.
+    const again = await sync({ studio_time: '1000', studio_time_id: 'u-1' });
+    expect(again.ret).toBe(true);
+    expect(studyOf(userId).studySeconds).toBe(1000);
+    await sync({ studio_time: '20', studio_time_id: 'u-2' });
+    await sync({ studio_time: '5' });
+    await sync({ studio_time: '5' });
+    expect(studyOf(userId).studySeconds).toBe(1030);
+  });
+
   it('keeps a sheet sent twice once, removes a deleted favourite and updates a note per question', async () => {
     const first = await sync({
       asyncData: JSON.stringify({

@@ -22,6 +22,7 @@ import { RawReply, registerAction, type ActionContext } from '../router';
 import { onReset } from '../state';
 import {
   addStudySeconds,
+  countUploadOnce,
   applyUpload,
   resetGroups,
   sheetOutcomes,
@@ -178,7 +179,7 @@ registerAction('', 'getDatiDinamici', ({ params }) => {
   }
   for (const member of Object.keys(upload) as UploadMember[])
     applyUpload(user.id, member, upload[member] ?? []);
-  addStudySeconds(user.id, studioTime);
+  if (countUploadOnce(params['studio_time_id'])) addStudySeconds(user.id, studioTime);
   return syncReply(user, studyOf(user.id), marks as SyncMarks, known);
 });
 

@@ -28,6 +28,16 @@ describe('session actions', () => {
     ]);
   });
 
+  it('counts the seconds of an upload id once', async () => {
+    await call('user', 'saveStudioTime', { auth: 'a', studio_time: 30, studio_time_id: 'x-1' });
+    expect(
+      await call('user', 'saveStudioTime', { auth: 'a', studio_time: 30, studio_time_id: 'x-1' }),
+    ).toEqual({
+      ret: true,
+    });
+    expect(studyTimeByToken().get('a')).toBe(30);
+  });
+
   it('registers and removes push tokens', async () => {
     await call('login', 'saveNotification', {
       auth: 'a',

@@ -1,5 +1,6 @@
 import { registerAction } from '../router';
 import { onReset } from '../state';
+import { countUploadOnce } from '../study_store';
 
 /**
  * Session side actions: study-time uploads and push-token registration. The
@@ -33,7 +34,7 @@ registerAction('user', 'saveStudioTime', ({ params }) => {
   if (!auth) return { ret: false, msg: '请先登录' };
   const seconds = Number(params['studio_time']);
   if (!Number.isInteger(seconds) || seconds < 0) return { ret: false, msg: '参数错误' };
-  studyTime.set(auth, (studyTime.get(auth) ?? 0) + seconds);
+  if (countUploadOnce(params['studio_time_id'])) studyTime.set(auth, (studyTime.get(auth) ?? 0) + seconds);
   return { ret: true };
 });
 

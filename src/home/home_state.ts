@@ -29,7 +29,7 @@ import {
   type Subscription,
 } from '../util/event_bus';
 import { NotificationService } from '../util/notification_service';
-import { OfflineTimeManager, type StudyTimeUpload } from '../util/OfflineTimeManager';
+import { OfflineTimeManager, withUploadId, type StudyTimeUpload } from '../util/OfflineTimeManager';
 import { pushNotification } from '../util/pushNotification';
 import { TrustedTimeService } from '../util/trusted_time_service';
 import { NoSyncUpload, UtilsController } from '../util/utilsController';
@@ -430,11 +430,14 @@ export class HomeState {
       packed = { asyncData: {}, upload: new NoSyncUpload() };
     }
     const seconds: StudyTimeUpload = await counter.beginUpload();
-    const params: JsonMap = {
-      studio_time: String(seconds.seconds),
-      last_async_server: JSON.stringify(Application.LAST_ASYNC_SERVER),
-      study_data_resets: JSON.stringify(StudyDataService.knownResets(userId)),
-    };
+    const params: JsonMap = withUploadId(
+      {
+        studio_time: String(seconds.seconds),
+        last_async_server: JSON.stringify(Application.LAST_ASYNC_SERVER),
+        study_data_resets: JSON.stringify(StudyDataService.knownResets(userId)),
+      },
+      seconds,
+    );
     if (!isEmpty(packed.asyncData)) params['asyncData'] = JSON.stringify(packed.asyncData);
 
     let reply: JsonMap = {};

@@ -183,6 +183,30 @@ describe('the start-up synchronisation', () => {
     expect((await history()).every((r) => r['async'] === 1)).toBe(true);
   });
 
+  it('counts study seconds once when the reply was lost after the server counted them', async () => {
+    const userId = await logIn();
+    await OfflineTimeManager.instance.setStudioTimeAsync(1000);
+    const { state: lost } = homeState({
+      request: async (query, args) => {
+        await (await import('../net/dio_utils')).DioUtils.instance.requestNetwork(query, args);
+        // The server answered, but the answer never arrived.
+        return {};
+      },
+    });
+    await lost._initilPage();
+    expect(studyOf(userId).studySeconds).toBe(1000);
+    expect(asyncSeconds()).toBe(1000);
+    await OfflineTimeManager.instance.setStudioTimeAsync(7);
+
+    OfflineTimeManager.resetForTests();
+    await homeState().state._initilPage();
+    expect(studyOf(userId).studySeconds).toBe(1000);
+    expect(asyncSeconds()).toBe(7);
+    await homeState().state._initilPage();
+    expect(studyOf(userId).studySeconds).toBe(1007);
+    expect(asyncSeconds()).toBe(0);
+  });
+
   it('applies reset receipts from another device once: clears the group, keeps newer rows, fires one RefreshPage', async () => {
     const userId = await logIn();
     await homeState().state._initilPage();

@@ -4,6 +4,8 @@ import {
   STUDIO_TIME_ASYNC_KEY,
   STUDIO_TIME_KEY,
   STUDIO_TIME_OWNER_KEY,
+  STUDIO_TIME_UPLOADS_KEY,
+  withUploadId,
 } from './OfflineTimeManager';
 import { installSessionTestPlatform, type SessionTestPlatform } from './session_test_support';
 
@@ -129,7 +131,7 @@ describe('uploads', () => {
   it('a failed upload keeps its seconds pending', async () => {
     p.prefs.set(STUDIO_TIME_ASYNC_KEY, 100);
     const upload = await otm.beginUpload();
-    expect(upload).toEqual({ userId: '7', seconds: 100 });
+    expect(upload).toMatchObject({ userId: '7', seconds: 100 });
     await otm.finishUpload(upload, false);
     expect(pending()).toBe(100);
     // and the next upload sends them again
@@ -165,6 +167,57 @@ describe('uploads', () => {
     await otm.finishUpload(first, false);
     expect(pending()).toBe(50);
     expect((await otm.beginUpload()).seconds).toBe(50);
+  });
+});
+
+describe('upload ids', () => {
+  beforeEach(async () => {
+    await otm.bindUser('7');
+  });
+
+  it('an unconfirmed upload is resent with the same id and seconds, also after a restart', async () => {
+    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 1000);
+    const first = await otm.beginUpload();
+    expect(first.id).not.toBeNull();
+    // Stored before it is sent.
+    expect(p.prefs.get(STUDIO_TIME_UPLOADS_KEY)).toContain(first.id);
+    await otm.finishUpload(first, false);
+    await otm.setStudioTimeAsync(30);
+
+    OfflineTimeManager.resetForTests();
+    const again = await OfflineTimeManager.instance.beginUpload();
+    expect(again).toEqual({ userId: '7', seconds: 1000, id: first.id });
+    await OfflineTimeManager.instance.finishUpload(again, true);
+    expect(pending()).toBe(30);
+
+    // Only the new seconds get a new id.
+    const next = await OfflineTimeManager.instance.beginUpload();
+    expect(next.seconds).toBe(30);
+    expect(next.id).not.toBe(first.id);
+  });
+
+  it('an upload in flight is not resent by an overlapping one, which takes only the new seconds', async () => {
+    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 50);
+    const first = await otm.beginUpload();
+    await otm.setStudioTimeAsync(20);
+    const second = await otm.beginUpload();
+    expect(second.seconds).toBe(20);
+    expect(second.id).not.toBe(first.id);
+    const third = await otm.beginUpload();
+    expect(third).toEqual({ userId: '7', seconds: 0, id: null });
+    expect(withUploadId({ studio_time: '0' }, third)).toEqual({ studio_time: '0' });
+    expect(withUploadId({ studio_time: '20' }, second)).toEqual({
+      studio_time: '20',
+      studio_time_id: second.id,
+    });
+  });
+
+  it('the study-data reset forgets the stored uploads', async () => {
+    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 40);
+    await otm.finishUpload(await otm.beginUpload(), false);
+    await otm.clearStudyTime();
+    await otm.setStudioTimeAsync(5);
+    expect((await otm.beginUpload()).seconds).toBe(5);
   });
 });
 

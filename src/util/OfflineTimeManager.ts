@@ -11,10 +11,34 @@ export const STUDIO_TIME_OWNER_KEY = 'STUDIO_TIME_ASYNC_USER';
 /** JSON map user id → unconfirmed seconds of users who logged out before the server confirmed them. */
 export const STUDIO_TIME_PARKED_KEY = 'STUDIO_TIME_ASYNC_PARKED';
 
-/** Seconds reserved for one upload; hand it back to `finishUpload` with the outcome. */
+/**
+ * JSON map user id → the uploads sent but not yet confirmed ([{id, seconds}]).
+ * Each is stored before it is sent and resent unchanged until confirmed, so a
+ * server that counted seconds whose reply was lost can recognise them.
+ */
+export const STUDIO_TIME_UPLOADS_KEY = 'STUDIO_TIME_ASYNC_UPLOADS';
+
+/**
+ * Seconds reserved for one upload; hand it back to `finishUpload` with the
+ * outcome. `id` names these seconds to the server (null when there are none).
+ */
 export interface StudyTimeUpload {
   readonly userId: string;
   readonly seconds: number;
+  readonly id: string | null;
+}
+
+/** The request field that names an upload's seconds. */
+export const STUDIO_TIME_ID_PARAM = 'studio_time_id';
+
+/** `params` with the upload's id under "studio_time_id" (left out when it carries no seconds). */
+export function withUploadId<P extends Record<string, unknown>>(params: P, upload: StudyTimeUpload): P {
+  return upload.id === null ? params : { ...params, [STUDIO_TIME_ID_PARAM]: upload.id };
+}
+
+interface StoredUpload {
+  id: string;
+  seconds: number;
 }
 
 function readSeconds(key: string): number {
@@ -60,6 +84,42 @@ function readParked(): Record<string, number> {
   }
 }
 
+function readUploads(): Record<string, StoredUpload[]> {
+  const text = platform().preferences.getString(STUDIO_TIME_UPLOADS_KEY);
+  if (!text) return {};
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
+    const out: Record<string, StoredUpload[]> = {};
+    for (const [user, list] of Object.entries(value as Record<string, unknown>)) {
+      if (!Array.isArray(list)) continue;
+      const uploads = list.filter(
+        (u): u is StoredUpload =>
+          typeof u === 'object' &&
+          u !== null &&
+          typeof (u as StoredUpload).id === 'string' &&
+          typeof (u as StoredUpload).seconds === 'number' &&
+          (u as StoredUpload).seconds > 0,
+      );
+      if (uploads.length > 0) out[user] = uploads.map(({ id, seconds }) => ({ id, seconds }));
+    }
+    return out;
+  } catch {
+    tagLog('STUDY_TIME', 'stored uploads unreadable, dropped');
+    return {};
+  }
+}
+
+function uploadsWrite(uploads: Record<string, StoredUpload[]>): Write {
+  return [STUDIO_TIME_UPLOADS_KEY, Object.keys(uploads).length === 0 ? null : JSON.stringify(uploads)];
+}
+
+function newUploadId(): string {
+  const c = globalThis.crypto;
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  return Array.from(c.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /**
  * Counts the seconds the app spends in the foreground as study time and banks
  * them into two amounts at the same moment: "STUDIO_TIME" for the local
@@ -69,8 +129,9 @@ function readParked(): Record<string, number> {
  * and come back when the same user logs in again.
  *
  * Uploads reserve their seconds with `beginUpload` and report the outcome with
- * `finishUpload`: only confirmed seconds are cleared, and two overlapping
- * uploads never send the same seconds.
+ * `finishUpload`: only confirmed seconds are cleared, two overlapping uploads
+ * never send the same seconds, and seconds sent once go again only under the
+ * same upload id, so a server that counts an id once never counts them twice.
  */
 export class OfflineTimeManager {
   private static shared: OfflineTimeManager | null = null;
@@ -87,8 +148,8 @@ export class OfflineTimeManager {
   }
 
   private readonly watch = new Stopwatch();
-  /** Seconds of uploads in flight, per user (memory only: a restart has none in flight). */
-  private readonly inFlight = new Map<string, number>();
+  /** Ids of the stored uploads on their way now (memory only: a restart has none in flight). */
+  private readonly inFlight = new Set<string>();
 
   private constructor() {}
 
@@ -170,26 +231,49 @@ export class OfflineTimeManager {
   }
 
   /**
-   * Reserves the current owner's unconfirmed seconds that no other upload is
-   * sending; banks the running watch first so the upload carries it.
+   * Reserves seconds of the current owner for one upload (the running watch is
+   * banked first so it can be carried): a stored upload not on its way is
+   * resent unchanged; otherwise the unconfirmed seconds that no stored upload
+   * holds become a new upload, stored before it is sent.
    */
   async beginUpload(): Promise<StudyTimeUpload> {
-    // commit() issues its writes before its first await, so the read below sees them.
+    // commit() issues its writes before its first await, so the reads below see them.
     const banking = commit(...this.bankWrites());
     const userId = this.ownerId;
-    const reserved = this.inFlight.get(userId) ?? 0;
-    const seconds = Math.max(0, readSeconds(STUDIO_TIME_ASYNC_KEY) - reserved);
-    this.inFlight.set(userId, reserved + seconds);
-    await banking;
-    return { userId, seconds };
+    const uploads = readUploads();
+    const stored = uploads[userId] ?? [];
+    const waiting = stored.find((u) => !this.inFlight.has(u.id));
+    if (waiting) {
+      this.inFlight.add(waiting.id);
+      await banking;
+      return { userId, seconds: waiting.seconds, id: waiting.id };
+    }
+    const held = stored.reduce((sum, u) => sum + u.seconds, 0);
+    const seconds = Math.max(0, readSeconds(STUDIO_TIME_ASYNC_KEY) - held);
+    if (seconds === 0) {
+      await banking;
+      return { userId, seconds: 0, id: null };
+    }
+    const upload = { id: newUploadId(), seconds };
+    uploads[userId] = [...stored, upload];
+    this.inFlight.add(upload.id);
+    await Promise.all([banking, commit(uploadsWrite(uploads))]);
+    return { userId, ...upload };
   }
 
-  /** Ends an upload: `confirmed` clears its seconds for its user, otherwise they stay pending. */
+  /** Ends an upload: `confirmed` clears its seconds for its user; otherwise it stays stored, to be resent. */
   async finishUpload(upload: StudyTimeUpload, confirmed: boolean): Promise<void> {
-    const reserved = (this.inFlight.get(upload.userId) ?? 0) - upload.seconds;
-    if (reserved > 0) this.inFlight.set(upload.userId, reserved);
-    else this.inFlight.delete(upload.userId);
-    if (confirmed && upload.seconds > 0) await this.removeStudioTimeAsync(upload.seconds, upload.userId);
+    if (upload.id === null) return;
+    this.inFlight.delete(upload.id);
+    if (!confirmed) return;
+    const uploads = readUploads();
+    const left = (uploads[upload.userId] ?? []).filter((u) => u.id !== upload.id);
+    if (left.length > 0) uploads[upload.userId] = left;
+    else delete uploads[upload.userId];
+    await Promise.all([
+      commit(uploadsWrite(uploads)),
+      this.removeStudioTimeAsync(upload.seconds, upload.userId),
+    ]);
   }
 
   /**
@@ -252,9 +336,12 @@ export class OfflineTimeManager {
   async clearStudyTime(): Promise<void> {
     this.watch.reset();
     const prefs = platform().preferences;
+    const uploads = readUploads();
+    delete uploads[this.ownerId];
     const results = await Promise.allSettled([
       prefs.setNumber(STUDIO_TIME_KEY, 0),
       prefs.setNumber(STUDIO_TIME_ASYNC_KEY, 0),
+      commit(uploadsWrite(uploads)),
     ]);
     const failed = results.find((r) => r.status === 'rejected');
     if (failed) throw new Error('Could not clear study time', { cause: failed.reason });

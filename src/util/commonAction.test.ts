@@ -203,7 +203,7 @@ describe('log-out', () => {
       'ctl=user&act=saveStudioTime',
       'ctl=user&act=removeNotification',
     ]);
-    expect(calls[0]?.params).toEqual({ studio_time: 42 });
+    expect(calls[0]?.params).toMatchObject({ studio_time: 42, studio_time_id: expect.any(String) });
     expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(0);
     expect(OfflineTimeManager.instance.parkedSeconds('7')).toBe(0);
     expect(p.memory.push.deletedTokens).toBe(1);

@@ -16,7 +16,7 @@ import { clearUserStudyData } from './clear_user_study_data';
 import { cleanToSearch } from '../db/db_class/clean_to_search';
 import { buildCharMap, capitalizeFirst, highlight } from './search_marking';
 import { debugLog, logFailure, tagLog } from './debug_log';
-import { OfflineTimeManager } from './OfflineTimeManager';
+import { OfflineTimeManager, withUploadId } from './OfflineTimeManager';
 import { Storagesecure } from './StorageSecure';
 import { isMap, textOf, integerOf } from './json_map';
 
@@ -380,7 +380,7 @@ export class CommonAction {
     let confirmed = false;
     try {
       await requester<JsonMap>('ctl=user&act=saveStudioTime', {
-        params: { studio_time: upload.seconds },
+        params: withUploadId({ studio_time: upload.seconds }, upload),
         onSuccess: (reply) => {
           confirmed = isMap(reply) && reply['ret'] === true;
         },
