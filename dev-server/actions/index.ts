@@ -12,3 +12,4 @@ import './app_update';
 import './notification_system';
 import './dynamic';
 import './like_collection';
+import './simulazione';
