@@ -1,6 +1,6 @@
 import { appFlags } from '../util/app_flags';
 import { Query, type QueryParams } from '../routers/route_location';
-import { defineRoute, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from '../routers/route_types';
 
 export function argomentiParams(query: QueryParams) {
   return {
@@ -95,7 +95,7 @@ export const quizRoutes: RouteList = [
     '/quiz/test_simulazione',
     'TestSimulazionePage',
     (q) => testSimulazioneParams(q),
-    placeholderPage,
+    lazyPage(() => import('./page/test_simulazione_page'), 'TestSimulazionePage'),
   ),
   defineRoute('/quiz/storici', 'StoriciPage', noParams, placeholderPage),
   defineRoute('/quiz/risultati', 'RisultatiPage', risultatiParams, placeholderPage),
