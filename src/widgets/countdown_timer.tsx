@@ -150,7 +150,7 @@ export function CountdownTimer({
       </div>
       {onPause && (
         <button type="button" className="countdown-timer__button" onClick={toggle}>
-          <IonIcon icon={paused ? play : pause} aria-hidden="true" />
+          <IonIcon key={paused ? 'play' : 'pause'} icon={paused ? play : pause} aria-hidden="true" />
           <span>{paused ? '播放' : '暂停'}</span>
         </button>
       )}
