@@ -17,6 +17,8 @@ import {
 } from '../../routers/navigator_test_support';
 import { defineRoute, noParams } from '../../routers/route_types';
 import { Tip } from '../../util/tip';
+import { appFlags } from '../../util/app_flags';
+import { LikeNoteController } from '../../db/controller/like_note_controller';
 import { testSimulazioneParams } from '../quiz_router';
 import { ANSWER_LATCH_MS, EMPTY_SET_TEXT, FONT_SIZE_KEY, TestSimulazionePage } from './test_simulazione_page';
 
@@ -136,6 +138,32 @@ describe('TestSimulazionePage', () => {
       await waitFor(() => expect(platform().preferences.getNumber(FONT_SIZE_KEY)).toBe(after));
     },
   );
+});
+
+describe('the favourite tool', () => {
+  it('toasts and turns only on a reply with ret true (offline: the local row answers)', async () => {
+    appFlags.offlineMode = true;
+    try {
+      await open('simulationType=test&hideLimitTime=S');
+      fireEvent.click(screen.getByRole('button', { name: '收藏' }));
+      await screen.findByRole('button', { name: '取消收藏' });
+      expect(Tip.showToast).toHaveBeenLastCalledWith('已收藏', { type: 'success' });
+      fireEvent.click(screen.getByRole('button', { name: '取消收藏' }));
+      await screen.findByRole('button', { name: '收藏' });
+      expect(Tip.showToast).toHaveBeenLastCalledWith('取消收藏');
+    } finally {
+      appFlags.offlineMode = false;
+    }
+  });
+
+  it('a reply without ret true changes nothing and says nothing', async () => {
+    vi.spyOn(LikeNoteController.prototype, 'saveLikeSimulazione').mockResolvedValue({ ret: false });
+    await open('simulationType=test&hideLimitTime=S');
+    fireEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await settle();
+    expect(screen.getByRole('button', { name: '收藏' })).toBeTruthy();
+    expect(Tip.showToast).not.toHaveBeenCalled();
+  });
 });
 
 describe('TestSimulazionePage without questions', () => {
