@@ -62,6 +62,8 @@ async function open(query: string, fontSize?: number) {
       ),
   );
   await waitFor(() => expect(screen.queryByTestId('exam-question')).not.toBeNull(), { timeout: 5000 });
+  // The set arrived outside act(): let React run the new view's effects (the countdown starts there).
+  await settle();
 }
 
 const shown = () => Number(screen.getByTestId('exam-question').getAttribute('data-index'));
@@ -138,6 +140,29 @@ describe('TestSimulazionePage', () => {
       await waitFor(() => expect(platform().preferences.getNumber(FONT_SIZE_KEY)).toBe(after));
     },
   );
+});
+
+describe('the countdown on the screen', () => {
+  it.each([
+    // kind, pause button, limit for 5 of 30 exam questions in 30 minutes
+    ['esame', false, '05:00'],
+    ['test', true, '05:00'],
+    ['other', true, '05:00'],
+  ])('%s: pause button %s, limit %s', async (kind, pausable, limit) => {
+    await open(`simulationType=${kind}`);
+    expect(screen.getByTestId('countdown-time').textContent).toBe(limit);
+    expect(screen.queryByRole('button', { name: '暂停' }) !== null).toBe(pausable);
+  });
+
+  it("the pause button covers the question until the overlay's play button is tapped", async () => {
+    await open('simulationType=test');
+    fireEvent.click(screen.getByRole('button', { name: '暂停' }));
+    expect(screen.getByRole('button', { name: '继续' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '播放' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '继续' }));
+    expect(screen.queryByRole('button', { name: '继续' })).toBeNull();
+    expect(screen.getByRole('button', { name: '暂停' })).toBeTruthy();
+  });
 });
 
 describe('the favourite tool', () => {
