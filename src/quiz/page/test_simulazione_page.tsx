@@ -102,7 +102,10 @@ export function TestSimulazionePage(props: TestSimulazioneProps) {
         controller,
         context,
         pauseCountdown: () => countdownRef.current?.pauseTimer(),
-        resumeCountdown: () => countdownRef.current?.resumeTimer(),
+        // A countdown the user paused stays paused (the overlay is still up).
+        resumeCountdown: () => {
+          if (timerRunningRef.current) countdownRef.current?.resumeTimer();
+        },
         showResult: (entries: AnswerEntry[], createTime: number, rowid: number) => {
           const current = loadedRef.current;
           void showDialogResult(
@@ -117,6 +120,8 @@ export function TestSimulazionePage(props: TestSimulazioneProps) {
   );
   const loadedRef = useRef(loaded);
   loadedRef.current = loaded;
+  const timerRunningRef = useRef(timerRunning);
+  timerRunningRef.current = timerRunning;
 
   // Start-up: text size and tab margins, then the set.
   useEffect(() => {
