@@ -25,6 +25,7 @@ import { MemoryInAppReview } from './in_app_review/memory';
 import { MemoryWebViewService } from './web_view/memory';
 import { MemorySignIn } from './sign_in/memory';
 import { MemoryImagePicker } from './image_picker/memory';
+import { MemoryRealtimeSockets } from './realtime_socket/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -72,6 +73,7 @@ export interface MemoryPlatform {
   webView: MemoryWebViewService;
   signIn: MemorySignIn;
   imagePicker: MemoryImagePicker;
+  realtimeSockets: MemoryRealtimeSockets;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -99,6 +101,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     webView: new MemoryWebViewService(),
     signIn: new MemorySignIn(),
     imagePicker: new MemoryImagePicker(),
+    realtimeSockets: new MemoryRealtimeSockets(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

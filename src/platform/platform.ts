@@ -21,6 +21,7 @@ import type { InAppReview } from './in_app_review';
 import type { WebViewService } from './web_view';
 import type { SignInService } from './sign_in';
 import type { ImagePicker } from './image_picker';
+import type { RealtimeSockets } from './realtime_socket';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -47,6 +48,7 @@ export interface PlatformServices {
   webView: WebViewService;
   signIn: SignInService;
   imagePicker: ImagePicker;
+  realtimeSockets: RealtimeSockets;
 }
 
 let current: PlatformServices | null = null;
