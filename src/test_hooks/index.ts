@@ -21,4 +21,5 @@ export function installTestHooks(): void {
     m.installKitShowcaseHook();
   });
   loaded('Sign-in', async () => (await import('./sign_in_hooks')).installSignInTestHooks());
+  loaded('Realtime', async () => (await import('./realtime_hooks')).installRealtimeTestHooks());
 }
