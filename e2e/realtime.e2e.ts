@@ -9,12 +9,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   appHook as hook,
   appLog,
+  logInOnLoginPage,
   devReset,
   E2E_BASE,
   launchBrowser,
   openApp,
   screenshot,
   waitForAppHook,
+  waitForHome,
   waitForLog,
 } from './helpers';
 
@@ -69,11 +71,6 @@ function appConnected(page: Page, connected: boolean): Promise<unknown> {
   );
 }
 
-async function waitForHome(page: Page): Promise<void> {
-  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-  await page.locator('[data-tab-page]').waitFor({ timeout: 30_000 });
-}
-
 describe('the realtime channel', () => {
   let context: BrowserContext;
   let page: Page;
@@ -81,17 +78,7 @@ describe('the realtime channel', () => {
 
   it('connects after the log-in with a requested ticket, and at the next start with the start-up ticket', async () => {
     ({ context, page } = await openApp(browser, '/'));
-    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
-    await waitForAppHook(page, 'prefsSet');
-    await hook(page, 'prefsSet', {
-      autoDarkModePromptHandled: true,
-      autoDarkModeEnabled: false,
-      AppTheme: 'System',
-    });
-    await page.getByLabel('请输入电子邮件').fill(DEMO.email);
-    await page.getByLabel('请输入密码').fill(DEMO.password);
-    await page.getByRole('button', { name: '登陆', exact: true }).click();
-    await waitForHome(page);
+    await logInOnLoginPage(page, DEMO);
     await waitForAppHook(page, 'realtimeState');
     await appConnected(page, true);
     await until(async () => (await serverState()).sockets.length === 1, 'the socket on the server');
