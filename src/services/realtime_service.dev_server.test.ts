@@ -4,38 +4,23 @@
  * Socket.IO client, and a refused stale ticket is replaced by a new one.
  * The reconnection timer runs on the fake clock.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { startDevServer } from '../../dev-server/server';
-import { setRequestLogQuiet } from '../../dev-server/request_log';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createUser, startSession } from '../../dev-server/users';
-import { installNetTestBed, type NetTestBed } from '../net/net_test_support';
-import { FetchHttpClient } from '../platform/http/app';
+import { withDevServerTestBed } from '../net/dev_server_test_bed';
 import type { FakeClock } from '../platform/clock/memory';
 import { overridePlatform, platform } from '../platform/platform';
 import { SocketIoSockets } from '../platform/realtime_socket/app';
-import { Application } from '../routers/application';
 import { appFlags } from '../util/app_flags';
 import { eventBus, RefreshChatPage } from '../util/event_bus';
 import { RealtimeService } from './realtime_service';
 
-let server: Server;
+const dev = withDevServerTestBed();
 let base: string;
-let bed: NetTestBed;
 let service: RealtimeService;
 
-beforeAll(async () => {
-  setRequestLogQuiet(true);
-  server = await startDevServer({ port: 0, quiet: true });
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-});
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
-
 beforeEach(() => {
-  bed = installNetTestBed();
-  overridePlatform({ http: new FetchHttpClient(), realtimeSockets: new SocketIoSockets() });
-  Application.apiBaseUrl = base;
+  base = dev.base;
+  overridePlatform({ realtimeSockets: new SocketIoSockets() });
   const user = createUser({ kind: 'email', email: `rt${Math.random()}@t.test` });
   appFlags.loggedIn = true;
   appFlags.authToken = startSession(user);
@@ -43,7 +28,6 @@ beforeEach(() => {
 });
 afterEach(async () => {
   service.disconnect();
-  bed.dispose();
   await fetch(`${base}__dev/reset`, { method: 'POST' });
 });
 
