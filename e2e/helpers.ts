@@ -149,30 +149,3 @@ export async function waitForAppHook(page: Page, name: string, timeout = 20_000)
     timeout,
   });
 }
-
-/** Home in front with its tabs drawn and the synchronisation over (the tab content shown). */
-export async function waitForHome(page: Page): Promise<void> {
-  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-  await page.locator('[data-tab-page]').waitFor({ timeout: 30_000 });
-}
-
-/**
- * On a fresh app's login page: answers the night-mode question ahead, logs in
- * with e-mail and password and waits for Home.
- */
-export async function logInOnLoginPage(
-  page: Page,
-  account: { email: string; password: string },
-): Promise<void> {
-  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
-  await waitForAppHook(page, 'prefsSet');
-  await appHook(page, 'prefsSet', {
-    autoDarkModePromptHandled: true,
-    autoDarkModeEnabled: false,
-    AppTheme: 'System',
-  });
-  await page.getByLabel('请输入电子邮件').fill(account.email);
-  await page.getByLabel('请输入密码').fill(account.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await waitForHome(page);
-}
