@@ -4,31 +4,21 @@
  * server as a JPEG), the password change with a wrong and a right old
  * password, the reset with a mailed code, and the Google binding.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   appHook as hook,
   devAction,
   devLog,
-  devReset,
   E2E_BASE,
-  launchBrowser,
   openApp,
   screenshot,
+  setUpBrowser,
+  DEMO,
+  logInWithForm,
 } from './helpers';
 
-const DEMO = { email: 'demo@velmora.test', password: 'demo1234' };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-beforeEach(async () => {
-  await devReset();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser({ resetBefore: 'each' });
 
 async function topRoute(page: Page): Promise<string | null> {
   const entries = await hook<{ kind: string; name: string | null }[]>(page, 'navStack');
@@ -49,7 +39,7 @@ async function waitForTop(page: Page, route: string): Promise<void> {
 
 /** The log-in page, with Home's first-run night-mode question already answered. */
 async function openLogin() {
-  const app = await openApp(browser, '/login');
+  const app = await openApp(browser(), '/login');
   const { page } = app;
   await page.getByTestId('login-page').waitFor({ timeout: 20_000 });
   await page.waitForFunction(() => typeof (window as any).__velmoraTest?.prefsSet === 'function');
@@ -62,12 +52,10 @@ async function openLogin() {
 }
 
 /** Logs in with e-mail on the log-in page, then opens the account page over Home. */
-async function openAccountManager(credentials = DEMO) {
+async function openAccountManager(credentials: { email: string; password: string } = DEMO) {
   const app = await openLogin();
   const { page } = app;
-  await page.getByLabel('请输入电子邮件').fill(credentials.email);
-  await page.getByLabel('请输入密码').fill(credentials.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await logInWithForm(page, credentials);
   await waitForTop(page, '/home');
   await hook(page, 'navPush', '/setting/accountManager');
   await accountList(page).waitFor({ timeout: 15_000 });

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { appLog, devReset, launchBrowser, openApp, screenshot } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { appLog, openApp, screenshot, setUpBrowser } from './helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await devReset();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser({ resetBefore: 'all' });
 
 describe('boot', () => {
   it('opens the built app against the dev-server and renders its root view', async () => {
-    const { page, errors, context } = await openApp(browser, '/');
+    const { page, errors, context } = await openApp(browser(), '/');
     await page.waitForSelector('.app-route-page, [data-testid="placeholder-page"]', { timeout: 20_000 });
     const log = await appLog(page);
     expect(log.some((l) => l.includes('FAILED'))).toBe(false);

@@ -1,11 +1,13 @@
 /**
  * Helpers of the end-to-end tests: headless Chromium through playwright-core
- * (the system's chromium, never a downloaded one), the dev-server's control
+ * (the system's chromium, never a downloaded one), the shared set-up of a test
+ * file (browser, dev-server reset, the demo log-in), the dev-server's control
  * routes, the app's debug log and screenshots under out/screenshots.
  */
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { decodeData, encodeData, requestSign } from '../src/net/envelope';
 import { E2E_BASE } from './ports';
 
@@ -148,4 +150,70 @@ export async function waitForAppHook(page: Page, name: string, timeout = 20_000)
   await page.waitForFunction((n) => typeof (window as any).__velmoraTest?.[n] === 'function', name, {
     timeout,
   });
+}
+
+// ---------------------------------------------------------------------------
+// The set-up every test file shares
+
+/** The dev-server's demo account. */
+export const DEMO = { email: 'demo@velmora.test', password: 'demo1234', nome: '演示用户' } as const;
+
+export interface BrowserSetUp {
+  /** Reset the dev-server once before the file's tests, before each of them, or not. */
+  resetBefore?: 'all' | 'each' | 'none';
+  /** Reset it after each test, once after all of them, or not. */
+  resetAfter?: 'all' | 'each' | 'none';
+  /** Runs after the tests, before the browser closes. */
+  beforeClose?: () => Promise<void>;
+}
+
+/**
+ * The browser of a test file: launched before its tests and closed after them,
+ * with the dev-server resets the file asks for. Call it at the top of the file;
+ * the returned function yields the browser inside the tests.
+ */
+export function setUpBrowser(setUp: BrowserSetUp = {}): () => Browser {
+  let browser: Browser | null = null;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    if (setUp.resetBefore === 'all') await devReset();
+  });
+  if (setUp.resetBefore === 'each') beforeEach(() => devReset());
+  if (setUp.resetAfter === 'each') afterEach(() => devReset());
+  afterAll(async () => {
+    if (setUp.resetAfter === 'all') await devReset();
+    await setUp.beforeClose?.();
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
+}
+
+/** Home in front with its tabs drawn and the synchronisation over (the tab content shown). */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+  await page.locator('[data-tab-page]').waitFor({ timeout: 30_000 });
+}
+
+/** The log-in page of a fresh app, with the first-run theme question answered ahead (system theme). */
+export async function prepareLoginPage(page: Page): Promise<void> {
+  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  await waitForAppHook(page, 'prefsSet');
+  await appHook(page, 'prefsSet', {
+    autoDarkModePromptHandled: true,
+    autoDarkModeEnabled: false,
+    AppTheme: 'System',
+  });
+}
+
+/** Logs in through the form of the log-in page (the demo account unless told otherwise). */
+export async function logInWithForm(
+  page: Page,
+  credentials: { email: string; password: string } = DEMO,
+): Promise<void> {
+  await page.getByLabel('请输入电子邮件').fill(credentials.email);
+  await page.getByLabel('请输入密码').fill(credentials.password);
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
 }

@@ -4,57 +4,33 @@
  * from another device applied with one `RefreshPage`, and the cached reply
  * when the server cannot be reached; screenshots in light and dark mode.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   appHook as hook,
   devAction,
   devFaults,
   devLog,
-  devReset,
   E2E_BASE,
-  launchBrowser,
   openApp,
   screenshot,
+  setUpBrowser,
+  DEMO,
+  logInWithForm,
+  prepareLoginPage,
+  waitForAppHook,
+  waitForHome,
 } from './helpers';
 
-const DEMO = { email: 'demo@velmora.test', password: 'demo1234' };
+const browser = setUpBrowser({ resetBefore: 'all', resetAfter: 'all' });
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await devReset();
-});
-afterAll(async () => {
-  await devReset();
-  await browser?.close();
-});
-
-async function waitForHook(page: Page, name: string): Promise<void> {
-  await page.waitForFunction((n) => typeof (window as any).__velmoraTest?.[n] === 'function', name, {
-    timeout: 20_000,
-  });
-}
-
-/** Home in front with its tabs drawn and the synchronisation over (the tab content shown). */
-async function waitForHome(page: Page): Promise<void> {
-  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-  await page.locator('[data-tab-page]').waitFor({ timeout: 30_000 });
-}
+const waitForHook = (page: Page, name: string) => waitForAppHook(page, name);
 
 /** A fresh app: the night-mode question answered, then a log-in through the login page. */
 async function logIn(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const { page } = await openApp(browser, '/', { colorScheme });
-  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
-  await waitForHook(page, 'prefsSet');
-  await hook(page, 'prefsSet', {
-    autoDarkModePromptHandled: true,
-    autoDarkModeEnabled: false,
-    AppTheme: 'System',
-  });
-  await page.getByLabel('请输入电子邮件').fill(DEMO.email);
-  await page.getByLabel('请输入密码').fill(DEMO.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  const { page } = await openApp(browser(), '/', { colorScheme });
+  await prepareLoginPage(page);
+  await logInWithForm(page);
   await waitForHome(page);
   await page.getByText('登录成功').waitFor({ state: 'hidden', timeout: 10_000 });
   return page;

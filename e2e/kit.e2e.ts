@@ -1,19 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp, screenshot } from './helpers';
+import { describe, expect, it } from 'vitest';
+import { openApp, screenshot, setUpBrowser } from './helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser();
 
 describe('UI kit showcase', () => {
   for (const scheme of ['light', 'dark'] as const) {
     it(`renders every component in ${scheme} mode`, async () => {
-      const { page, context, errors } = await openApp(browser, '/404-kit', { colorScheme: scheme });
+      const { page, context, errors } = await openApp(browser(), '/404-kit', { colorScheme: scheme });
       await page.waitForFunction(() => Boolean((window as any).__velmoraTest?.openKitShowcase));
       await page.evaluate(() => (window as any).__velmoraTest.openKitShowcase());
       const showcase = page.getByTestId('kit-showcase');

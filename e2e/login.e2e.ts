@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   appHook as hook,
   devAction,
   devLog,
-  devReset,
   E2E_BASE,
-  launchBrowser,
   openApp,
   screenshot,
+  setUpBrowser,
+  DEMO,
 } from './helpers';
 
-const DEMO = { email: 'demo@velmora.test', password: 'demo1234' };
-
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-beforeEach(async () => {
-  await devReset();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser({ resetBefore: 'each' });
 
 async function stack(page: Page): Promise<(string | null)[]> {
   const entries = await hook<{ kind: string; name: string | null }[]>(page, 'navStack');
@@ -30,7 +19,7 @@ async function stack(page: Page): Promise<(string | null)[]> {
 }
 
 async function openLogin(options: { colorScheme?: 'light' | 'dark' } = {}) {
-  const app = await openApp(browser, '/login', options);
+  const app = await openApp(browser(), '/login', options);
   await app.page.getByTestId('login-page').waitFor({ timeout: 20_000 });
   await app.page.waitForFunction(
     () => typeof (window as any).__velmoraTest?.signInScriptGoogle === 'function',

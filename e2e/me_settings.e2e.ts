@@ -5,57 +5,36 @@
  * and offline (refused), the paging of the system messages; screenshots of
  * the tab and the settings in light and dark mode.
  */
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   appHook as hook,
   devAction,
   devLog,
-  devReset,
   E2E_BASE,
-  launchBrowser,
   openApp,
   screenshot,
   waitForAppHook as waitForHook,
+  setUpBrowser,
+  DEMO,
+  logInWithForm,
+  prepareLoginPage,
+  waitForHome,
 } from './helpers';
 
-const DEMO = { email: 'demo@velmora.test', password: 'demo1234', nome: '演示用户' };
 const GUEST_BUTTON = '不想注册？点击这里直接进入->(游客登录)';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-beforeEach(async () => {
-  await devReset();
-});
-afterAll(async () => {
-  await devReset();
-  await browser?.close();
-});
-
-async function waitForHome(page: Page): Promise<void> {
-  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-  await page.locator('[data-tab-page]').waitFor({ timeout: 30_000 });
-}
+const browser = setUpBrowser({ resetBefore: 'each', resetAfter: 'all' });
 
 /** A fresh app logged in through the login page (e-mail or guest), on the "我" tab. */
 async function openMeTab(
   as: 'demo' | 'guest',
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<{ page: Page; errors: string[] }> {
-  const { page, errors } = await openApp(browser, '/', { colorScheme });
-  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
-  await waitForHook(page, 'prefsSet');
-  await hook(page, 'prefsSet', {
-    autoDarkModePromptHandled: true,
-    autoDarkModeEnabled: false,
-    AppTheme: 'System',
-  });
+  const { page, errors } = await openApp(browser(), '/', { colorScheme });
+  await prepareLoginPage(page);
   if (as === 'demo') {
-    await page.getByLabel('请输入电子邮件').fill(DEMO.email);
-    await page.getByLabel('请输入密码').fill(DEMO.password);
-    await page.getByRole('button', { name: '登陆', exact: true }).click();
+    await logInWithForm(page);
   } else {
     await page.getByRole('button', { name: GUEST_BUTTON }).click();
   }

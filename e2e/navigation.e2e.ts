@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { appLog, devReset, launchBrowser, openApp, screenshot } from './helpers';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { appLog, openApp, screenshot, setUpBrowser } from './helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await devReset();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser({ resetBefore: 'all' });
 
 type Hooks = Record<string, (...args: any[]) => any>;
 
@@ -56,7 +49,7 @@ async function pageEnters(page: Page): Promise<string[]> {
 describe('navigation', () => {
   it('opens routes by address with their parsed values, also after a reload', async () => {
     const { page, context, errors } = await openApp(
-      browser,
+      browser(),
       '/quiz/ripasso?id=abc&title=%E9%94%99%E9%A2%98%20%26%20%E5%A4%8D%E4%B9%A0',
     );
     await waitForHooks(page);
@@ -82,7 +75,7 @@ describe('navigation', () => {
   });
 
   it('shows the page-not-found page for a wrong-case path; its button starts over at "/"', async () => {
-    const { page, context, errors } = await openApp(browser, '/nonwifi');
+    const { page, context, errors } = await openApp(browser(), '/nonwifi');
     await page.getByTestId('not-found-page').waitFor({ timeout: 20_000 });
     expect(await page.getByText('页面没有找到').isVisible()).toBe(true);
     expect(await page.getByText('未找到页面或其它问题').isVisible()).toBe(true);
@@ -96,7 +89,7 @@ describe('navigation', () => {
   });
 
   it('closes a dialog before the page under it, with the browser back and the hardware back', async () => {
-    const { page, context, errors } = await openApp(browser, '/friendsPage');
+    const { page, context, errors } = await openApp(browser(), '/friendsPage');
     await waitForHooks(page);
     await hook(page, 'navPush', '/chatFavoritePage');
     await frontPlaceholder(page);
@@ -129,7 +122,7 @@ describe('navigation', () => {
   });
 
   it('returns the value a page is closed with to the page that opened it', async () => {
-    const { page, context } = await openApp(browser, '/friendsPage');
+    const { page, context } = await openApp(browser(), '/friendsPage');
     await waitForHooks(page);
     const id = await hook<number>(page, 'navPushResult', '/quiz/ripasso');
     await page.waitForFunction(() => location.pathname === '/quiz/ripasso');
@@ -147,7 +140,7 @@ describe('navigation', () => {
   });
 
   it('reports one "page_enter" per page shown, none for dialogs', async () => {
-    const { page, context } = await openApp(browser, '/friendsPage');
+    const { page, context } = await openApp(browser(), '/friendsPage');
     await waitForHooks(page);
     await hook(page, 'navPushWidthParams', '/quiz/argomenti', { title: '道路 标志', page: 'segnali' });
     await frontPlaceholder(page);
@@ -164,7 +157,7 @@ describe('navigation', () => {
   });
 
   it('sizes dialogs at 90 % of the screen, at most 600 px, and shows toasts above the page', async () => {
-    const { page, context } = await openApp(browser, '/friendsPage');
+    const { page, context } = await openApp(browser(), '/friendsPage');
     await waitForHooks(page);
     await frontPlaceholder(page);
     await hook(page, 'tipShowToast', '保存成功', 'success', 3);

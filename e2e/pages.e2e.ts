@@ -1,29 +1,22 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   appHook as hook,
   appLog,
   devAction,
-  devReset,
   E2E_BASE,
-  launchBrowser,
   openApp,
   screenshot,
   type AppPage,
+  setUpBrowser,
 } from './helpers';
 
-let browser: Browser;
 const opened: AppPage[] = [];
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-beforeEach(async () => {
-  await devReset();
-});
-afterAll(async () => {
-  for (const app of opened) await app.context.close().catch(() => undefined);
-  await browser?.close();
+const browser = setUpBrowser({
+  resetBefore: 'each',
+  beforeClose: async () => {
+    for (const app of opened) await app.context.close().catch(() => undefined);
+  },
 });
 
 async function stack(page: Page): Promise<(string | null)[]> {
@@ -33,7 +26,7 @@ async function stack(page: Page): Promise<(string | null)[]> {
 
 /** The app at `path`, once the navigator's and these pages' test hooks are there. */
 async function start(path: string, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<AppPage> {
-  const app = await openApp(browser, path, options);
+  const app = await openApp(browser(), path, options);
   opened.push(app);
   await app.page.waitForFunction(
     () =>

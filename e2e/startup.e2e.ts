@@ -1,29 +1,18 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   appHook as hook,
   E2E_BASE,
   appLog,
   devFaults,
   devLog,
-  devReset,
-  launchBrowser,
   openApp,
   screenshot,
   waitForLog,
+  setUpBrowser,
 } from './helpers';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await devReset();
-});
-afterEach(async () => {
-  await devReset();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = setUpBrowser({ resetBefore: 'all', resetAfter: 'each' });
 
 /** The page routes of the navigator's stack, bottom first. */
 async function stack(page: Page): Promise<string[]> {
@@ -94,7 +83,7 @@ const realErrors = (errors: string[]) => errors.filter((e) => !/Failed to load r
 describe('start-up screen', () => {
   it('a first start imports the sample bank and lands on the login page; with the server down the cache serves', async () => {
     await devFaults({ delayMs: 1200 });
-    const { page, context, errors } = await openApp(browser, '/');
+    const { page, context, errors } = await openApp(browser(), '/');
     await page.getByTestId('splash-page').waitFor({ timeout: 20_000 });
     await page.getByText('点击复制客服微信').waitFor();
     await screenshot(page, 'startup-loading');
@@ -128,7 +117,7 @@ describe('start-up screen', () => {
 
   it('with the server down and no cache: the network-error page, then the reload page once offline', async () => {
     await devFaults({ dropConnection: true });
-    const { page, context } = await openApp(browser, '/');
+    const { page, context } = await openApp(browser(), '/');
     await waitForFront(page, '/networkError');
     expect(await stack(page)).toEqual(['/', '/networkError']);
     await frontDrawn(page);
@@ -144,7 +133,7 @@ describe('start-up screen', () => {
 
   it('beneath the network-error page the start-up screen shows the error and a retry that goes on', async () => {
     await devFaults({ dropConnection: true });
-    const { page, context } = await openApp(browser, '/');
+    const { page, context } = await openApp(browser(), '/');
     await waitForFront(page, '/networkError');
     await hook(page, 'navGoBack');
     await page.getByTestId('splash-error').waitFor({ timeout: 10_000 });
@@ -159,7 +148,7 @@ describe('start-up screen', () => {
 
   it('an update notice leads to the update page and nothing of the reply is cached', async () => {
     await setUpdateNotice(true);
-    const { page, context } = await openApp(browser, '/');
+    const { page, context } = await openApp(browser(), '/');
     await waitForFront(page, '/aggiornamenti');
     expect(await stack(page)).toEqual(['/aggiornamenti']);
     expect(await cachedReply(page)).toBeNull();

@@ -1,25 +1,21 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { sealedReply } from '../net/net_test_support';
 import { HttpError, type HttpResponse } from '../platform/http';
 import { aggiornamentiParams } from '../routers/home_routes';
 import { buildLocation } from '../routers/route_location';
-import { defineRoute, noParams, type RouteList } from '../routers/route_types';
-import {
-  renderNavigator,
-  settle,
-  teardownNavigator,
-  type NavigatorHarness,
-} from '../routers/navigator_test_support';
+import { defineRoute, type RouteList } from '../routers/route_types';
+import { renderNavigator, settle } from '../routers/navigator_test_support';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from '../util/app_flags';
 import { aggiornamentoPage, parseUpdateReply } from './aggiornamento_page';
+import { setUpPageTests, stubRoute } from './home_test_support';
 
 const routes: RouteList = [
-  defineRoute('/', 'SplashPage', noParams, () => <div>start-up screen</div>),
-  defineRoute('/home', 'Home', noParams, () => <div>home page</div>),
-  defineRoute('/login', 'LoginPage', noParams, () => <div>login page</div>),
-  defineRoute('/setting', 'SettingPage', noParams, () => <div>settings</div>),
+  stubRoute('/', 'SplashPage', 'start-up screen'),
+  stubRoute('/home', 'Home', 'home page'),
+  stubRoute('/login', 'LoginPage', 'login page'),
+  stubRoute('/setting', 'SettingPage', 'settings'),
   defineRoute('/aggiornamenti', 'aggiornamentoPage', aggiornamentiParams, aggiornamentoPage),
 ];
 
@@ -41,14 +37,11 @@ const NOTES = [
   },
 ];
 
-let h: NavigatorHarness | null = null;
-afterEach(() => {
-  teardownNavigator(h);
-  h = null;
+const bed = setUpPageTests(() => {
   appFlags.loggedIn = false;
 });
 
-const stack = () => h!.nav.entries().map((e) => (e.isPage && e.name ? e.name : e.kind));
+const stack = () => bed.stack();
 
 /**
  * The update page as the start-up screen opens it (in place of itself, "N")
@@ -60,8 +53,8 @@ async function open(
     sealedReply({ ret: true, list: NOTES, mustUpdate: false }),
   waitLoaded = true,
 ) {
-  h = renderNavigator(from === 'startup' ? '/' : '/setting', { routes });
-  h.memory.http.respond(reply);
+  bed.h = renderNavigator(from === 'startup' ? '/' : '/setting', { routes });
+  bed.h!.memory.http.respond(reply);
   act(() => {
     if (from === 'startup') void NavigatorUtils.push('/aggiornamenti', { replace: true });
     else void NavigatorUtils.push(buildLocation('/aggiornamenti', { canGoback: 'S' }));
@@ -69,7 +62,7 @@ async function open(
   await settle();
   // The notes (or their absence) once the request has returned.
   if (waitLoaded) await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-  return h;
+  return bed.h;
 }
 
 const skipText = () => screen.queryByRole('button', { name: '>>点击此处不更新<<' });
@@ -92,7 +85,7 @@ describe('the update reply', () => {
 describe('the update page', () => {
   it('asks for the notes and shows each one with its texts and buttons', async () => {
     await open('startup');
-    expect(h!.memory.http.requests[0]?.url).toMatch(/quiz\.php\?act=aggiornamento$/);
+    expect(bed.h!.memory.http.requests[0]?.url).toMatch(/quiz\.php\?act=aggiornamento$/);
     expect(screen.getByText('系统更新')).toBeTruthy();
     const [first, second] = notes();
     expect(within(first!).getByRole('heading', { name: 'Velmora 5.2.0' })).toBeTruthy();
@@ -175,7 +168,7 @@ describe('the update page', () => {
     await open('startup', () => new Promise<HttpResponse>((resolve) => (answer = resolve)), false);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(skipText()).toBeNull();
-    await waitFor(() => expect(h!.memory.http.requests.length).toBe(1));
+    await waitFor(() => expect(bed.h!.memory.http.requests.length).toBe(1));
     answer(await sealedReply({ ret: true, list: [], mustUpdate: false }));
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     expect(skipText()).not.toBeNull();

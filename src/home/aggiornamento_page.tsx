@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { DioUtils } from '../net/dio_utils';
+import { serverAction } from '../net/server_action';
 import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from '../util/app_flags';
@@ -73,12 +73,9 @@ export function AggiornamentoPage({ canGoback }: { canGoback: string }) {
   useEffect(() => {
     let live = true;
     let reply: UpdateNotes = { notes: [], mustUpdate: false };
-    DioUtils.instance
-      .requestNetwork('act=aggiornamento', {
-        onSuccess: (data) => {
-          reply = parseUpdateReply(data);
-        },
-        onError: () => {},
+    serverAction('act=aggiornamento', { context: null })
+      .then((data) => {
+        reply = parseUpdateReply(data);
       })
       .catch((error: unknown) => logFailure('Update notes FAILED: ', error, false))
       .finally(() => {

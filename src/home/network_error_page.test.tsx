@@ -1,31 +1,23 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { DBHelper } from '../db/db_class/db_helper';
 import { NetworkErrorInfo } from '../net/network_error_info';
 import { Application, defaultStaffChat } from '../routers/application';
 import { networkErrorParams } from '../routers/home_routes';
-import { defineRoute, noParams, type RouteList } from '../routers/route_types';
-import {
-  renderNavigator,
-  settle,
-  teardownNavigator,
-  type NavigatorHarness,
-} from '../routers/navigator_test_support';
+import { defineRoute, type RouteList } from '../routers/route_types';
+import { renderNavigator, settle, type NavigatorHarness } from '../routers/navigator_test_support';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from '../util/app_flags';
 import { NetworkErrorPage, networkErrorAdvice } from './network_error_page';
+import { setUpPageTests, stubRoute } from './home_test_support';
 
 const routes: RouteList = [
-  defineRoute('/', 'SplashPage', noParams, () => <div>start-up screen</div>),
-  defineRoute('/home', 'Home', noParams, () => <div>home</div>),
+  stubRoute('/', 'SplashPage', 'start-up screen'),
+  stubRoute('/home', 'Home', 'home'),
   defineRoute('/networkError', 'NetworkErrorPage', networkErrorParams, NetworkErrorPage),
 ];
 
-let h: NavigatorHarness | null = null;
-
-afterEach(() => {
-  teardownNavigator(h);
-  h = null;
+const bed = setUpPageTests(() => {
   appFlags.offlineMode = false;
   Application.staffChat = defaultStaffChat();
   vi.restoreAllMocks();
@@ -45,14 +37,14 @@ async function record(): Promise<NetworkErrorInfo> {
 
 /** The app at "/home" with the error page over it; `extra` is made once the platform is installed. */
 async function open(extra: () => unknown): Promise<NavigatorHarness> {
-  h = renderNavigator('/home', { routes });
+  bed.h = renderNavigator('/home', { routes });
   const value = await extra();
   act(() => void NavigatorUtils.push('/networkError', { extra: value }));
   await settle();
-  return h;
+  return bed.h;
 }
 
-const stack = () => h!.nav.entries().map((e) => (e.isPage && e.name ? e.name : e.kind));
+const stack = () => bed.stack();
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
 describe('the network-error page', () => {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '../provider/theme_provider';
-import { defineRoute, noParams, type RouteList } from '../routers/route_types';
-import { renderNavigator, teardownNavigator, type NavigatorHarness } from '../routers/navigator_test_support';
+import { type RouteList } from '../routers/route_types';
+import { renderNavigator } from '../routers/navigator_test_support';
 import { debugLogLines } from '../util/debug_log';
 import { TrustedTimeService } from '../util/trusted_time_service';
 import { _showAutoDarkModeDialogIfNeeded } from './auto_dark_mode_prompt';
@@ -15,37 +15,36 @@ import {
   RatePromptManager,
 } from '../services/rate_prompt_manager';
 import { runRatePromptCheck } from './review_prompt_dialog';
+import { setUpPageTests, stubRoute } from './home_test_support';
 
 const routes: RouteList = [
-  defineRoute('/home', 'Home', noParams, () => <div>home</div>),
-  defineRoute('/setting/theme', 'ThemePage', noParams, () => <div>theme page</div>),
+  stubRoute('/home', 'Home', 'home'),
+  stubRoute('/setting/theme', 'ThemePage', 'theme page'),
 ];
 
-let h: NavigatorHarness | null = null;
 let provider: ThemeProvider | null = null;
 afterEach(() => {
   provider?.dispose();
   provider = null;
-  teardownNavigator(h);
-  h = null;
 });
+const bed = setUpPageTests();
 
-const stack = () => h!.nav.entries().map((e) => (e.isPage && e.name ? e.name : e.kind));
+const stack = () => bed.stack();
 const DAY = 86_400_000;
 
 describe('the rating question of a Home start', () => {
   async function eligible(): Promise<RatePromptManager> {
-    h = renderNavigator('/home', { routes });
+    bed.h = renderNavigator('/home', { routes });
     TrustedTimeService.resetForTests();
-    const now = h.memory.clock.nowMillis();
-    await h.memory.preferences.setNumber(RATE_INSTALL_AT_KEY, now - 10 * DAY);
-    await h.memory.preferences.setNumber(RATE_LAUNCH_COUNT_KEY, 4);
+    const now = bed.h!.memory.clock.nowMillis();
+    await bed.h!.memory.preferences.setNumber(RATE_INSTALL_AT_KEY, now - 10 * DAY);
+    await bed.h!.memory.preferences.setNumber(RATE_LAUNCH_COUNT_KEY, 4);
     return new RatePromptManager();
   }
 
   it('is asked on the fifth start, cannot be closed by a tap outside, and is not asked while counting', async () => {
     const manager = await eligible();
-    await h!.memory.preferences.setNumber(RATE_LAUNCH_COUNT_KEY, 3);
+    await bed.h!.memory.preferences.setNumber(RATE_LAUNCH_COUNT_KEY, 3);
     expect(await act(() => runRatePromptCheck(manager))).toBe(false);
     expect(stack()).toEqual(['/home']);
     expect(await act(() => runRatePromptCheck(manager))).toBe(true);
@@ -64,7 +63,7 @@ describe('the rating question of a Home start', () => {
     const manager = await eligible();
     expect(await act(() => runRatePromptCheck(manager, () => false))).toBe(false);
     expect(stack()).toEqual(['/home']);
-    expect(h!.memory.preferences.getNumber(RATE_LAUNCH_COUNT_KEY)).toBe(5);
+    expect(bed.h!.memory.preferences.getNumber(RATE_LAUNCH_COUNT_KEY)).toBe(5);
   });
 
   it.each([
@@ -77,27 +76,28 @@ describe('the rating question of a Home start', () => {
     fireEvent.click(screen.getByRole('button', { name: answer }));
     expect(stack()).toEqual(['/home']);
     await waitFor(() => {
-      for (const [key, value] of Object.entries(stored)) expect(h!.memory.preferences.get(key)).toBe(value);
-      expect(h!.memory.urlLauncher.opened.length).toBe(storeOpens);
+      for (const [key, value] of Object.entries(stored))
+        expect(bed.h!.memory.preferences.get(key)).toBe(value);
+      expect(bed.h!.memory.urlLauncher.opened.length).toBe(storeOpens);
     });
     if (answer !== '不再提示')
-      expect(h!.memory.preferences.getNumber(RATE_LAST_PROMPT_KEY)).toBe(h!.memory.clock.nowMillis());
-    expect(h!.memory.urlLauncher.opened.length).toBe(storeOpens);
+      expect(bed.h!.memory.preferences.getNumber(RATE_LAST_PROMPT_KEY)).toBe(bed.h!.memory.clock.nowMillis());
+    expect(bed.h!.memory.urlLauncher.opened.length).toBe(storeOpens);
   });
 
   it('a dialog never answered stores nothing: the next start asks again', async () => {
     const manager = await eligible();
     await act(() => runRatePromptCheck(manager));
-    h!.view.unmount();
-    expect(h!.memory.preferences.containsKey(RATE_LAST_PROMPT_KEY)).toBe(false);
+    bed.h!.view.unmount();
+    expect(bed.h!.memory.preferences.containsKey(RATE_LAST_PROMPT_KEY)).toBe(false);
     expect(await manager.shouldPromptNow()).toBe(true);
   });
 });
 
 describe('the first-run night-mode question', () => {
   function ask(prefs: Record<string, boolean> = {}) {
-    h = renderNavigator('/home', { routes });
-    for (const [k, v] of Object.entries(prefs)) void h.memory.preferences.setBool(k, v);
+    bed.h = renderNavigator('/home', { routes });
+    for (const [k, v] of Object.entries(prefs)) void bed.h!.memory.preferences.setBool(k, v);
     provider = new ThemeProvider();
     let mounted = true;
     act(() => void _showAutoDarkModeDialogIfNeeded(provider!, () => mounted));
@@ -127,7 +127,7 @@ describe('the first-run night-mode question', () => {
   it('"不开启": the app follows the system from then on', () => {
     ask();
     fireEvent.click(screen.getByRole('button', { name: '不开启' }));
-    const p = h!.memory.preferences;
+    const p = bed.h!.memory.preferences;
     expect(stack()).toEqual(['/home']);
     expect(p.getBool('autoDarkModePromptHandled')).toBe(true);
     expect(p.getBool('autoDarkModeEnabled')).toBe(false);
@@ -139,7 +139,7 @@ describe('the first-run night-mode question', () => {
   it('"确定": the default window is written out and its boundary timer armed', () => {
     ask();
     fireEvent.click(screen.getByRole('button', { name: '确定' }));
-    const p = h!.memory.preferences;
+    const p = bed.h!.memory.preferences;
     expect(stack()).toEqual(['/home']);
     expect([p.getNumber('autoDarkModeStartHour'), p.getNumber('autoDarkModeStartMinute')]).toEqual([19, 0]);
     expect([p.getNumber('autoDarkModeEndHour'), p.getNumber('autoDarkModeEndMinute')]).toEqual([7, 0]);
@@ -155,6 +155,6 @@ describe('the first-run night-mode question', () => {
     if (!stays) unmount();
     fireEvent.click(screen.getByRole('button', { name: '配置' }));
     expect(stack()).toEqual(expected);
-    expect(h!.memory.preferences.getBool('autoDarkModeEnabled')).toBe(true);
+    expect(bed.h!.memory.preferences.getBool('autoDarkModeEnabled')).toBe(true);
   });
 });

@@ -1,50 +1,42 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { DBHelper } from '../db/db_class/db_helper';
 import { textResponse } from '../platform/http/memory';
 import { defineRoute, noParams, type RouteList } from '../routers/route_types';
-import {
-  renderNavigator,
-  settle,
-  teardownNavigator,
-  type NavigatorHarness,
-} from '../routers/navigator_test_support';
+import { renderNavigator, settle, type NavigatorHarness } from '../routers/navigator_test_support';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from '../util/app_flags';
 import { CACHED_SERVER_DATA_KEYS } from '../util/commonAction';
 import { ExitGuidePage, EXIT_GUIDE_TEXT } from './exit_guide_page';
 import { Nonwifi } from './nonwifi';
 import { ReloadApp, SERVER_UNREACHABLE_TOAST } from './reload_app';
+import { setUpPageTests, stubRoute } from './home_test_support';
 
 const routes: RouteList = [
-  defineRoute('/', 'SplashPage', noParams, () => <div>start-up screen</div>),
-  defineRoute('/home', 'Home', noParams, () => <div>home</div>),
+  stubRoute('/', 'SplashPage', 'start-up screen'),
+  stubRoute('/home', 'Home', 'home'),
   defineRoute('/reloadApp', 'ReloadApp', noParams, ReloadApp),
   defineRoute('/NONWIFI', 'Nonwifi', noParams, Nonwifi),
   defineRoute('/exitGuidePage', 'ExitGuidePage', noParams, ExitGuidePage),
 ];
 
-let h: NavigatorHarness | null = null;
-
-afterEach(() => {
-  teardownNavigator(h);
-  h = null;
+const bed = setUpPageTests(() => {
   appFlags.offlineMode = false;
   vi.restoreAllMocks();
 });
 
 /** The app at "/home" with `path` pushed over it. */
 function open(path: string): NavigatorHarness {
-  h = renderNavigator('/home', { routes });
+  bed.h = renderNavigator('/home', { routes });
   act(() => void NavigatorUtils.push(path));
-  return h;
+  return bed.h;
 }
 
-const stack = () => h!.nav.entries().map((e) => (e.isPage && e.name ? e.name : e.kind));
+const stack = () => bed.stack();
 
 function seedCache(): void {
-  for (const key of CACHED_SERVER_DATA_KEYS) void h!.memory.preferences.setString(key, 'cached');
-  void h!.memory.preferences.setString('USER_INFO', '{"id":"1"}');
+  for (const key of CACHED_SERVER_DATA_KEYS) void bed.h!.memory.preferences.setString(key, 'cached');
+  void bed.h!.memory.preferences.setString('USER_INFO', '{"id":"1"}');
 }
 
 describe('the restart pages', () => {
@@ -73,8 +65,8 @@ describe('"重新启动" of the reload page', () => {
     fireEvent.click(screen.getByRole('button', { name: '重新启动' }));
     await waitFor(() => expect(stack()).toEqual(['/home', '/']));
     expect(reset).toHaveBeenCalledTimes(1);
-    for (const key of CACHED_SERVER_DATA_KEYS) expect(h!.memory.preferences.containsKey(key)).toBe(false);
-    expect(h!.memory.preferences.getString('USER_INFO')).toBe('{"id":"1"}');
+    for (const key of CACHED_SERVER_DATA_KEYS) expect(bed.h!.memory.preferences.containsKey(key)).toBe(false);
+    expect(bed.h!.memory.preferences.getString('USER_INFO')).toBe('{"id":"1"}');
     expect(stack()).toEqual(['/home', '/']);
     expect(screen.getByText('start-up screen')).toBeTruthy();
   });
@@ -110,17 +102,19 @@ describe('"重新启动" of the reload page', () => {
     appFlags.offlineMode = true;
     const reset = vi.spyOn(DBHelper, 'resetDB').mockResolvedValue();
     let answer!: (status: number) => void;
-    h!.memory.http.respond(() => new Promise((resolve) => (answer = (s) => resolve(textResponse('', s)))));
+    bed.h!.memory.http.respond(
+      () => new Promise((resolve) => (answer = (s) => resolve(textResponse('', s)))),
+    );
     fireEvent.click(screen.getByRole('button', { name: '重新启动' }));
     await waitFor(() => expect(stack()).toEqual(['/home', '/reloadApp', 'dialog']));
     expect(screen.getByText('加载中...')).toBeTruthy();
-    await waitFor(() => expect(h!.memory.http.requests.length).toBe(1));
+    await waitFor(() => expect(bed.h!.memory.http.requests.length).toBe(1));
     answer(503);
     await waitFor(() => expect(stack()).toEqual(['/home', '/reloadApp']));
     expect(screen.getByText(SERVER_UNREACHABLE_TOAST)).toBeTruthy();
     expect(appFlags.offlineMode).toBe(true);
     expect(reset).not.toHaveBeenCalled();
-    expect(h!.memory.preferences.getString('INIT_DATA')).toBe('cached');
+    expect(bed.h!.memory.preferences.getString('INIT_DATA')).toBe('cached');
   });
 
   it('offline, server reachable: offline mode ends, nothing is cleared, the start-up screen replaces page and dialog', async () => {
@@ -128,12 +122,12 @@ describe('"重新启动" of the reload page', () => {
     seedCache();
     appFlags.offlineMode = true;
     const reset = vi.spyOn(DBHelper, 'resetDB').mockResolvedValue();
-    h!.memory.http.respond(() => textResponse('', 200));
+    bed.h!.memory.http.respond(() => textResponse('', 200));
     fireEvent.click(screen.getByRole('button', { name: '重新启动' }));
     await waitFor(() => expect(stack()).toEqual(['/home', '/']));
     expect(appFlags.offlineMode).toBe(false);
     expect(reset).not.toHaveBeenCalled();
-    expect(h!.memory.preferences.getString('INIT_DATA')).toBe('cached');
+    expect(bed.h!.memory.preferences.getString('INIT_DATA')).toBe('cached');
     expect(stack()).toEqual(['/home', '/']);
   });
 });
@@ -147,7 +141,7 @@ describe('the no-network and exit-guide pages', () => {
     fireEvent.click(screen.getByRole('button', { name: '重新启动' }));
     await waitFor(() => expect(stack()).toEqual(['/']));
     expect(reset).toHaveBeenCalledTimes(1);
-    expect(h!.memory.preferences.containsKey('INIT_DATA')).toBe(false);
+    expect(bed.h!.memory.preferences.containsKey('INIT_DATA')).toBe(false);
     expect(stack()).toEqual(['/']);
   });
 
@@ -159,6 +153,6 @@ describe('the no-network and exit-guide pages', () => {
     await settle();
     expect(stack()).toEqual(['/']);
     expect(reset).not.toHaveBeenCalled();
-    expect(h!.memory.preferences.getString('INIT_DATA')).toBe('cached');
+    expect(bed.h!.memory.preferences.getString('INIT_DATA')).toBe('cached');
   });
 });

@@ -1,45 +1,43 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { sealedReply } from '../net/net_test_support';
 import type { HttpResponse } from '../platform/http';
 import { Application } from '../routers/application';
 import { defineRoute, noParams, type RouteList } from '../routers/route_types';
-import { renderNavigator, teardownNavigator, type NavigatorHarness } from '../routers/navigator_test_support';
+import { renderNavigator, type NavigatorHarness } from '../routers/navigator_test_support';
 import { appFlags } from '../util/app_flags';
 import { SplashPage } from './splash_page';
+import { setUpPageTests, stubRoute } from './home_test_support';
 
 const routes: RouteList = [
   defineRoute('/', 'SplashPage', noParams, SplashPage),
-  defineRoute('/login', 'Login', noParams, () => <div>login page</div>),
-  defineRoute('/home', 'Home', noParams, () => <div>home page</div>),
-  defineRoute('/networkError', 'NetworkErrorPage', noParams, () => <div>network error</div>),
+  stubRoute('/login', 'Login', 'login page'),
+  stubRoute('/home', 'Home', 'home page'),
+  stubRoute('/networkError', 'NetworkErrorPage', 'network error'),
 ];
 
-let h: NavigatorHarness | null = null;
 const initialFlags = { ...appFlags };
 
-afterEach(() => {
-  teardownNavigator(h);
-  h = null;
+const bed = setUpPageTests(() => {
   Object.assign(appFlags, initialFlags);
   Application.resetForTests();
 });
 
 /** The start-up screen with the server answering `reply` to the start-up call. */
 function start(reply: () => Promise<HttpResponse>): NavigatorHarness {
-  h = renderNavigator('/', { routes });
-  h.memory.http.respond(() => reply());
-  return h;
+  bed.h = renderNavigator('/', { routes });
+  bed.h!.memory.http.respond(() => reply());
+  return bed.h;
 }
 
-const front = () => h!.nav.entries().at(-1)?.name;
+const front = () => bed.h!.nav.entries().at(-1)?.name;
 
 /** Lets real time (the reply's deciphering) and the fake clock (the screen's pauses) run until `check` holds. */
 async function until(check: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !check(); i++) {
     await act(async () => {
       await new Promise((r) => setTimeout(r, 10));
-      await h!.memory.clock.advanceAsync(50);
+      await bed.h!.memory.clock.advanceAsync(50);
     });
   }
   expect(check()).toBe(true);
@@ -57,13 +55,13 @@ describe('the start-up screen', () => {
     reply = { ret: true };
     fireEvent.click(screen.getByTestId('splash-retry'));
     await until(() => front() === '/login');
-    expect(h!.nav.entries().map((e) => e.name)).toEqual(['/login']);
+    expect(bed.h!.nav.entries().map((e) => e.name)).toEqual(['/login']);
   });
 
   it('copies the support account with the small button', async () => {
     start(() => new Promise<HttpResponse>(() => undefined));
     fireEvent.click(screen.getByText('点击复制客服微信'));
-    await waitFor(() => expect(h!.memory.clipboard.text).toBe(String(Application.staffChat['account'])));
+    await waitFor(() => expect(bed.h!.memory.clipboard.text).toBe(String(Application.staffChat['account'])));
   });
 
   it('shows the promotion with its countdown; the skip button goes on at once', async () => {
@@ -75,7 +73,7 @@ describe('the start-up screen', () => {
     );
     await until(() => screen.queryByTestId('splash-skip') !== null);
     expect(screen.getByTestId('splash-skip').textContent).toBe('3');
-    await act(() => h!.memory.clock.advanceAsync(1000));
+    await act(() => bed.h!.memory.clock.advanceAsync(1000));
     expect(screen.getByTestId('splash-skip').textContent).toBe('2');
     fireEvent.click(screen.getByTestId('splash-skip'));
     await waitFor(() => expect(front()).toBe('/login'));

@@ -1,36 +1,28 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { webViewParams } from '../routers/home_routes';
 import { buildLocation } from '../routers/route_location';
-import { defineRoute, noParams, type RouteList } from '../routers/route_types';
-import {
-  renderNavigator,
-  settle,
-  teardownNavigator,
-  type NavigatorHarness,
-} from '../routers/navigator_test_support';
+import { defineRoute, type RouteList } from '../routers/route_types';
+import { renderNavigator, settle } from '../routers/navigator_test_support';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import type { MemoryWebViewController } from '../platform/web_view/memory';
 import { WebViewPage, WEB_VIEW_TIMEOUT_TOAST } from './web_view_page';
+import { setUpPageTests, stubRoute } from './home_test_support';
 
 const routes: RouteList = [
-  defineRoute('/home', 'Home', noParams, () => <div>home</div>),
+  stubRoute('/home', 'Home', 'home'),
   defineRoute('/webview', 'WebViewPage', webViewParams, WebViewPage),
 ];
 
 const PRIVACY = 'https://www.velmora.app/index.php?act=privacy&from=app';
 
-let h: NavigatorHarness | null = null;
-afterEach(() => {
-  teardownNavigator(h);
-  h = null;
-});
+const bed = setUpPageTests();
 
-const stack = () => h!.nav.entries().map((e) => (e.isPage && e.name ? e.name : e.kind));
+const stack = () => bed.stack();
 
 /** Opens the web page over "/home"; resolves the opener's result into `result.value`. */
 async function open(params: Record<string, string>) {
-  h = renderNavigator('/home', { routes });
+  bed.h = renderNavigator('/home', { routes });
   const result: { value: unknown; done: boolean } = { value: 'pending', done: false };
   act(() => {
     void NavigatorUtils.push(buildLocation('/webview', params)).then((v) => {
@@ -39,7 +31,7 @@ async function open(params: Record<string, string>) {
     });
   });
   await settle();
-  return { result, view: h.memory.webView.last as MemoryWebViewController | null };
+  return { result, view: bed.h!.memory.webView.last as MemoryWebViewController | null };
 }
 
 describe('the in-app web page', () => {
@@ -55,7 +47,7 @@ describe('the in-app web page', () => {
     // A link followed inside the page: no dialog, and nothing is closed.
     act(() => view!.pageStarted('https://www.velmora.app/other'));
     act(() => view!.pageFinished('https://www.velmora.app/other'));
-    await act(() => h!.memory.clock.advanceAsync(10_000));
+    await act(() => bed.h!.memory.clock.advanceAsync(10_000));
     expect(stack()).toEqual(['/home', '/webview']);
     expect(screen.queryByText(WEB_VIEW_TIMEOUT_TOAST)).toBeNull();
   });
@@ -63,9 +55,9 @@ describe('the in-app web page', () => {
   it('a page slower than 10 s: the dialog closes with the toast, and its late finish leaves the page open', async () => {
     const { view, result } = await open({ title: 'Card', url: 'https://cards.example/c.html' });
     act(() => view!.pageStarted());
-    await act(() => h!.memory.clock.advanceAsync(9_999));
+    await act(() => bed.h!.memory.clock.advanceAsync(9_999));
     expect(stack()).toEqual(['/home', '/webview', 'dialog']);
-    await act(() => h!.memory.clock.advanceAsync(1));
+    await act(() => bed.h!.memory.clock.advanceAsync(1));
     expect(stack()).toEqual(['/home', '/webview']);
     expect(screen.getByText(WEB_VIEW_TIMEOUT_TOAST)).toBeTruthy();
     act(() => view!.pageFinished());
@@ -87,7 +79,7 @@ describe('the in-app web page', () => {
 
   it('the system back leaves the page without a value', async () => {
     const { result } = await open({ title: 'x', url: PRIVACY, goBackRefresh: 'S' });
-    act(() => void h!.memory.backButton.press());
+    act(() => void bed.h!.memory.backButton.press());
     await settle();
     expect(result).toEqual({ value: undefined, done: true });
   });
@@ -98,7 +90,7 @@ describe('the in-app web page', () => {
       const { view } = await open({ title: 'x', url });
       expect(view).toBeNull();
       expect(screen.getByText('无法打开此网页地址')).toBeTruthy();
-      await act(() => h!.memory.clock.advanceAsync(10_000));
+      await act(() => bed.h!.memory.clock.advanceAsync(10_000));
       expect(stack()).toEqual(['/home', '/webview']);
     },
   );

@@ -2,6 +2,8 @@
 import type { TextFieldRule } from '../widgets/text_field_validators';
 
 export const PASSWORD_TOO_SHORT = '密码太短, 最少6位数';
+export const EMAIL_REQUIRED = '电子邮件不能为空!';
+export const REFERRER_REQUIRED = '邀请码不能为空!';
 
 export const LoginRules = {
   email: [{ type: 'empty' }, { type: 'email' }] as readonly TextFieldRule[],

@@ -10,9 +10,8 @@ import { Tip } from '../util/tip';
 import type { KeyboardType } from '../widgets/my_text_field';
 import type { TextFieldRule } from '../widgets/text_field_validators';
 import { EMAIL_MISMATCH, REFERRER_MISMATCH } from './account_form_rules';
-import { replyMessage, serverAction, showRefusal, showSuccessMessage } from '../net/server_action';
-import { requestMailedCode } from './mailed_code';
-import { REFERRER_REQUIRED } from './register_controller';
+import { serverAction, showRefusal, showSuccessMessage } from '../net/server_action';
+import { checkReferrerCode, requestMailedCode } from './mailed_code';
 
 export interface ChangeUserFieldSpec {
   label: string;
@@ -112,23 +111,9 @@ export class ChangeUserController {
 
   /** Asks the server to confirm a referrer code; a refusal comes as an alert. */
   async _doAmicoToken(code: string): Promise<boolean> {
-    if (code === '') {
-      Tip.showToast(REFERRER_REQUIRED, { type: 'error' });
-      return false;
-    }
-    const reply = await serverAction('ctl=registrazione&act=check_amico_token', {
-      context: this.context,
-      params: { token: code },
-      showLoading: true,
-    });
-    if (!reply) return false;
-    if (reply['ret'] === true) {
-      this.acceptedReferrerCode = code;
-      showSuccessMessage(reply);
-      return true;
-    }
-    Tip.alert(replyMessage(reply));
-    return false;
+    const accepted = await checkReferrerCode(code, this.context);
+    if (accepted) this.acceptedReferrerCode = code;
+    return accepted;
   }
 
   /**

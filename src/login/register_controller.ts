@@ -6,6 +6,7 @@
  */
 import { DioUtils, type JsonMap, type RequestContext } from '../net/dio_utils';
 import { serverAction } from '../net/server_action';
+import { checkReferrerCode, requestMailedCode } from './mailed_code';
 import { avatarJpeg } from '../services/avatar_photo';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { debugLog } from '../util/debug_log';
@@ -15,8 +16,7 @@ import { withTrackLegacyData } from './attribution_params';
 import { storeLoginReply } from '../services/login_reply';
 import { textOf } from '../util/json_map';
 
-export const EMAIL_REQUIRED = '电子邮件不能为空!';
-export const REFERRER_REQUIRED = '邀请码不能为空!';
+export { EMAIL_REQUIRED, REFERRER_REQUIRED } from './account_form_rules';
 
 /** The avatar choice: a picked photo, or an avatar address from the server's list. */
 export interface SelectedAvatar {
@@ -62,44 +62,16 @@ export class RegisterController {
 
   /** Asks the server to mail a code to `email`; yes when it did (the button then counts down). */
   async _doAuthCode(email: string): Promise<boolean> {
-    if (email === '') {
-      Tip.showToast(EMAIL_REQUIRED, { type: 'error' });
-      return false;
-    }
-    const reply = await serverAction('ctl=registrazione&act=authcode', {
-      context: this.context,
-      params: { email },
-      showLoading: true,
-    });
-    if (!reply) return false;
-    if (reply['ret'] !== true) {
-      Tip.showToast(textOf(reply['msg']), { type: 'error' });
-      return false;
-    }
-    this.codeSentTo = email;
-    Tip.alert(textOf(reply['msg']));
-    return true;
+    const sent = await requestMailedCode('ctl=registrazione&act=authcode', email, this.context);
+    if (sent) this.codeSentTo = email;
+    return sent;
   }
 
   /** Asks the server to confirm a referrer code; yes when it did. */
   async _doAmicoToken(code: string): Promise<boolean> {
-    if (code === '') {
-      Tip.showToast(REFERRER_REQUIRED, { type: 'error' });
-      return false;
-    }
-    const reply = await serverAction('ctl=registrazione&act=check_amico_token', {
-      context: this.context,
-      params: { token: code },
-      showLoading: true,
-    });
-    if (!reply) return false;
-    if (reply['ret'] !== true) {
-      Tip.alert(textOf(reply['msg']));
-      return false;
-    }
-    this.acceptedReferrerCode = code;
-    Tip.showToast(textOf(reply['msg']), { type: 'success' });
-    return true;
+    const accepted = await checkReferrerCode(code, this.context);
+    if (accepted) this.acceptedReferrerCode = code;
+    return accepted;
   }
 
   /** The final checks and the registration request (after the form has passed and saved). */

@@ -11,6 +11,7 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { NavigationHost } from '../platform/navigation_host';
 import { debugLog } from '../util/debug_log';
+import { Store } from '../widgets/store';
 
 export type EntryKind = 'page' | 'modal' | 'dialog' | 'sheet';
 
@@ -102,7 +103,9 @@ let keySeq = 0;
 export class FluroNavigator {
   private stack: InternalEntry[] = [];
   private snapshot: readonly RouteEntry[] = [];
-  private listeners = new Set<() => void>();
+  /** The entries as of the last operation's end, for the views. */
+  private readonly store = new Store<{ entries: readonly RouteEntry[] }>({ entries: [] });
+  private disposed = false;
   private interceptors = new Map<string, Set<() => boolean>>();
   private readonly resolve: PageResolver;
   private readonly host: NavigationHost;
@@ -142,7 +145,7 @@ export class FluroNavigator {
 
   dispose(): void {
     for (const d of this.disposers.splice(0)) d();
-    this.listeners.clear();
+    this.disposed = true;
   }
 
   // ---- reading ----
@@ -168,12 +171,9 @@ export class FluroNavigator {
     return this.stack.length > 1;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
-  getSnapshot = (): readonly RouteEntry[] => this.snapshot;
+  getSnapshot = (): readonly RouteEntry[] => this.store.get().entries;
 
   // ---- navigation ----
 
@@ -323,7 +323,7 @@ export class FluroNavigator {
    * after this one has finished.
    */
   private changed(): void {
-    for (const l of [...this.listeners]) l();
+    if (!this.disposed) this.store.set({ entries: this.snapshot });
   }
 
   private onHistoryPop(rawState: unknown): void {
@@ -431,6 +431,14 @@ export const rootNavigatorKey = {
 /** Makes `nav` the root navigator (the navigator host does this once). */
 export function setRootNavigator(nav: FluroNavigator | null): void {
   root = nav;
+  if (nav) for (const resolve of rootWaiters.splice(0)) resolve(nav);
+}
+
+const rootWaiters: ((nav: FluroNavigator) => void)[] = [];
+
+/** Resolves once a root navigator has started (at once when one has). */
+export function whenRootNavigator(): Promise<FluroNavigator> {
+  return root ? Promise.resolve(root) : new Promise((resolve) => rootWaiters.push(resolve));
 }
 
 /** The root navigator; throws when the app has not started it yet. */

@@ -3,6 +3,7 @@
  * with the test hooks only; main.tsx calls this once at start-up). The hook
  * files are loaded here, so nothing else in the app refers to them.
  */
+import { whenRootNavigator } from '../routers/fluro_navigator';
 import { logFailure } from '../util/debug_log';
 import { testHookTable } from './register';
 
@@ -14,12 +15,18 @@ export function installTestHooks(): void {
   (globalThis as { __velmoraTest?: ReturnType<typeof testHookTable> }).__velmoraTest = testHookTable();
   loaded('Home', async () => (await import('./home_hooks')).installHomeTestHooks());
   loaded('Me', async () => (await import('./me_hooks')).installMeTestHooks());
-  loaded('Page', async () => (await import('./pages_hooks')).installPagesTestHooks());
+  loaded('Sign-in', async () => (await import('./sign_in_hooks')).installSignInTestHooks());
+  loaded('Realtime', async () => (await import('./realtime_hooks')).installRealtimeTestHooks());
+  // The page and navigation hooks appear once the app's navigator runs (the start-up is
+  // through then), so a test that waits for them finds a navigator to drive.
+  loaded('Page', async () => {
+    await whenRootNavigator();
+    (await import('./pages_hooks')).installPagesTestHooks();
+  });
   loaded('Navigation', async () => {
+    await whenRootNavigator();
     const m = await import('./navigation_hooks');
     m.installNavigationTestHooks();
     m.installKitShowcaseHook();
   });
-  loaded('Sign-in', async () => (await import('./sign_in_hooks')).installSignInTestHooks());
-  loaded('Realtime', async () => (await import('./realtime_hooks')).installRealtimeTestHooks());
 }
