@@ -4,23 +4,22 @@
  * unread badge, the channel comes back after the realtime server restarts and
  * after the network returns, and a staff command reaches the root view.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   appHook as hook,
   appLog,
-  logInOnLoginPage,
-  devReset,
+  DEMO,
   E2E_BASE,
-  launchBrowser,
+  logInWithForm,
   openApp,
+  prepareLoginPage,
   screenshot,
+  setUpBrowser,
   waitForAppHook,
   waitForHome,
   waitForLog,
 } from './helpers';
-
-const DEMO = { email: 'demo@velmora.test', password: 'demo1234' };
 
 interface RealtimeState {
   connected: boolean;
@@ -33,15 +32,7 @@ interface ServerState {
   sockets: { userId: number; staff: boolean; appState: string }[];
 }
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-  await devReset();
-});
-afterAll(async () => {
-  await devReset();
-  await browser?.close();
-});
+const browser = setUpBrowser({ resetBefore: 'all', resetAfter: 'all' });
 
 async function realtime(route: string, body: unknown = {}): Promise<unknown> {
   const res = await fetch(`${E2E_BASE}/__dev/realtime/${route}`, {
@@ -77,8 +68,10 @@ describe('the realtime channel', () => {
   let userId = 0;
 
   it('connects after the log-in with a requested ticket, and at the next start with the start-up ticket', async () => {
-    ({ context, page } = await openApp(browser, '/'));
-    await logInOnLoginPage(page, DEMO);
+    ({ context, page } = await openApp(browser(), '/'));
+    await prepareLoginPage(page);
+    await logInWithForm(page, DEMO);
+    await waitForHome(page);
     await waitForAppHook(page, 'realtimeState');
     await appConnected(page, true);
     await until(async () => (await serverState()).sockets.length === 1, 'the socket on the server');
