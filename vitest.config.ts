@@ -23,9 +23,6 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
-          // Page tests wait for requests, dialogs and lazy pages by turns of the event loop; on a
-          // busy machine an occasional one runs short. A real fault fails every attempt.
-          retry: 2,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test/setup_dom.ts'],
         },

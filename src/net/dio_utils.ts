@@ -305,16 +305,10 @@ export class DioUtils {
         const errorText = named.error === undefined ? '' : describeError(named.error);
         rawError = [errorText, named.stackTrace ?? ''].filter((t) => t !== '').join('\n');
       }
-      const info = await NetworkErrorInfo.fromFailure({
-        url,
-        method,
-        code,
-        message,
-        params,
-        rawError,
-        rawResponse: named.error instanceof DataParseException ? named.error.rawText : '',
-      });
-      await NetworkErrorReporter.show(info);
+      const rawResponse = named.error instanceof DataParseException ? named.error.rawText : '';
+      await NetworkErrorReporter.showRecord(() =>
+        NetworkErrorInfo.fromFailure({ url, method, code, message, params, rawError, rawResponse }),
+      );
     } catch (error) {
       debugLog('打开网络错误页失败: ', error);
     }
