@@ -8,6 +8,24 @@ export default defineConfig({
   server: { host: '127.0.0.1', port: Number(process.env.VITE_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.VITE_PORT ?? 4173), strictPort: true },
   worker: { format: 'es' },
+  // One Capacitor core (one plugin registry) for every plugin, also those that ship their own copy.
+  resolve: { dedupe: ['@capacitor/core'] },
   optimizeDeps: { exclude: ['@journeyapps/wa-sqlite'] },
-  build: { target: 'es2022', chunkSizeWarningLimit: 2000 },
+  build: {
+    target: 'es2022',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic React's wrapper factories (only Ionic React has functions of these names) build
+        // components and touch nothing else: an unused wrapper can go.
+        manualPureFunctions: ['createForwardRef', 'createReactComponent'],
+        // Ionic React imports every Ionic component module; each one defines its element class at
+        // the top level, which the bundler must otherwise keep. They register only through their
+        // defineCustomElement, so the ones no page uses can go (~150 kB gzip of the first screen).
+        moduleSideEffects: [
+          { test: /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^/\\]+\.js$/, sideEffects: false },
+        ],
+      },
+    },
+  },
 });
