@@ -150,7 +150,7 @@ describe('AccountManagerPage: a full account', () => {
     expect(screen.getByText('账号信息加载失败')).toBeTruthy();
     answer = { ...FULL };
     await press('重新加载');
-    expect(valueOf('名称')).toBe('Lia');
+    await waitFor(() => expect(valueOf('名称')).toBe('Lia'));
     expect(b.queries()).toEqual(['ctl=user', 'ctl=user']);
   });
 });
