@@ -476,3 +476,19 @@ describe('multipart upload', () => {
     expect(await dio().uploadImage('ctl=user&act=upload_image', { file: new Uint8Array([1]) })).toBeNull();
   });
 });
+
+describe('calls in flight', () => {
+  it('counts a call from its start to the end of its callback, and an upload until it is over', async () => {
+    let open!: () => void;
+    serve(await sealedReply({ ret: true }), new Promise<void>((r) => (open = r)));
+    const seen: number[] = [];
+    const call = dio().requestNetwork('ctl=a', { onSuccess: () => void seen.push(DioUtils.callsInFlight) });
+    const upload = dio().uploadImage('ctl=up', { file: new Uint8Array([1]) });
+    expect(DioUtils.callsInFlight).toBe(2);
+    open();
+    await Promise.all([call, upload]);
+    expect(seen).toEqual([expect.any(Number)]);
+    expect(seen[0]).toBeGreaterThan(0);
+    expect(DioUtils.callsInFlight).toBe(0);
+  });
+});

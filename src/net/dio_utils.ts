@@ -109,6 +109,9 @@ function isMap(value: unknown): value is JsonMap {
 /** Set while a request's loading dialog is on screen (one at a time, process-wide). */
 let loadingShown = false;
 
+/** Calls started and not yet over, their callbacks and any error page they opened included (process-wide). */
+let callsInFlight = 0;
+
 /** One call in flight: what its error path and dialog dismissal need. */
 interface Call<T> {
   url: string;
@@ -131,6 +134,11 @@ export class DioUtils {
   /** True while a request's loading dialog stands. */
   static get isLoadingShown(): boolean {
     return loadingShown;
+  }
+
+  /** The number of calls under way (tests wait for none). */
+  static get callsInFlight(): number {
+    return callsInFlight;
   }
 
   /** The request address: the active API base + "quiz.php?" + query. */
@@ -174,6 +182,15 @@ export class DioUtils {
     query: string,
     args: RequestNetworkArgs<T> = {},
   ): Promise<T | JsonMap | undefined> {
+    callsInFlight++;
+    try {
+      return await this.runCall(query, args);
+    } finally {
+      callsInFlight--;
+    }
+  }
+
+  private async runCall<T>(query: string, args: RequestNetworkArgs<T>): Promise<T | JsonMap | undefined> {
     const call: Call<T> = { url: this.urlString(query), args, plainParams: {}, dialog: null };
     let entity: BaseEntity<T>;
     try {
@@ -321,6 +338,7 @@ export class DioUtils {
    * or null on any failure (logged; the caller decides what the user sees).
    */
   async uploadImage(query: string, upload: UploadArgs): Promise<JsonMap | null> {
+    callsInFlight++;
     try {
       const url = this.urlString(query);
       const envelope = await this.addUserAuthInfo(upload.params);
@@ -343,6 +361,8 @@ export class DioUtils {
     } catch (error) {
       debugLog('Error: ', describeError(error));
       return null;
+    } finally {
+      callsInFlight--;
     }
   }
 }
