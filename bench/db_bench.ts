@@ -5,11 +5,9 @@
  * doing the same work on the same packed tables; then the open with the key
  * and one page query of `view_domande`. Prints figures; asserts nothing.
  */
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { AppConfig } from '../src/common/app_config';
 import { installPlatform, type PlatformServices } from '../src/platform/platform';
 import { MemoryPreferences } from '../src/platform/preferences/memory';
@@ -21,6 +19,7 @@ import { createNodeEngine } from '../src/db/db_class/node_engine';
 import { insertSteps } from '../src/db/db_class/row_sql';
 import { planSchema } from '../src/db/db_class/schema_sql';
 import { KeyMatrixCodec } from '../src/util/KeyMatrixCodec';
+import { loadNative } from './native_engine';
 import { syntheticBank, type SyntheticBank } from './synthetic_bank';
 
 type NativeStatement = { run(...args: unknown[]): unknown; all(...args: unknown[]): unknown[] };
@@ -32,18 +31,6 @@ type NativeDb = {
   close(): void;
 };
 type NativeCtor = new (file: string) => NativeDb;
-
-const require = createRequire(import.meta.url);
-
-function loadNative(): NativeCtor {
-  try {
-    return require('better-sqlite3-multiple-ciphers') as NativeCtor;
-  } catch {
-    console.log('better-sqlite3-multiple-ciphers is missing: installing it (no change to package.json)…');
-    execSync('npm install --no-save better-sqlite3-multiple-ciphers@12', { stdio: 'inherit' });
-    return require('better-sqlite3-multiple-ciphers') as NativeCtor;
-  }
-}
 
 /**
  * The dev-server's synthetic bank (`syntheticContent`: its schema block and
@@ -82,7 +69,7 @@ const PAGE_QUERY = 'SELECT * FROM view_domande WHERE categoriaID = 3';
 const PAGE_ORDER = 'cat_priorita, det_priorita, priorita, id';
 
 async function main(): Promise<void> {
-  const Native = loadNative();
+  const Native = loadNative() as unknown as NativeCtor;
   const bank = await loadBank();
   const rowCount = Object.values(bank.tables).reduce((n, rows) => n + rows.length, 0);
   console.log(

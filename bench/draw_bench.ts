@@ -11,139 +11,17 @@
  * same engine interface, so both answer exactly the same statements. Prints
  * median and p95; asserts nothing.
  */
-import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createRequire } from 'node:module';
 import { Prng } from '../dev-server/content/prng';
 import { syntheticContent } from '../dev-server/content/synthetic';
 import { DomandaController } from '../src/db/controller/domanda_controller';
 import { DomandaFilter } from '../src/db/controller/domanda_filter';
-import { DBHelper, installDatabaseEngine, type EngineFactory } from '../src/db/db_class/db_helper';
-import { DBInserts } from '../src/db/db_class/db_inserts';
 import { DBQueries } from '../src/db/db_class/db_queries';
-import { createNodeEngine } from '../src/db/db_class/node_engine';
-import type { BatchStep, Row, RunResult, SqlEngine, SqlValue } from '../src/db/db_class/sql_engine';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { Utils } from '../src/util/utils';
-
-type NativeStatement = {
-  reader: boolean;
-  run(...args: unknown[]): { changes: number; lastInsertRowid: number | bigint };
-  all(...args: unknown[]): unknown[];
-};
-type NativeDb = {
-  pragma(sql: string): unknown;
-  prepare(sql: string): NativeStatement;
-  exec(sql: string): void;
-  close(): void;
-};
-type NativeCtor = new (file: string) => NativeDb;
-
-const require = createRequire(import.meta.url);
-
-function loadNative(): NativeCtor {
-  try {
-    return require('better-sqlite3-multiple-ciphers') as NativeCtor;
-  } catch {
-    console.log('better-sqlite3-multiple-ciphers is missing: installing it (no change to package.json)…');
-    execSync('npm install --no-save better-sqlite3-multiple-ciphers@12', { stdio: 'inherit' });
-    return require('better-sqlite3-multiple-ciphers') as NativeCtor;
-  }
-}
-
-function bind(args: readonly SqlValue[] | undefined): unknown[] {
-  return (args ?? []).map((v) => (v instanceof Uint8Array ? Buffer.from(v) : v));
-}
-
-/** The native engine behind the app's engine interface (same cipher scheme as ours). */
-function nativeEngine(Native: NativeCtor, file: string, key: string): SqlEngine {
-  let db: NativeDb | null = null;
-  const handle = (): NativeDb => {
-    if (!db) throw new Error('native database not open');
-    return db;
-  };
-  const statements = new Map<string, NativeStatement>();
-  const prepare = (sql: string): NativeStatement => {
-    let stmt = statements.get(sql);
-    if (!stmt) {
-      stmt = handle().prepare(sql);
-      statements.set(sql, stmt);
-    }
-    return stmt;
-  };
-  const run = (sql: string, args?: readonly SqlValue[]): RunResult => {
-    const r = prepare(sql).run(...bind(args));
-    return { changes: r.changes, lastInsertRowid: Number(r.lastInsertRowid) };
-  };
-  return {
-    async open() {
-      const started = performance.now();
-      const created = !fs.existsSync(file);
-      db = new Native(file);
-      db.pragma("cipher = 'sqlcipher'");
-      db.pragma('legacy = 4');
-      db.pragma(`key = '${key.replace(/'/g, "''")}'`);
-      db.prepare('SELECT count(*) FROM sqlite_master').all();
-      return { created, millis: performance.now() - started };
-    },
-    async exec(sql) {
-      handle().exec(sql);
-    },
-    async query(sql, args) {
-      const stmt = prepare(sql);
-      if (!stmt.reader) {
-        stmt.run(...bind(args));
-        return [];
-      }
-      return stmt.all(...bind(args)) as Row[];
-    },
-    async run(sql, args) {
-      statements.delete(sql);
-      return run(sql, args);
-    },
-    async batch(steps: readonly BatchStep[], options) {
-      if (options.transaction) handle().exec('BEGIN');
-      try {
-        for (const step of steps) {
-          for (const args of step.argsList ?? [step.args ?? []]) run(step.sql, args);
-        }
-        if (options.transaction) handle().exec('COMMIT');
-      } catch (e) {
-        if (options.transaction) handle().exec('ROLLBACK');
-        throw e;
-      }
-    },
-    async transaction(action) {
-      handle().exec(action === 'begin' ? 'BEGIN' : action === 'commit' ? 'COMMIT' : 'ROLLBACK');
-    },
-    async close() {
-      statements.clear();
-      db?.close();
-      db = null;
-    },
-    async destroy() {
-      await this.close();
-      fs.rmSync(file, { force: true });
-    },
-  };
-}
-
-/** Counts the queries an engine answers (to show how many statements one operation costs). */
-function counting(engine: SqlEngine, counter: { n: number }): SqlEngine {
-  return {
-    ...engine,
-    open: () => engine.open(),
-    exec: (sql) => engine.exec(sql),
-    query: (sql, args) => (counter.n++, engine.query(sql, args)),
-    run: (sql, args) => engine.run(sql, args),
-    batch: (steps, options) => engine.batch(steps, options),
-    transaction: (action) => engine.transaction(action),
-    close: () => engine.close(),
-    destroy: () => engine.destroy(),
-  };
-}
+import { compareEngines, printComparison, type Measure } from './native_engine';
 
 type UserRow = Record<string, string | number | null>;
 
@@ -183,28 +61,6 @@ function studyData(questionIds: readonly number[]): Record<string, UserRow[]> {
 const ROUNDS = 40;
 const PAGE_ROUNDS = 20;
 
-function percentile(values: readonly number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
-}
-
-async function timed(rounds: number, action: () => Promise<unknown>): Promise<number[]> {
-  await action(); // warm-up: statement caches, page cache
-  const out: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await action();
-    out.push(performance.now() - started);
-  }
-  return out;
-}
-
-interface Measure {
-  label: string;
-  run: () => Promise<unknown>;
-  rounds: number;
-}
-
 const PAGE_QUERY = 'SELECT * FROM view_domande';
 const PAGE_ORDER = 'cat_priorita, det_priorita, priorita, id';
 
@@ -216,7 +72,6 @@ async function practicePage(page: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const Native = loadNative();
   const memory = installMemoryPlatform();
   await memory.preferences.init();
 
@@ -232,19 +87,6 @@ async function main(): Promise<void> {
   );
 
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-draw-bench-'));
-  const counter = { n: 0 };
-  const engines: { name: string; factory: EngineFactory }[] = [
-    {
-      name: 'ours (wasm)',
-      factory: (config) =>
-        counting(createNodeEngine({ ...config, directory: path.join(dir, 'wasm') }), counter),
-    },
-    {
-      name: 'native',
-      factory: (config) => counting(nativeEngine(Native, path.join(dir, 'native.db'), config.key), counter),
-    },
-  ];
-
   const explicit = DomandaFilter.compare('id', '>', 0);
   const unanswered = DomandaFilter.allOf(explicit, DomandaFilter.isNull('ultimo_vero'));
   const measures: Measure[] = [
@@ -267,42 +109,9 @@ async function main(): Promise<void> {
     { label: `practice page ${String(deepPage)}`, rounds: PAGE_ROUNDS, run: () => practicePage(deepPage) },
   ];
 
-  const results = new Map<string, { name: string; median: number; p95: number; queries: number }[]>();
-  for (const engine of engines) {
-    installDatabaseEngine(engine.factory);
-    const helper = DBHelper.instance;
-    const db = await helper.database;
-    await helper.createTablesFromJson(db, content.DBStruct);
-    let started = performance.now();
-    for (const [table, rows] of Object.entries(tables)) await DBInserts.insertMultipleData(table, rows);
-    console.log(`${engine.name}: bank written in ${(performance.now() - started).toFixed(0)} ms`);
-    for (const m of measures) {
-      counter.n = 0;
-      await m.run();
-      const queries = counter.n;
-      started = performance.now();
-      const times = await timed(m.rounds, m.run);
-      const list = results.get(m.label) ?? [];
-      list.push({ name: engine.name, median: percentile(times, 0.5), p95: percentile(times, 0.95), queries });
-      results.set(m.label, list);
-    }
-    await DBHelper.resetForTests();
-  }
-  installDatabaseEngine(null);
+  const results = await compareEngines({ dir, schema: content.DBStruct, tables, measures });
   fs.rmSync(dir, { recursive: true, force: true });
-
-  const f = (n: number) => `${n.toFixed(1).padStart(8)} ms`;
-  console.log(
-    `\n${''.padEnd(26)}   ours median      p95 | native median      p95 | ratio (median) | queries`,
-  );
-  for (const [label, list] of results) {
-    const [ours, native] = list;
-    if (!ours || !native) continue;
-    console.log(
-      `${label.padEnd(26)} ${f(ours.median)} ${f(ours.p95)} | ${f(native.median)} ${f(native.p95)} | ` +
-        `${(ours.median / native.median).toFixed(2).padStart(13)}x | ${String(ours.queries).padStart(7)}`,
-    );
-  }
+  printComparison(results, { labelWidth: 26 });
   console.log(
     `\n(${String(ROUNDS)} draws and ${String(PAGE_ROUNDS)} pages per figure, after one warm-up run)`,
   );

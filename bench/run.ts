@@ -18,7 +18,7 @@ const files = fs
 let failed = 0;
 for (const file of files) {
   console.log(`\n=== ${file}`);
-  const result = spawnSync(process.execPath, ['--import', 'tsx', path.join(here, file)], {
+  const result = spawnSync(process.execPath, ['--expose-gc', '--import', 'tsx', path.join(here, file)], {
     stdio: 'inherit',
   });
   if (result.status !== 0) {

@@ -34,7 +34,7 @@ register(
         '}',
     ),
 );
-const { SplashStartup } = await import('../src/db/controller/splash_page_controller');
+const { SplashStartup } = await import('../src/home/splash_startup');
 
 const ROUNDS = 3;
 const now = () => process.hrtime.bigint();

@@ -6,10 +6,7 @@
  */
 import { setEnvelope, type ActionReply, type Envelope } from './router';
 import { decodeData, encodeData, requestSign } from '../src/net/envelope';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isMap } from '../src/util/json_map';
 
 export const encryptedEnvelope: Envelope = {
   async openRequest(fields: Record<string, string>): Promise<Record<string, unknown>> {

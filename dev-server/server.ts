@@ -14,6 +14,7 @@ import { faults, resetFaults, setFaults, type FaultSettings } from './faults';
 import { requestLog, logRequest, clearRequestLog } from './request_log';
 import { resetHooks } from './state';
 import './actions/index';
+import { serveBlob, setBlobRelease } from './blob_route';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticRoot = path.join(here, 'static');
@@ -201,6 +202,7 @@ async function handleDev(req: IncomingMessage, res: ServerResponse, url: URL, co
     send(res, status, JSON.stringify(value), { ...cors, 'content-type': 'application/json' });
   const route = url.pathname.slice('/__dev/'.length);
   if (route === 'log') return json(200, requestLog());
+  if (route === 'blob') return serveBlob(req, res, url, cors);
   if (route === 'actions') return json(200, registeredActions());
   if (route === 'faults' && req.method === 'POST') {
     const { fields } = await parseBody(req);
@@ -209,10 +211,16 @@ async function handleDev(req: IncomingMessage, res: ServerResponse, url: URL, co
     return json(200, faults());
   }
   if (route === 'faults') return json(200, faults());
+  if (route === 'blob-release' && req.method === 'POST') {
+    const { fields } = await parseBody(req);
+    setBlobRelease(Number((JSON.parse(fields['json'] ?? '{}') as { release?: number }).release ?? 1));
+    return json(200, { ok: true });
+  }
   if (route === 'reset' && req.method === 'POST') {
     resetFaults();
     clearRequestLog();
     resetHooks();
+    setBlobRelease(1);
     return json(200, { ok: true });
   }
   return json(404, { message: 'unknown dev route' });

@@ -141,6 +141,41 @@ export function applyUpload(userId: number, member: UploadMember, rows: readonly
   if (rows.length > 0) study.marks[UPLOAD_KINDS[member]] = newMark();
 }
 
+/** One question's row set to `fields` (kept id, or a new one), or removed for null. */
+function putPerQuestion(rows: Row[], domandaID: number, fields: Row | null): { rows: Row[]; id: number } {
+  if (fields === null) return { rows: rows.filter((r) => int(r['domandaID']) !== domandaID), id: 0 };
+  const at = rows.findIndex((r) => int(r['domandaID']) === domandaID);
+  const id = at >= 0 ? int(rows[at]!['id']) : nextRowId++;
+  const row = stored({ ...(at >= 0 ? rows[at] : {}), ...fields, domandaID }, id);
+  return { rows: at >= 0 ? rows.map((r, i) => (i === at ? row : r)) : [...rows, row], id };
+}
+
+/**
+ * The card's favourite toggle ("ctl=like_collection&act=setLike"): adds the
+ * question (kept once) or removes it; the favourites get a new mark. Yields
+ * the favourite's id (0 after a removal) and the new mark.
+ */
+export function setQuestionLike(userId: number, domandaID: number, like: boolean, createTime: number) {
+  const study = studyOf(userId);
+  const out = putPerQuestion(study.likes, domandaID, like ? { create_time: createTime } : null);
+  study.likes = out.rows;
+  study.marks.l = newMark();
+  return { id: out.id, mark: study.marks.l };
+}
+
+/**
+ * The card's note ("ctl=like_collection&act=saveNota"): stores the text as
+ * the question's one note, or deletes it for the empty text; the notes get a
+ * new mark. Yields the note's id (0 after a deletion) and the new mark.
+ */
+export function saveQuestionNote(userId: number, domandaID: number, nota: string, createTime: number) {
+  const study = studyOf(userId);
+  const out = putPerQuestion(study.notes, domandaID, nota === '' ? null : { nota, create_time: createTime });
+  study.notes = out.rows;
+  study.marks.n = newMark();
+  return { id: out.id, mark: study.marks.n };
+}
+
 /** Adds a word to the user's favourite words (the word favourites of a later area, tests). */
 export function addVocabulary(userId: number, row: Row): Row {
   const study = studyOf(userId);

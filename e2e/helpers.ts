@@ -51,14 +51,14 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   path = '/',
-  options: { colorScheme?: 'light' | 'dark'; locale?: string } = {},
+  options: { colorScheme?: 'light' | 'dark'; locale?: string; timezoneId?: string } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
     deviceScaleFactor: 2,
     colorScheme: options.colorScheme ?? 'light',
     locale: options.locale ?? 'zh-CN',
-    timezoneId: 'Europe/Rome',
+    timezoneId: options.timezoneId ?? 'Europe/Rome',
     reducedMotion: 'reduce',
   });
   const page = await context.newPage();
@@ -148,4 +148,62 @@ export async function waitForAppHook(page: Page, name: string, timeout = 20_000)
   await page.waitForFunction((n) => typeof (window as any).__velmoraTest?.[n] === 'function', name, {
     timeout,
   });
+}
+
+/**
+ * The browser of a test file: launched before its tests, closed after them,
+ * with the dev-server reset before each test and at the end.
+ */
+export function launchBrowserPerFile(hooks: {
+  beforeAll: (fn: () => Promise<void>) => void;
+  beforeEach: (fn: () => Promise<void>) => void;
+  afterAll: (fn: () => Promise<void>) => void;
+}): () => Browser {
+  let browser: Browser | null = null;
+  hooks.beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  hooks.beforeEach(() => devReset());
+  hooks.afterAll(async () => {
+    await devReset();
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
+}
+
+/** The demo account of the dev-server. */
+export const DEMO_ACCOUNT = { email: 'demo@velmora.test', password: 'demo1234' };
+
+/** Home in front with its tabs drawn and the synchronisation over (the tab content shown). */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
+  await page.locator('[data-tab-page]').waitFor({ timeout: 30_000 });
+}
+
+/**
+ * A fresh app with the night-mode question answered, logged in as the demo
+ * user through the login page, on the Home page.
+ */
+export async function logInAsDemo(
+  browser: Browser,
+  scheme: 'light' | 'dark' | { colorScheme?: 'light' | 'dark'; timezoneId?: string } = {},
+): Promise<Page> {
+  const options = typeof scheme === 'string' ? { colorScheme: scheme } : scheme;
+  const { page } = await openApp(browser, '/', options);
+  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+  await waitForAppHook(page, 'prefsSet');
+  await appHook(page, 'prefsSet', {
+    autoDarkModePromptHandled: true,
+    autoDarkModeEnabled: false,
+    AppTheme: 'System',
+  });
+  await page.getByLabel('请输入电子邮件').fill(DEMO_ACCOUNT.email);
+  await page.getByLabel('请输入密码').fill(DEMO_ACCOUNT.password);
+  await page.getByRole('button', { name: '登陆', exact: true }).click();
+  await waitForHome(page);
+  await page.getByText('登录成功').waitFor({ state: 'hidden', timeout: 10_000 });
+  return page;
 }

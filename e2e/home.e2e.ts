@@ -14,8 +14,9 @@ import {
   devReset,
   E2E_BASE,
   launchBrowser,
-  openApp,
+  logInAsDemo,
   screenshot,
+  waitForHome,
 } from './helpers';
 
 const DEMO = { email: 'demo@velmora.test', password: 'demo1234' };
@@ -36,29 +37,7 @@ async function waitForHook(page: Page, name: string): Promise<void> {
   });
 }
 
-/** Home in front with its tabs drawn and the synchronisation over (the tab content shown). */
-async function waitForHome(page: Page): Promise<void> {
-  await page.getByTestId('home-page').waitFor({ timeout: 30_000 });
-  await page.locator('[data-tab-page]').waitFor({ timeout: 30_000 });
-}
-
-/** A fresh app: the night-mode question answered, then a log-in through the login page. */
-async function logIn(colorScheme: 'light' | 'dark'): Promise<Page> {
-  const { page } = await openApp(browser, '/', { colorScheme });
-  await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
-  await waitForHook(page, 'prefsSet');
-  await hook(page, 'prefsSet', {
-    autoDarkModePromptHandled: true,
-    autoDarkModeEnabled: false,
-    AppTheme: 'System',
-  });
-  await page.getByLabel('请输入电子邮件').fill(DEMO.email);
-  await page.getByLabel('请输入密码').fill(DEMO.password);
-  await page.getByRole('button', { name: '登陆', exact: true }).click();
-  await waitForHome(page);
-  await page.getByText('登录成功').waitFor({ state: 'hidden', timeout: 10_000 });
-  return page;
-}
+const logIn = (colorScheme: 'light' | 'dark') => logInAsDemo(browser, colorScheme);
 
 /** The app starts again from its start-up screen, with its stored data. */
 async function restart(page: Page): Promise<void> {

@@ -1,5 +1,4 @@
 import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
-import { AppConfig } from './common/app_config';
 import { platform } from './platform/platform';
 import type { LifecycleState } from './platform/lifecycle';
 import { rootNavigatorKey } from './routers/fluro_navigator';
@@ -108,7 +107,7 @@ export class RemoteAdminCommandRunner {
     try {
       debugLog(`Remote admin command: ${command.command}, messageId=${command.messageId}`);
       if (command.command === 'reset_cache') {
-        await Utils.resetCache(rootNavigatorKey.currentState);
+        await Utils.resetCache();
       } else if (command.command === 'reload_app') {
         // Not awaited: the navigation settles only when the start-up page closes.
         void NavigatorUtils.push('/', { replace: true, clearStack: true });
@@ -158,11 +157,6 @@ export function MyApp({ children }: MyAppProps) {
       RealtimeService.shared.updateAppLifecycle(state);
       commands.didChangeAppLifecycleState(state);
     });
-    if (AppConfig.testHooks) {
-      void import('./test_hooks/pages_hooks')
-        .then((m) => m.installPagesTestHooks())
-        .catch((error: unknown) => logFailure('Page test hooks FAILED: ', error));
-    }
     return () => {
       disposed = true;
       commands.mounted = false;

@@ -11,18 +11,20 @@ import { RootContent } from './root_content';
 import { installAppPlatform } from './platform/app_platform';
 import { platform } from './platform/platform';
 import { browserGlobalErrors } from './platform/global_errors/app';
-import { AppConfig } from './common/app_config';
-import { installTestHooks } from './test_hooks';
 import { logFailure } from './util/debug_log';
+import { installAppRequestUi } from './net/request_ui';
 import { installSessionLifecycle } from './util/lifecycle_wiring';
 import { setSessionHooks } from './util/commonAction';
-import { googleSignOut } from './login/google_sign_in';
+import { googleSignOut } from './services/google_sign_in';
 
 void main({
   initBinding: async () => {
     installAppPlatform();
     setupIonicReact({ mode: 'md' });
-    if (AppConfig.testHooks) installTestHooks();
+    // The request client's dialogs, toasts and error page, on the app's own widgets.
+    installAppRequestUi(() => import('./net/request_ui_app'));
+    // Test builds only: a production build drops this branch and the hooks with it.
+    if (import.meta.env.VITE_TEST_HOOKS === 'true') (await import('./test_hooks')).installTestHooks();
     try {
       await platform().preferences.init();
     } catch (error) {

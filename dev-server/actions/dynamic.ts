@@ -17,6 +17,7 @@
  * another device).
  */
 import { KeyMatrixCodec } from '../../src/util/KeyMatrixCodec';
+import { isMap } from '../../src/util/json_map';
 import { RawReply, registerAction, type ActionContext } from '../router';
 import { onReset } from '../state';
 import {
@@ -55,10 +56,6 @@ onReset(() => {
 });
 
 class ParamError extends Error {}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** A JSON text (or an already decoded value) as a map; absent → `fallback`. */
 function jsonMap(value: unknown, fallback: Record<string, unknown>): Record<string, unknown> {

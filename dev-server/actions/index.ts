@@ -11,3 +11,4 @@ import './account';
 import './app_update';
 import './notification_system';
 import './dynamic';
+import './like_collection';

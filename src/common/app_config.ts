@@ -12,6 +12,14 @@ function setting(name: string, fallback: string): string {
   return fallback;
 }
 
+/**
+ * Dev server, unit tests, e2e builds and the Node tools (dev-server, bench):
+ * the builds in which the sign-in stand-in, its key and the test hooks exist.
+ * Written so that a production build folds it to false and drops what it guards.
+ */
+export const TEST_BUILD: boolean =
+  typeof import.meta.env === 'undefined' || import.meta.env.DEV || import.meta.env.VITE_TEST_HOOKS === 'true';
+
 const envelopeKey = setting('VITE_ENVELOPE_KEY', 'Vm7kQ2xR9pL4tW8nZ3cF6hJ1bY5dS0gA');
 
 export const AppConfig = {
@@ -53,11 +61,11 @@ export const AppConfig = {
    * Signing key of the ID tokens the browser's sign-in stand-in issues; only the
    * dev-server accepts them (a real server verifies the provider's own tokens).
    */
-  signInStandInKey: setting('VITE_SIGN_IN_STAND_IN_KEY', 'stand-in-only:9fQ2mX7rL0aZ4kT8'),
+  signInStandInKey: TEST_BUILD ? setting('VITE_SIGN_IN_STAND_IN_KEY', 'stand-in-only:9fQ2mX7rL0aZ4kT8') : '',
   /** The Android application id (the store's details page of the app). */
   androidApplicationId: setting('VITE_ANDROID_APP_ID', 'com.velmora.app'),
   /** True in builds made for the e2e tests and the local demo (exposes the test hook). */
-  testHooks: setting('VITE_TEST_HOOKS', 'false') === 'true',
+  testHooks: TEST_BUILD && setting('VITE_TEST_HOOKS', 'false') === 'true',
 };
 
 export { setting as readSetting };

@@ -3,6 +3,7 @@
  * (`fromJson`) and turned back into one (`toJson`) wherever a view expects a
  * question row. Every field may be empty (null).
  */
+import { isMap } from '../util/json_map';
 
 export function fail(key: string, expected: string, value: unknown): never {
   throw new TypeError(`${key}: expected ${expected}, got ${value === null ? 'null' : typeof value}`);
@@ -22,10 +23,6 @@ export function optionalText(map: Readonly<Record<string, unknown>>, key: string
   if (value === null || value === undefined) return null;
   if (typeof value !== 'string') fail(key, 'a text', value);
   return value;
-}
-
-export function isStringKeyedMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 export class DomandaModel {
@@ -69,7 +66,7 @@ export class DomandaModel {
     m.likeID = optionalInt(map, 'likeID');
     const parola = map.parola_amica;
     if (parola !== null && parola !== undefined) {
-      if (!isStringKeyedMap(parola)) fail('parola_amica', 'a map', parola);
+      if (!isMap(parola)) fail('parola_amica', 'a map', parola);
       m.parola_amica = parola;
     }
     const chunks = map.chunks_keys;

@@ -2,7 +2,8 @@
  * One loaded question set (an exam or test sheet), typed: the exam screen
  * builds it from the set map of the exam controller and works on it from then on.
  */
-import { DomandaModel, fail, isStringKeyedMap, optionalInt } from './domanda_model';
+import { isMap } from '../util/json_map';
+import { DomandaModel, fail, optionalInt } from './domanda_model';
 
 export class SimulazioneEntity {
   /** The set was built. */
@@ -32,7 +33,7 @@ export class SimulazioneEntity {
     if (items !== null && items !== undefined) {
       if (!Array.isArray(items)) fail('items', 'a list', items);
       for (const item of items as unknown[]) {
-        if (!isStringKeyedMap(item)) fail('items[]', 'a map', item);
+        if (!isMap(item)) fail('items[]', 'a map', item);
         e.items.push(DomandaModel.fromJson(item));
       }
     }

@@ -9,22 +9,15 @@ import { Utils } from '../util/utils';
 import { LoadingPage } from '../widgets/loading_page';
 import { MyButton } from '../widgets/my_button';
 import { HtmlBlock } from './html_block';
-import { TopBarPage } from './top_bar_page';
+import { PageFrame } from '../widgets/page_frame';
 import './home_pages.css';
+import { isMap, textOf } from '../util/json_map';
 
 type Note = Readonly<Record<string, unknown>>;
 
 export interface UpdateNotes {
   notes: Note[];
   mustUpdate: boolean;
-}
-
-function isMap(value: unknown): value is Note {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 /** The notes of an "act=aggiornamento" reply: none unless `ret` is true; entries that are not maps are skipped. */
@@ -98,7 +91,7 @@ export function AggiornamentoPage({ canGoback }: { canGoback: string }) {
 
   const skip = canGoback === 'N' && result !== null && !result.mustUpdate;
   return (
-    <TopBarPage title="系统更新" testId="update-page" backArrow={canGoback === 'S' ? 'none' : 'auto'}>
+    <PageFrame title="系统更新" testId="update-page" backArrow={canGoback === 'S' ? 'none' : 'auto'}>
       {result === null ? (
         <LoadingPage size={40} />
       ) : (
@@ -122,7 +115,7 @@ export function AggiornamentoPage({ canGoback }: { canGoback: string }) {
           )}
         </div>
       )}
-    </TopBarPage>
+    </PageFrame>
   );
 }
 

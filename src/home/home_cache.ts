@@ -8,6 +8,7 @@
 import { platform } from '../platform/platform';
 import type { JsonMap } from '../routers/application';
 import { tagLog } from '../util/debug_log';
+import { isMap } from '../util/json_map';
 
 export const HOME_INIT_DATA_KEY = 'HOME_INIT_DATA';
 /** The member of the cached map that names its user. */
@@ -22,10 +23,6 @@ export const HOME_UNCACHED_KEYS = [
   'note',
   'preferite_vocabulary',
 ] as const;
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The stored map as it is, owner member included; null when none or unreadable. */
 export function readStoredHomeCache(): JsonMap | null {

@@ -5,24 +5,17 @@
  * is on its way stay pending, reset receipts are applied once, and every
  * failure falls back on the user's own cache without marking anything sent.
  */
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { startDevServer } from '../../dev-server/server';
-import { setRequestLogQuiet } from '../../dev-server/request_log';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetFaults, setFaults } from '../../dev-server/faults';
 import { resetHooks } from '../../dev-server/state';
 import { resetGroups, studyOf } from '../../dev-server/study_store';
 import { setDynamicControl } from '../../dev-server/actions/dynamic';
 import { findUserByEmail, SEED_ACCOUNT, SEED_STAFF, startSession, userInfoOf } from '../../dev-server/users';
+import { devServerWithUserTables } from '../db/controller/test_support/dev_server_bed';
 import { USER_TABLES_SCHEMA } from '../db/controller/test_support/user_tables_schema';
 import { LAST_ASYNC_SERVER_KEY } from '../db/controller/splash_page_controller';
-import type { Database } from '../db/db_class/database';
-import { DBHelper } from '../db/db_class/db_helper';
-import { openNodeDatabase, type NodeDatabaseHandle } from '../db/db_class/node_testing';
 import { installNetTestBed, settle, type NetTestBed } from '../net/net_test_support';
 import { FetchHttpClient } from '../platform/http/app';
-import { installMemoryPlatform } from '../platform/memory';
 import { overridePlatform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { StudyDataService } from '../services/study_data_service';
@@ -32,27 +25,11 @@ import { debugLogLines } from '../util/debug_log';
 import { eventBus, RefreshPage } from '../util/event_bus';
 import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY } from '../util/OfflineTimeManager';
 import { HOME_CACHE_OWNER_KEY, HOME_INIT_DATA_KEY } from './home_cache';
-import { HOME_SYNC_FALLBACK_TOAST, HomeState, resetHomeStateForTests, type HomeEffects } from './home_state';
+import { HomeState, type HomeEffects } from './home_state';
+import { HOME_SYNC_FALLBACK_TOAST, resetHomeStateForTests } from './home_sync';
 
-let server: Server;
-let base: string;
-let handle: NodeDatabaseHandle;
-let db: Database;
+const dev = devServerWithUserTables();
 let bed: NetTestBed;
-
-beforeAll(async () => {
-  setRequestLogQuiet(true);
-  server = await startDevServer({ port: 0, quiet: true });
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
-  installMemoryPlatform();
-  handle = await openNodeDatabase();
-  db = await DBHelper.getDatabase();
-  await DBHelper.instance.createTablesFromJson(db, USER_TABLES_SCHEMA);
-});
-afterAll(async () => {
-  await handle.close();
-  await new Promise<void>((r) => server.close(() => r()));
-});
 
 let refreshEvents: number;
 /** The addresses the app sent requests to, in order. */
@@ -61,13 +38,18 @@ beforeEach(async () => {
   bed = installNetTestBed();
   const fetchClient = new FetchHttpClient();
   sent = [];
-  overridePlatform({ http: { request: (req) => (sent.push(req.url), fetchClient.request(req)) } });
-  Application.apiBaseUrl = base;
+  overridePlatform({
+    http: {
+      request: (req) => (sent.push(req.url), fetchClient.request(req)),
+      stream: (req) => fetchClient.stream(req),
+    },
+  });
+  Application.apiBaseUrl = dev.base;
   OfflineTimeManager.resetForTests();
   resetHomeStateForTests();
   resetHooks();
   resetFaults();
-  for (const t of USER_TABLES_SCHEMA.tables) await db.execute(`DELETE FROM ${t.name}`);
+  for (const t of USER_TABLES_SCHEMA.tables) await dev.db.execute(`DELETE FROM ${t.name}`);
   refreshEvents = 0;
   const sub = eventBus().on(RefreshPage, () => refreshEvents++);
   cleanups.push(() => sub.cancel());
@@ -123,7 +105,7 @@ function homeState(overrides: Partial<HomeEffects> = {}): { state: HomeState; re
 
 const PENDING_SHEET =
   'INSERT INTO history_schede (id, async, cancellato, create_time, schedaID, risultati) VALUES (0, 0, 0, ?, 3, ?)';
-const rows = (sql: string) => db.rawQuery(sql);
+const rows = (sql: string) => dev.db.rawQuery(sql);
 const history = () => rows('SELECT id, async, risultati FROM history_schede ORDER BY create_time');
 const asyncSeconds = () => bed.memory.preferences.getNumber(STUDIO_TIME_ASYNC_KEY) ?? 0;
 const storedCache = () => JSON.parse(bed.memory.preferences.getString(HOME_INIT_DATA_KEY) ?? 'null');
@@ -131,8 +113,8 @@ const storedCache = () => JSON.parse(bed.memory.preferences.getString(HOME_INIT_
 describe('the start-up synchronisation', () => {
   it('uploads a sheet written offline with the pending seconds and takes the server copy back', async () => {
     const userId = await logIn();
-    await db.execute(PENDING_SHEET, [1_700_000_000, '11|1|1,12|0|0']);
-    await db.execute(
+    await dev.db.execute(PENDING_SHEET, [1_700_000_000, '11|1|1,12|0|0']);
+    await dev.db.execute(
       'INSERT INTO preferite (id, domandaID, async, cancellato, create_time) VALUES (0, 12, 0, 0, 5)',
     );
     await OfflineTimeManager.instance.setStudioTimeAsync(40);
@@ -158,13 +140,13 @@ describe('the start-up synchronisation', () => {
 
   it('keeps the rows and seconds that appear while the request is on its way, and sends them next time', async () => {
     const userId = await logIn();
-    await db.execute(PENDING_SHEET, [100, '1|1|1']);
+    await dev.db.execute(PENDING_SHEET, [100, '1|1|1']);
     await OfflineTimeManager.instance.setStudioTimeAsync(30);
     const { state } = homeState({
       request: async (query, args) => {
         const reply = (await import('../net/dio_utils')).DioUtils.instance.requestNetwork(query, args);
         // Written after the upload was packed: the reply does not know them.
-        await db.execute(PENDING_SHEET, [200, '2|0|0']);
+        await dev.db.execute(PENDING_SHEET, [200, '2|0|0']);
         await OfflineTimeManager.instance.setStudioTimeAsync(15);
         return reply;
       },
@@ -186,11 +168,11 @@ describe('the start-up synchronisation', () => {
   it('applies reset receipts from another device once: clears the group, keeps newer rows, fires one RefreshPage', async () => {
     const userId = await logIn();
     await homeState().state._initilPage();
-    await db.execute(
+    await dev.db.execute(
       "INSERT INTO history_schede (id, async, cancellato, create_time, schedaID, risultati) VALUES (77, 1, 0, 9, 1, '5|1|1')",
     );
-    await db.execute("INSERT INTO statistica_domande (id, v_tot) VALUES ('5', 1)");
-    await db.execute(
+    await dev.db.execute("INSERT INTO statistica_domande (id, v_tot) VALUES ('5', 1)");
+    await dev.db.execute(
       'INSERT INTO preferite (id, domandaID, async, cancellato, create_time) VALUES (88, 5, 1, 0, 9)',
     );
     resetGroups(userId, ['practice']);
@@ -200,7 +182,7 @@ describe('the start-up synchronisation', () => {
     const { state } = homeState({
       request: async (query, args) => {
         const reply = (await import('../net/dio_utils')).DioUtils.instance.requestNetwork(query, args);
-        await db.execute(PENDING_SHEET, [600, '6|1|1']);
+        await dev.db.execute(PENDING_SHEET, [600, '6|1|1']);
         return reply;
       },
     });
@@ -223,7 +205,7 @@ describe('the start-up synchronisation', () => {
     const { state: first } = homeState();
     await first._initilPage();
     const marks = bed.memory.preferences.getString(LAST_ASYNC_SERVER_KEY);
-    await db.execute(PENDING_SHEET, [300, '3|1|1']);
+    await dev.db.execute(PENDING_SHEET, [300, '3|1|1']);
     setDynamicControl({
       extras: { statistica_domande: { data: 'not-a-packed-text' }, avviso: { msg: 'x' } },
     });
@@ -244,7 +226,7 @@ describe('the start-up synchronisation', () => {
     const userId = await logIn();
     const { state: first } = homeState();
     await first._initilPage();
-    await db.execute(PENDING_SHEET, [400, '4|0|0']);
+    await dev.db.execute(PENDING_SHEET, [400, '4|0|0']);
     await OfflineTimeManager.instance.setStudioTimeAsync(20);
     Application.shareData = {};
     fault();
@@ -273,7 +255,7 @@ describe('the start-up synchronisation', () => {
   });
 
   it('sends and stores nothing when no user is logged in (a page opened straight at "/home")', async () => {
-    await db.execute(PENDING_SHEET, [700, '7|1|1']);
+    await dev.db.execute(PENDING_SHEET, [700, '7|1|1']);
     const { state } = homeState();
     await state._initilPage();
     expect(sent).toEqual([]);
@@ -298,7 +280,7 @@ describe('the start-up synchronisation', () => {
 
   it('ignores a late reply when the user changed while the request ran', async () => {
     await logIn();
-    await db.execute(PENDING_SHEET, [500, '5|0|0']);
+    await dev.db.execute(PENDING_SHEET, [500, '5|0|0']);
     const { state } = homeState({
       request: async (query, args) => {
         const reply = await (await import('../net/dio_utils')).DioUtils.instance.requestNetwork(query, args);

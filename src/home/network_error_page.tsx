@@ -7,7 +7,7 @@ import { NavigatorUtils } from '../routers/navigator_utils';
 import { logFailure } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { Utils } from '../util/utils';
-import { TopBarPage } from './top_bar_page';
+import { PageFrame } from '../widgets/page_frame';
 import './home_pages.css';
 
 /** What the page needs of a record: its enciphered form for customer service. */
@@ -88,7 +88,7 @@ export function NetworkErrorPage({ info }: NetworkErrorPageProps) {
   };
 
   return (
-    <TopBarPage title="网络错误详情" testId="network-error-page">
+    <PageFrame title="网络错误详情" testId="network-error-page">
       <div className="network-error">
         <IonIcon icon={alertCircle} className="network-error__icon" aria-hidden="true" />
         <h2 className="network-error__title">请求过程中出现异常</h2>
@@ -136,6 +136,6 @@ export function NetworkErrorPage({ info }: NetworkErrorPageProps) {
           )}
         </section>
       </div>
-    </TopBarPage>
+    </PageFrame>
   );
 }

@@ -13,7 +13,7 @@ import {
   RATE_LAST_PROMPT_KEY,
   RATE_LAUNCH_COUNT_KEY,
   RatePromptManager,
-} from './rate_prompt_manager';
+} from '../services/rate_prompt_manager';
 import { runRatePromptCheck } from './review_prompt_dialog';
 
 const routes: RouteList = [

@@ -2,10 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
 import type { JsonMap } from '../routers/application';
 import { logFailure } from '../util/debug_log';
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+import { textOf } from '../util/json_map';
 
 /** The countdown's start: "timeOut" seconds, 5 when absent or not a whole number. */
 export function promotionSeconds(promotion: JsonMap): number {

@@ -1,6 +1,6 @@
 import { logFailure } from '../util/debug_log';
 import { showChoiceDialog } from './choice_dialog';
-import type { RatePromptManager } from './rate_prompt_manager';
+import type { RatePromptManager } from '../services/rate_prompt_manager';
 
 function guarded(step: string, run: () => Promise<void>): void {
   run().catch((error: unknown) => logFailure(`[RATE] ${step} FAILED: `, error));

@@ -5,7 +5,7 @@
  * with a retry. The work itself is `SplashStartup`'s.
  */
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { SplashStartup, clampProgress, progressLabel } from '../db/controller/splash_page_controller';
+import { SplashStartup, clampProgress, progressLabel } from './splash_startup';
 import { platform } from '../platform/platform';
 import { useTheme } from '../provider/theme_provider';
 import { Application } from '../routers/application';
@@ -13,13 +13,10 @@ import { logFailure } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { LoadAssetImage } from '../widgets/load_asset_image';
 import './splash_page.css';
+import { textOf } from '../util/json_map';
 
 export const SPLASH_HELP_TEXT =
   '如果卡在99%，需要耐心等待1分钟左右 \n如果长时间卡住，请关闭再次进入或者卸载重装\n或联系 ';
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export function SplashPage() {
   const { provider } = useTheme();

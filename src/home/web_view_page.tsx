@@ -8,7 +8,7 @@ import { NavigatorUtils } from '../routers/navigator_utils';
 import { tagLog } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { StateLayout, StateType } from '../widgets/state_layout';
-import { TopBarButton, TopBarPage } from './top_bar_page';
+import { TopBarButton, PageFrame } from '../widgets/page_frame';
 import './home_pages.css';
 
 /** How long the first page load may keep the loading dialog up. */
@@ -98,7 +98,7 @@ export function WebViewPage({ title, url, goBackRefresh }: WebViewPageProps) {
   }, [address, url, entry]);
 
   return (
-    <TopBarPage
+    <PageFrame
       title={title ?? ''}
       testId="web-view-page"
       scroll={false}
@@ -112,6 +112,6 @@ export function WebViewPage({ title, url, goBackRefresh }: WebViewPageProps) {
       ) : (
         <StateLayout type={StateType.nonData} hintText="无法打开此网页地址" />
       )}
-    </TopBarPage>
+    </PageFrame>
   );
 }

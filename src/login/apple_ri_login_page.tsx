@@ -3,7 +3,8 @@ import { logoApple } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { debugLog } from '../util/debug_log';
 import { MyButton } from '../widgets/my_button';
-import { AccountPageFrame } from './account_page_frame';
+import { PageFrame } from '../widgets/page_frame';
+import './login.css';
 
 /**
  * Requests an Apple ID credential again. Nothing is sent and the page stays:
@@ -25,7 +26,7 @@ async function _handleApple(): Promise<void> {
 /** Asks the user to verify the Apple account again. */
 export function AppleRiLoginPage() {
   return (
-    <AccountPageFrame bar={{ title: '苹果账号登录更新', tone: 'primary' }} testId="apple-ri-login-page">
+    <PageFrame look="form" title="苹果账号登录更新" bar="primary" testId="apple-ri-login-page">
       <div className="apple-ri-login">
         <IonIcon icon={logoApple} className="apple-ri-login__icon" aria-hidden="true" />
         <div className="apple-ri-login__headline">苹果账号登录更新，请重新点击下面按钮重新验证</div>
@@ -36,6 +37,6 @@ export function AppleRiLoginPage() {
           style={{ width: 270, height: 45 }}
         />
       </div>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

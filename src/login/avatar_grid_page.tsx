@@ -1,15 +1,17 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cameraOutline } from 'ionicons/icons';
-import { DioUtils, type JsonMap } from '../net/dio_utils';
+import { type JsonMap } from '../net/dio_utils';
+import { serverAction } from '../net/server_action';
 import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { logFailure } from '../util/debug_log';
 import { LoadImage } from '../widgets/load_image';
 import { LoadingPage } from '../widgets/loading_page';
-import { AccountPageFrame } from './account_page_frame';
-import type { SelectedAvatar } from './avatar_photo';
-import { usePageContext } from './page_context';
+import { PageFrame } from '../widgets/page_frame';
+import './login.css';
+import type { SelectedAvatar } from '../services/avatar_photo';
+import { usePageContext } from '../widgets/page_context';
 import './account_pages.css';
 
 function addressesOf(reply: JsonMap): string[] {
@@ -28,13 +30,8 @@ export function AvatarGridPage() {
     if (started.current) return;
     started.current = true;
     const _initilPage = async () => {
-      await DioUtils.instance.requestNetwork<JsonMap>('ctl=registrazione&act=list_avatar', {
-        context,
-        onSuccess: (reply) => {
-          if (reply['ret'] === true && context.mounted) setAddresses(addressesOf(reply));
-        },
-        onError: () => undefined,
-      });
+      const reply = await serverAction('ctl=registrazione&act=list_avatar', { context });
+      if (reply && reply['ret'] === true && context.mounted) setAddresses(addressesOf(reply));
       if (context.mounted) setLoaded(true);
     };
     void _initilPage();
@@ -78,7 +75,7 @@ export function AvatarGridPage() {
   );
 
   return (
-    <AccountPageFrame bar={{ title: '选择头像' }} testId="avatar-grid-page">
+    <PageFrame look="form" title="选择头像" testId="avatar-grid-page">
       {!loaded ? (
         <LoadingPage />
       ) : (
@@ -87,6 +84,6 @@ export function AvatarGridPage() {
           {(addresses ?? []).map(_buildAvatarCell)}
         </div>
       )}
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

@@ -10,13 +10,8 @@ import { Tip } from '../util/tip';
 import type { KeyboardType } from '../widgets/my_text_field';
 import type { TextFieldRule } from '../widgets/text_field_validators';
 import { EMAIL_MISMATCH, REFERRER_MISMATCH } from './account_form_rules';
-import {
-  accountRequest,
-  replyMessage,
-  requestMailedCode,
-  showRefusal,
-  showSuccessMessage,
-} from './account_request';
+import { replyMessage, serverAction, showRefusal, showSuccessMessage } from '../net/server_action';
+import { requestMailedCode } from './mailed_code';
 import { REFERRER_REQUIRED } from './register_controller';
 
 export interface ChangeUserFieldSpec {
@@ -121,7 +116,7 @@ export class ChangeUserController {
       Tip.showToast(REFERRER_REQUIRED, { type: 'error' });
       return false;
     }
-    const reply = await accountRequest('ctl=registrazione&act=check_amico_token', {
+    const reply = await serverAction('ctl=registrazione&act=check_amico_token', {
       context: this.context,
       params: { token: code },
       showLoading: true,
@@ -152,7 +147,7 @@ export class ChangeUserController {
     }
     const params: JsonMap = { inputText, type: this.type };
     if (this.type === 'email') params['att'] = code;
-    const reply = await accountRequest('ctl=user&act=changeInfo', {
+    const reply = await serverAction('ctl=user&act=changeInfo', {
       context: this.context,
       params,
       showLoading: true,

@@ -4,9 +4,10 @@ import { Form, FormController } from '../widgets/form';
 import { MyButton } from '../widgets/my_button';
 import { MyTextField } from '../widgets/my_text_field';
 import { TextEditingController } from '../widgets/text_editing_controller';
-import { AccountPageFrame } from './account_page_frame';
+import { PageFrame } from '../widgets/page_frame';
+import './login.css';
 import { ChangeUserController, changeUserForm } from './change_user_controller';
-import { usePageContext } from './page_context';
+import { usePageContext } from '../widgets/page_context';
 import './account_pages.css';
 
 export interface ChangeUserPageProps {
@@ -41,7 +42,7 @@ export function ChangeUserPage({ type, txt }: ChangeUserPageProps) {
   };
 
   return (
-    <AccountPageFrame bar={{ title: controller.getTitle() }} testId="change-user-page">
+    <PageFrame look="form" title={controller.getTitle()} testId="change-user-page">
       <div className="account-form-page">
         <Form controller={form}>
           {spec.field && (
@@ -82,6 +83,6 @@ export function ChangeUserPage({ type, txt }: ChangeUserPageProps) {
           <MyButton text={spec.button} onPressed={submit} style={{ width: 270, height: 45 }} />
         </div>
       </div>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

@@ -13,10 +13,7 @@ import { USER_SPECIAL_INFO_KEY } from '../util/commonAction';
 import { logFailure, tagLog } from '../util/debug_log';
 import { Toast } from '../util/tip';
 import { checkEnvironmentAddress, looksLikeAddress } from './environment_address';
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
+import { textOf } from '../util/json_map';
 
 async function step(what: string, run: () => Promise<unknown>): Promise<void> {
   try {

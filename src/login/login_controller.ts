@@ -3,52 +3,27 @@
  * common handling of a log-in reply and the confirmation of a server-ordered
  * log-out.
  */
-import { DioUtils, type JsonMap, type RequestContext } from '../net/dio_utils';
+import { type JsonMap, type RequestContext } from '../net/dio_utils';
+import { serverAction } from '../net/server_action';
 import { NavigatorUtils } from '../routers/navigator_utils';
-import { CommonAction } from '../util/commonAction';
-import { logFailure } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { withTrackLegacyData } from './attribution_params';
-import type { SocialParams } from './google_sign_in';
-
-export const LOGIN_DATA_INCOMPLETE = '登录数据不完整，请重试';
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-/**
- * Stores a successful log-in or registration reply as the session. Yields
- * false (after an error toast) when the reply cannot be stored, e.g. when it
- * lacks the log-in data.
- */
-export async function storeLoginReply(
-  reply: JsonMap,
-  options: { isChnagePwd?: boolean } = {},
-): Promise<boolean> {
-  try {
-    await CommonAction.setLoginData(reply, options);
-    return true;
-  } catch (error) {
-    logFailure('[LOGIN] storing the login reply FAILED: ', error, false);
-    Tip.showToast(LOGIN_DATA_INCOMPLETE, { type: 'error' });
-    return false;
-  }
-}
+import type { SocialParams } from '../services/google_sign_in';
+import { textOf } from '../util/json_map';
+import { storeLoginReply } from '../services/login_reply';
 
 export class LoginController {
   /** `context`: the page (an object whose `mounted` turns false when it goes). */
   constructor(private readonly context: RequestContext) {}
 
   private async post(query: string, params: JsonMap): Promise<void> {
-    await DioUtils.instance.requestNetwork<JsonMap>(query, {
+    // Without a reply the request routine has already shown what the user needs to see.
+    const reply = await serverAction(query, {
       context: this.context,
       params: await withTrackLegacyData(params),
       showLoading: true,
-      onSuccess: (reply) => void this._coreSuccess(reply),
-      // The request routine has already shown what the user needs to see.
-      onError: () => undefined,
     });
+    if (reply) void this._coreSuccess(reply);
   }
 
   _doLogin(email: string, password: string): Promise<void> {
@@ -76,11 +51,6 @@ export class LoginController {
 
   /** Tells the server that the device has carried out the log-out it ordered; the reply is not read. */
   async confirmLogOut(deviceID: unknown): Promise<void> {
-    await DioUtils.instance.requestNetwork<JsonMap>('ctl=login&act=confirmLogOut', {
-      context: this.context,
-      params: { deviceID },
-      onSuccess: () => undefined,
-      onError: () => undefined,
-    });
+    await serverAction('ctl=login&act=confirmLogOut', { context: this.context, params: { deviceID } });
   }
 }

@@ -10,12 +10,13 @@ import { debugLog } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { FocusNode } from '../widgets/focus_node';
 import { Form, FormController } from '../widgets/form';
-import { LoadAssetSvg } from '../widgets/load_asset_svg';
 import { MyButton } from '../widgets/my_button';
 import { getKeyboardActionsConfig, MyFormKeyBoard } from '../widgets/my_form_keyboard';
 import { MyTextField } from '../widgets/my_text_field';
 import { TextEditingController } from '../widgets/text_editing_controller';
-import { AccountPageFrame } from './account_page_frame';
+import { GoogleButton } from '../widgets/google_button';
+import { PageFrame } from '../widgets/page_frame';
+import './login.css';
 import { LoginRules } from './account_form_rules';
 import {
   GOOGLE_LOGIN_FAILED,
@@ -23,20 +24,13 @@ import {
   initGoogleSignIn,
   logGoogleSignInError,
   type SocialParams,
-} from './google_sign_in';
+} from '../services/google_sign_in';
 import { LoginController } from './login_controller';
-import { usePageContext } from './page_context';
+import { usePageContext } from '../widgets/page_context';
+import { isMap, textOf } from '../util/json_map';
 
 /** Two taps within this time on the hidden target open the environment screen. */
 const DOUBLE_TAP_MS = 400;
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** Shows the pending notice of the start-up reply or of a server-ordered log-out, once. */
 async function showPendingNotice(controller: LoginController): Promise<void> {
@@ -125,7 +119,7 @@ export function LoginPage() {
   );
 
   return (
-    <AccountPageFrame bar={{ tone: 'page', back: false, actions: registerButton }} testId="login-page">
+    <PageFrame look="form" bar="page" backArrow="none" actions={registerButton} testId="login-page">
       <div className="login-page">
         <MyFormKeyBoard
           config={getKeyboardActionsConfig(theme, [emailNode, passwordNode])}
@@ -166,16 +160,7 @@ export function LoginPage() {
               <div className="login-page__others">
                 {Gaps.dividerWithText('其他登陆方式', { context: theme })}
               </div>
-              <div className="login-page__social">
-                <button
-                  type="button"
-                  className="login-page__google"
-                  aria-label="Google 登录"
-                  onClick={() => void _handleSignIn()}
-                >
-                  <LoadAssetSvg name="icons/login_google" width={30} height={30} />
-                </button>
-              </div>
+              <GoogleButton label="Google 登录" onPress={() => void _handleSignIn()} />
             </div>
           }
         />
@@ -186,6 +171,6 @@ export function LoginPage() {
         </div>
         <div className="login-page__hidden-target" data-testid="environment-target" onClick={hiddenTap} />
       </div>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

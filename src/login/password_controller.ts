@@ -8,8 +8,10 @@ import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { EMAIL_KEY } from '../util/commonAction';
 import { RegisterRules } from './account_form_rules';
-import { accountRequest, requestMailedCode, showRefusal, showSuccessMessage } from './account_request';
-import { storeLoginReply } from './login_controller';
+import { serverAction, showRefusal, showSuccessMessage } from '../net/server_action';
+import { requestMailedCode } from './mailed_code';
+import { storeLoginReply } from '../services/login_reply';
+import { isMap } from '../util/json_map';
 
 /** The rules of the password fields: those of the registration form. */
 export const PasswordRules = {
@@ -18,10 +20,6 @@ export const PasswordRules = {
   password: RegisterRules.password,
   confirmation: RegisterRules.confirmation,
 };
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export class ResetPasswordController {
   constructor(private readonly context: RequestContext) {}
@@ -38,7 +36,7 @@ export class ResetPasswordController {
 
   /** Sends the new password with the typed code; on success the page closes with {email}. */
   async _doReset(email: string, newPassword: string, code: string): Promise<void> {
-    const reply = await accountRequest('ctl=recupera&act=reset', {
+    const reply = await serverAction('ctl=recupera&act=reset', {
       context: this.context,
       params: { email, password: newPassword, att: code },
       showLoading: true,
@@ -67,7 +65,7 @@ export class UpdatePasswordController {
    * refused: the server's message shows as an error and the page stays.
    */
   async _savePwd(values: { oldPassword: string; newPassword: string }): Promise<void> {
-    const reply = await accountRequest('ctl=user&act=changePassword', {
+    const reply = await serverAction('ctl=user&act=changePassword', {
       context: this.context,
       params: { password: values.newPassword, oldpass: this.isHavePwd ? values.oldPassword : '' },
       showLoading: true,

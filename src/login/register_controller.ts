@@ -5,13 +5,15 @@
  * to and the last referrer code the server accepted.
  */
 import { DioUtils, type JsonMap, type RequestContext } from '../net/dio_utils';
-import { avatarJpeg } from './avatar_photo';
+import { serverAction } from '../net/server_action';
+import { avatarJpeg } from '../services/avatar_photo';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { debugLog } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { registrationMismatch } from './account_form_rules';
 import { withTrackLegacyData } from './attribution_params';
-import { storeLoginReply } from './login_controller';
+import { storeLoginReply } from '../services/login_reply';
+import { textOf } from '../util/json_map';
 
 export const EMAIL_REQUIRED = '电子邮件不能为空!';
 export const REFERRER_REQUIRED = '邀请码不能为空!';
@@ -47,10 +49,6 @@ export const photoTools = {
   },
 };
 
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 export class RegisterController {
   /** The address the last code was sent to. */
   codeSentTo = '';
@@ -68,23 +66,19 @@ export class RegisterController {
       Tip.showToast(EMAIL_REQUIRED, { type: 'error' });
       return false;
     }
-    let sent = false;
-    await DioUtils.instance.requestNetwork<JsonMap>('ctl=registrazione&act=authcode', {
+    const reply = await serverAction('ctl=registrazione&act=authcode', {
       context: this.context,
       params: { email },
       showLoading: true,
-      onSuccess: (reply) => {
-        if (reply['ret'] === true) {
-          this.codeSentTo = email;
-          Tip.alert(textOf(reply['msg']));
-          sent = true;
-        } else {
-          Tip.showToast(textOf(reply['msg']), { type: 'error' });
-        }
-      },
-      onError: () => undefined,
     });
-    return sent;
+    if (!reply) return false;
+    if (reply['ret'] !== true) {
+      Tip.showToast(textOf(reply['msg']), { type: 'error' });
+      return false;
+    }
+    this.codeSentTo = email;
+    Tip.alert(textOf(reply['msg']));
+    return true;
   }
 
   /** Asks the server to confirm a referrer code; yes when it did. */
@@ -93,23 +87,19 @@ export class RegisterController {
       Tip.showToast(REFERRER_REQUIRED, { type: 'error' });
       return false;
     }
-    let accepted = false;
-    await DioUtils.instance.requestNetwork<JsonMap>('ctl=registrazione&act=check_amico_token', {
+    const reply = await serverAction('ctl=registrazione&act=check_amico_token', {
       context: this.context,
       params: { token: code },
       showLoading: true,
-      onSuccess: (reply) => {
-        if (reply['ret'] === true) {
-          this.acceptedReferrerCode = code;
-          Tip.showToast(textOf(reply['msg']), { type: 'success' });
-          accepted = true;
-        } else {
-          Tip.alert(textOf(reply['msg']));
-        }
-      },
-      onError: () => undefined,
     });
-    return accepted;
+    if (!reply) return false;
+    if (reply['ret'] !== true) {
+      Tip.alert(textOf(reply['msg']));
+      return false;
+    }
+    this.acceptedReferrerCode = code;
+    Tip.showToast(textOf(reply['msg']), { type: 'success' });
+    return true;
   }
 
   /** The final checks and the registration request (after the form has passed and saved). */
@@ -138,14 +128,10 @@ export class RegisterController {
     if (avatar?.file) {
       reply = await this._doRegisterWithImage(parameters, avatar.file);
     } else {
-      await DioUtils.instance.requestNetwork<JsonMap>('ctl=registrazione', {
+      reply = await serverAction('ctl=registrazione', {
         context: this.context,
         params: { ...parameters, avatar_url: avatar?.url ?? null },
         showLoading: true,
-        onSuccess: (payload) => {
-          reply = payload;
-        },
-        onError: () => undefined,
       });
     }
     if (reply) await this.onRegisterReply(reply);

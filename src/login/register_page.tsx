@@ -10,9 +10,10 @@ import { Form, FormController } from '../widgets/form';
 import { MyButton } from '../widgets/my_button';
 import { MyTextField } from '../widgets/my_text_field';
 import { TextEditingController } from '../widgets/text_editing_controller';
-import { AccountPageFrame } from './account_page_frame';
+import { PageFrame } from '../widgets/page_frame';
+import './login.css';
 import { RegisterRules } from './account_form_rules';
-import { usePageContext } from './page_context';
+import { usePageContext } from '../widgets/page_context';
 import { RegisterController, type RegisterValues, type SelectedAvatar } from './register_controller';
 
 export interface RegisterPageProps {
@@ -115,8 +116,9 @@ export function RegisterPage({ bind_account, hasTokenAmico }: RegisterPageProps)
 
   const title = bindMode ? '绑定新账号' : '注册新账户';
   return (
-    <AccountPageFrame
-      bar={{ title }}
+    <PageFrame
+      look="form"
+      title={title}
       testId="register-page"
       footer={
         <div className="account-main-button account-main-button--footer">
@@ -235,6 +237,6 @@ export function RegisterPage({ bind_account, hasTokenAmico }: RegisterPageProps)
           />
         </Form>
       </div>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

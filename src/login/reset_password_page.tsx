@@ -4,9 +4,10 @@ import { Form, FormController } from '../widgets/form';
 import { MyButton } from '../widgets/my_button';
 import { MyTextField } from '../widgets/my_text_field';
 import { TextEditingController } from '../widgets/text_editing_controller';
-import { AccountPageFrame } from './account_page_frame';
+import { PageFrame } from '../widgets/page_frame';
+import './login.css';
 import { PasswordRules, ResetPasswordController } from './password_controller';
-import { usePageContext } from './page_context';
+import { usePageContext } from '../widgets/page_context';
 import './account_pages.css';
 
 /** "/login/resetPassword": a new password for an address, with the code the server mails to it. */
@@ -36,7 +37,7 @@ export function ResetPasswordPage() {
   };
 
   return (
-    <AccountPageFrame bar={{ title: '重置密码' }} testId="reset-password-page">
+    <PageFrame look="form" title="重置密码" testId="reset-password-page">
       <div className="account-form-page">
         <h1 className="account-form-page__heading">重置登录密码</h1>
         <Form controller={form}>
@@ -84,6 +85,6 @@ export function ResetPasswordPage() {
           <MyButton text="重置密码" onPressed={submit} style={{ width: 270, height: 45 }} />
         </div>
       </div>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

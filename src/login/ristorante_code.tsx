@@ -6,9 +6,10 @@ import { Form, FormController } from '../widgets/form';
 import { MyButton } from '../widgets/my_button';
 import { MyTextField } from '../widgets/my_text_field';
 import { TextEditingController } from '../widgets/text_editing_controller';
-import { AccountPageFrame } from './account_page_frame';
+import { PageFrame } from '../widgets/page_frame';
+import './login.css';
 import { switchEnvironment } from './environment_switch';
-import { usePageContext } from './page_context';
+import { usePageContext } from '../widgets/page_context';
 
 const CODE_RULES = [{ type: 'empty' }] as const;
 
@@ -43,7 +44,7 @@ export function RistoranteCode() {
   };
 
   return (
-    <AccountPageFrame testId="ristorante-code-page">
+    <PageFrame look="form" bar={false} testId="ristorante-code-page">
       <div className="ristorante-code">
         <div style={{ height: 120 }} />
         <div className="ristorante-code__title">环境</div>
@@ -67,6 +68,6 @@ export function RistoranteCode() {
         <div style={{ height: 80 }} />
         <div className="ristorante-code__build">build版本号：{APP_BUILD_NUMBER}</div>
       </div>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

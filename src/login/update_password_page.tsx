@@ -4,9 +4,10 @@ import { Form, FormController } from '../widgets/form';
 import { MyButton } from '../widgets/my_button';
 import { MyTextField } from '../widgets/my_text_field';
 import { TextEditingController } from '../widgets/text_editing_controller';
-import { AccountPageFrame } from './account_page_frame';
+import { PageFrame } from '../widgets/page_frame';
+import './login.css';
 import { PasswordRules, UpdatePasswordController } from './password_controller';
-import { usePageContext } from './page_context';
+import { usePageContext } from '../widgets/page_context';
 import './account_pages.css';
 
 export interface UpdatePasswordPageProps {
@@ -38,7 +39,7 @@ export function UpdatePasswordPage({ isHavePwd }: UpdatePasswordPageProps) {
   };
 
   return (
-    <AccountPageFrame bar={{ title: '修改密码' }} testId="update-password-page">
+    <PageFrame look="form" title="修改密码" testId="update-password-page">
       <div className="account-form-page">
         <h1 className="account-form-page__heading">重置登录密码</h1>
         <Form controller={form}>
@@ -81,6 +82,6 @@ export function UpdatePasswordPage({ isHavePwd }: UpdatePasswordPageProps) {
           <MyButton text="确认" onPressed={submit} style={{ width: 270, height: 45 }} />
         </div>
       </div>
-    </AccountPageFrame>
+    </PageFrame>
   );
 }

@@ -366,7 +366,7 @@ describe('loading dialog', () => {
 
   it('closes the dialog on failure too', async () => {
     serve(new HttpError('connection', 'down'));
-    await dio().requestNetwork('ctl=a', { context: {}, showLoading: true });
+    await dio().requestNetwork('ctl=a', { context: { mounted: true }, showLoading: true });
     expect(bed.ui.dialogs).toEqual([{ closed: true }]);
     expect(DioUtils.isLoadingShown).toBe(false);
   });

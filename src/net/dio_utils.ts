@@ -9,6 +9,8 @@ import { HttpError, type HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { appFlags } from '../util/app_flags';
+import { isMap, type JsonMap } from '../util/json_map';
+import type { PageContext } from '../widgets/page_context';
 import { debugLog } from '../util/debug_log';
 import { Storagesecure } from '../util/StorageSecure';
 import { TrustedTimeService } from '../util/trusted_time_service';
@@ -23,7 +25,7 @@ import { parseData } from './parse_data';
 import { requestUi, type LoadingDialogHandle } from './request_ui';
 import { sendWithTimeout } from './timed_request';
 
-export type JsonMap = Record<string, unknown>;
+export type { JsonMap };
 
 /** The secure-store key of the login data (written by the session code). */
 const LOGIN_DATA_KEY = 'USER_SPECIAL_INFO';
@@ -50,10 +52,10 @@ export interface RequestOptions {
 }
 
 /**
- * The calling page. Any value stands for a page; an object whose `mounted` is
- * false is a page that has gone, for which nothing is shown.
+ * The calling page; a page whose `mounted` is false has gone, and nothing is
+ * shown for it. No page (null or absent): a call without a screen.
  */
-export type RequestContext = unknown;
+export type RequestContext = PageContext | null | undefined;
 
 export interface RequestNetworkArgs<T> {
   context?: RequestContext;
@@ -100,10 +102,6 @@ function exchangeLimit(options: RequestOptions | undefined): number {
   const send = options?.sendTimeoutMs ?? DEFAULT_TIMEOUT_MS;
   const receive = options?.receiveTimeoutMs ?? DEFAULT_TIMEOUT_MS;
   return connect + send + receive;
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 /** Set while a request's loading dialog is on screen (one at a time, process-wide). */

@@ -1,8 +1,9 @@
 /**
  * What the request client shows: the blocking loading dialog, the offline toast,
  * the connection alert of the account calls and the network-error page. The
- * app's own widgets are loaded on first use, so the client itself stays free of
- * the interface kit; tests install fakes with `setRequestUi`.
+ * app's own widgets are installed by main.tsx and loaded on first use, so the
+ * client itself stays free of the interface kit; tests install fakes with
+ * `setRequestUi`.
  */
 import { debugLog } from '../util/debug_log';
 
@@ -24,8 +25,16 @@ export interface RequestUi {
 
 type AppUi = typeof import('./request_ui_app');
 
+let loadAppUi: (() => Promise<AppUi>) | null = null;
+
+/** Puts the client's interface on the app's widgets, loaded on first use (main.tsx; page tests). */
+export function installAppRequestUi(load: () => Promise<AppUi>): void {
+  loadAppUi = load;
+}
+
 function appUi(): Promise<AppUi> {
-  return import('./request_ui_app');
+  if (!loadAppUi) return Promise.reject(new Error('no request interface installed'));
+  return loadAppUi();
 }
 
 function logged(what: string): (error: unknown) => void {

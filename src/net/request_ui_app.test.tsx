@@ -47,7 +47,7 @@ describe('request client on the app navigator', () => {
     const reply = await sealedReply({ ret: true });
     let call!: Promise<unknown>;
     act(() => {
-      call = DioUtils.instance.requestNetwork('ctl=a', { context: {}, showLoading: true });
+      call = DioUtils.instance.requestNetwork('ctl=a', { context: { mounted: true }, showLoading: true });
     });
     await settle();
     expect(await screen.findByText('加载中...', undefined, { timeout: 10_000 })).toBeTruthy();
@@ -72,7 +72,10 @@ describe('request client on the app navigator', () => {
       throw new HttpError('connection', 'down');
     });
     await act(async () => {
-      void DioUtils.instance.requestNetwork('ctl=a', { context: {}, openNetworkErrorPage: true });
+      void DioUtils.instance.requestNetwork('ctl=a', {
+        context: { mounted: true },
+        openNetworkErrorPage: true,
+      });
       await new Promise((r) => setTimeout(r, 20));
     });
     await settle();

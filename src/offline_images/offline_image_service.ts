@@ -81,6 +81,15 @@ export class OfflineImageService {
     return this.index.get(key) ?? '';
   }
 
+  /**
+   * The file address of the local copy of a picture named in theory HTML, or
+   * null. Local copies of theory pictures come with the offline image packs,
+   * which this build does not download, so there is never one yet.
+   */
+  resolveHtmlImageSource(_address: string): string | null {
+    return null;
+  }
+
   isReadyForOffline(): boolean {
     return this.index.size > 0;
   }

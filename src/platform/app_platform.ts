@@ -22,6 +22,8 @@ import { AppInAppReview } from './in_app_review/app';
 import { AppWebViewService } from './web_view/app';
 import { createAppSignIn } from './sign_in/app';
 import { AppImagePicker } from './image_picker/app';
+import { WebSpeechService } from './speech/app';
+import { createAppOfflineStore } from './offline_store/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -50,6 +52,8 @@ export function createAppPlatform(): PlatformServices {
     webView: new AppWebViewService(),
     signIn: createAppSignIn(),
     imagePicker: new AppImagePicker(),
+    speech: new WebSpeechService(),
+    offlineStore: createAppOfflineStore(),
   };
 }
 

@@ -25,6 +25,8 @@ import { MemoryInAppReview } from './in_app_review/memory';
 import { MemoryWebViewService } from './web_view/memory';
 import { MemorySignIn } from './sign_in/memory';
 import { MemoryImagePicker } from './image_picker/memory';
+import { MemorySpeech } from './speech/memory';
+import { MemoryOfflineStore } from './offline_store/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -72,6 +74,8 @@ export interface MemoryPlatform {
   webView: MemoryWebViewService;
   signIn: MemorySignIn;
   imagePicker: MemoryImagePicker;
+  speech: MemorySpeech;
+  offlineStore: MemoryOfflineStore;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -99,6 +103,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     webView: new MemoryWebViewService(),
     signIn: new MemorySignIn(),
     imagePicker: new MemoryImagePicker(),
+    speech: new MemorySpeech(),
+    offlineStore: new MemoryOfflineStore(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

@@ -21,6 +21,8 @@ import type { InAppReview } from './in_app_review';
 import type { WebViewService } from './web_view';
 import type { SignInService } from './sign_in';
 import type { ImagePicker } from './image_picker';
+import type { SpeechService } from './speech';
+import type { OfflineStore } from './offline_store';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -47,6 +49,8 @@ export interface PlatformServices {
   webView: WebViewService;
   signIn: SignInService;
   imagePicker: ImagePicker;
+  speech: SpeechService;
+  offlineStore: OfflineStore;
 }
 
 let current: PlatformServices | null = null;

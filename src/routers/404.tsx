@@ -1,12 +1,12 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { NavigatorUtils } from './navigator_utils';
-import { RouterPageFrame } from './page_frame';
+import { PageFrame } from '../widgets/page_frame';
 
 /** The page of a location that matches no route; its button starts the app over at "/". */
 export function WidgetNotFound() {
   return (
-    <RouterPageFrame title="页面没有找到">
+    <PageFrame title="页面没有找到">
       <div className="not-found-page" data-testid="not-found-page">
         <div className="not-found-page__state">
           <IonIcon icon={alertCircleOutline} className="not-found-page__icon" aria-hidden="true" />
@@ -20,6 +20,6 @@ export function WidgetNotFound() {
           返回启动页或重启软件
         </button>
       </div>
-    </RouterPageFrame>
+    </PageFrame>
   );
 }

@@ -2,7 +2,9 @@ import { AppConfig } from '../common/app_config';
 import { platform } from '../platform/platform';
 import { appFlags } from '../util/app_flags';
 
-export type JsonMap = Record<string, unknown>;
+import type { JsonMap } from '../util/json_map';
+
+export type { JsonMap };
 
 /** Preference key of the API domain override. */
 export const DOMINIO_ADMIN_KEY = 'DOMINIO_ADMIN';

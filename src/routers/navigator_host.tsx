@@ -6,7 +6,6 @@
  */
 import { memo, Suspense, useState, useSyncExternalStore, type MouseEvent } from 'react';
 import { IonApp } from '@ionic/react';
-import { AppConfig } from '../common/app_config';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock';
 import { logFailure } from '../util/debug_log';
@@ -22,6 +21,7 @@ import { AnalyticsRouteObserver } from './route_observer';
 import { resolveRoute } from './routers';
 import type { RouteList } from './route_types';
 import './navigator.css';
+import { Store } from '../widgets/store';
 
 type Phase = 'enter' | 'idle' | 'exit';
 
@@ -45,7 +45,8 @@ export const TRANSITION_MS: Record<RouteEntry['kind'], number> = {
  */
 class StackPresenter {
   private display: DisplayEntry[] = [];
-  private listeners = new Set<() => void>();
+  /** What was drawn last: `display` as of the last `emit()`. */
+  private readonly store = new Store<{ display: readonly DisplayEntry[] }>({ display: [] });
   private timers = new Map<string, TimerHandle>();
   private offNav: () => void;
 
@@ -54,6 +55,7 @@ class StackPresenter {
     private readonly animate: boolean,
   ) {
     this.display = nav.entries().map((entry) => ({ entry, phase: 'idle' }));
+    this.store.set({ display: this.display });
     this.offNav = nav.subscribe(() => this.update());
   }
 
@@ -63,12 +65,9 @@ class StackPresenter {
     this.timers.clear();
   }
 
-  subscribe = (l: () => void) => {
-    this.listeners.add(l);
-    return () => this.listeners.delete(l);
-  };
+  subscribe = (l: () => void) => this.store.subscribe(l);
 
-  getSnapshot = (): readonly DisplayEntry[] => this.display;
+  getSnapshot = (): readonly DisplayEntry[] => this.store.get().display;
 
   private update(): void {
     const entries = this.nav.entries();
@@ -113,7 +112,7 @@ class StackPresenter {
   }
 
   private emit(): void {
-    for (const l of [...this.listeners]) l();
+    this.store.set({ display: this.display });
   }
 }
 
@@ -201,14 +200,6 @@ export function initNavigator(options: NavigatorOptions = {}): FluroNavigator {
   presenter = new StackPresenter(nav, animate);
   offBack = services.backButton.onBack(() => nav.handleBack());
   nav.start(options.initialUrl ?? services.navigationHost.initialLocation());
-  if (AppConfig.testHooks) {
-    void import('../test_hooks/navigation_hooks')
-      .then((m) => {
-        m.installNavigationTestHooks();
-        m.installKitShowcaseHook();
-      })
-      .catch((error: unknown) => logFailure('Navigation test hooks FAILED: ', error));
-  }
   return nav;
 }
 

@@ -1,5 +1,5 @@
 import { useRouteEntry } from './fluro_navigator';
-import { RouterPageFrame } from './page_frame';
+import { PageFrame } from '../widgets/page_frame';
 
 function valueText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
@@ -20,7 +20,7 @@ export default function PlaceholderPage(props: Record<string, unknown>) {
   const title = entry?.pageName ?? 'Page';
   const entries = Object.entries(props);
   return (
-    <RouterPageFrame title={title}>
+    <PageFrame title={title}>
       <div className="placeholder-page" data-testid="placeholder-page" data-route={entry?.name ?? ''}>
         <div className="placeholder-page__route">{entry?.name}</div>
         {entries.length === 0 ? (
@@ -36,6 +36,6 @@ export default function PlaceholderPage(props: Record<string, unknown>) {
           </dl>
         )}
       </div>
-    </RouterPageFrame>
+    </PageFrame>
   );
 }

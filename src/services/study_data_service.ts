@@ -18,6 +18,7 @@ import { logFailure } from '../util/debug_log';
 import { eventBus, RefreshPage } from '../util/event_bus';
 import { OfflineTimeManager } from '../util/OfflineTimeManager';
 import { PENDING_CONDITION, type NoSyncUpload } from '../util/utilsController';
+import { isMap } from '../util/json_map';
 
 /** The groups of study records, in this order; the member name keys the receipts on the wire and in storage. */
 export enum StudyDataGroup {
@@ -80,10 +81,6 @@ export const STUDY_DATA_MESSAGES = {
 } as const;
 
 const STORAGE_PREFIX = 'study_data_resets_';
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The groups in enumeration order. */
 export function orderedGroups(groups: Iterable<StudyDataGroup>): StudyDataGroup[] {

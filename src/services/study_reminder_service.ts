@@ -4,6 +4,7 @@
  * scheduling come with the background services); the "我" tab reads the
  * overview and its summary text from here.
  */
+import type { RequestContext } from '../net/dio_utils';
 import { platform } from '../platform/platform';
 
 /** What the "我" tab shows of the reminders: how many are enabled and when the next one fires. */
@@ -32,7 +33,7 @@ function localDayNumber(millis: number): number {
  * in 24-hour form ("明天 08:30").
  */
 export function studyReminderSummaryText(
-  _context: unknown,
+  _context: RequestContext,
   overview: StudyReminderOverview,
   now: number = platform().clock.nowMillis(),
 ): string {

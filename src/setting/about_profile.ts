@@ -1,9 +1,6 @@
 import { platform } from '../platform/platform';
 import { INIT_DATA_KEY } from '../util/commonAction';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isMap } from '../util/json_map';
 
 const REQUIRED = [
   'appName',

@@ -3,29 +3,26 @@
  * address of the server's list, or a photo uploaded as a JPEG), the binding of
  * a Google account (with the ID token the server verifies) and the unbinding.
  */
-import { DioUtils, type JsonMap, type RequestContext } from '../net/dio_utils';
+import { DioUtils, type RequestContext } from '../net/dio_utils';
+import { isMap, type JsonMap } from '../util/json_map';
 import { Application } from '../routers/application';
 import { appFlags } from '../util/app_flags';
 import { debugLog } from '../util/debug_log';
 import { Tip } from '../util/tip';
-import { accountRequest, replyMessage, showRefusal, showSuccessMessage } from '../login/account_request';
-import { compressAvatarPhoto, discardCompressedPhoto } from '../login/avatar_photo';
+import { replyMessage, serverAction, showRefusal, showSuccessMessage } from '../net/server_action';
+import { compressAvatarPhoto, discardCompressedPhoto } from '../services/avatar_photo';
 import {
   GOOGLE_LOGIN_FAILED,
   googleSocialParams,
   logGoogleSignInError,
   type SocialParams,
-} from '../login/google_sign_in';
-import { storeLoginReply } from '../login/login_controller';
+} from '../services/google_sign_in';
+import { storeLoginReply } from '../services/login_reply';
 
 /** The social kinds the page offers, by label and tag. */
 export const SOCIAL_KINDS: readonly { label: string; tag: string }[] = [{ label: 'Google', tag: 'google' }];
 
 export const UNBIND_QUESTION = '确定要解绑?';
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 /** The profile's `social_login` (kind tag → binding id); {} when absent or not a map. */
 export function socialLoginOf(profile: JsonMap | null): JsonMap {
@@ -44,7 +41,7 @@ export class AccountManagerController {
    * the user's name follows it, and it is yielded; otherwise null.
    */
   async _initilPage(options: { showLoading?: boolean } = {}): Promise<JsonMap | null> {
-    const reply = await accountRequest('ctl=user', {
+    const reply = await serverAction('ctl=user', {
       context: this.context,
       showLoading: options.showLoading ?? false,
     });
@@ -57,7 +54,7 @@ export class AccountManagerController {
 
   /** Makes a listed avatar the user's; yields true when the page should show it. */
   async _doChangeUser(address: string): Promise<boolean> {
-    const reply = await accountRequest('ctl=user&act=changeInfo', {
+    const reply = await serverAction('ctl=user&act=changeInfo', {
       context: this.context,
       params: { inputText: address, type: 'avatar' },
       showLoading: true,
@@ -123,7 +120,7 @@ export class AccountManagerController {
   }
 
   async _doLoginTerzaParte(params: SocialParams): Promise<boolean> {
-    const reply = await accountRequest('ctl=user&act=bind_social', {
+    const reply = await serverAction('ctl=user&act=bind_social', {
       context: this.context,
       params,
       showLoading: true,
@@ -143,7 +140,7 @@ export class AccountManagerController {
 
   /** Removes the binding `id` of kind `tag`; yields true when the server removed it. Its message shows either way. */
   async scolega(id: unknown, tag: string): Promise<boolean> {
-    const reply = await accountRequest('ctl=user&act=delete_social_login', {
+    const reply = await serverAction('ctl=user&act=delete_social_login', {
       context: this.context,
       params: { id },
     });

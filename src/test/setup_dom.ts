@@ -1,5 +1,9 @@
-// jsdom test setup; component tests install an in-memory platform themselves.
+// jsdom test setup: the request client's interface on the app's widgets, as main.tsx installs it.
+// Component tests install an in-memory platform themselves.
 import { configure } from '@testing-library/react';
+import { installAppRequestUi } from '../net/request_ui';
+
+installAppRequestUi(() => import('../net/request_ui_app'));
 
 // findBy…/waitFor wait for their condition. On a loaded machine a page behind an
 // enciphered request takes longer than the library's one second to appear.

@@ -11,7 +11,7 @@ import { StudyDataService } from '../services/study_data_service';
 import { appFlags } from '../util/app_flags';
 import { eventBus, RefreshPage } from '../util/event_bus';
 import { OfflineTimeManager } from '../util/OfflineTimeManager';
-import { registerTestHook } from './index';
+import { registerTestHook } from './register';
 
 const USER_TABLES = new Set(TableName.values.map((t) => t.sqlName));
 let refreshPages = 0;

@@ -1,17 +1,33 @@
-import { debugLogLines } from '../util/debug_log';
+/**
+ * Installs window.__velmoraTest and every test-only function on it (builds
+ * with the test hooks only; main.tsx calls this once at start-up). The hook
+ * files are loaded here, so nothing else in the app refers to them.
+ */
+import { logFailure } from '../util/debug_log';
+import { testHookTable } from './register';
 
-type HookTable = Record<string, (...args: any[]) => unknown>;
-const hooks: HookTable = {
-  log: () => [...debugLogLines()],
-};
-
-/** Registers a test-only function on window.__velmoraTest (builds with VITE_TEST_HOOKS=true only). */
-export function registerTestHook(name: string, fn: (...args: any[]) => unknown): void {
-  hooks[name] = fn;
+function loaded(what: string, load: () => Promise<void>): void {
+  load().catch((error: unknown) => logFailure(`${what} test hooks FAILED: `, error));
 }
 
 export function installTestHooks(): void {
-  (globalThis as { __velmoraTest?: HookTable }).__velmoraTest = hooks;
-  void import('./home_hooks').then((m) => m.installHomeTestHooks());
-  void import('./me_hooks').then((m) => m.installMeTestHooks());
+  (globalThis as { __velmoraTest?: ReturnType<typeof testHookTable> }).__velmoraTest = testHookTable();
+  loaded('Home', async () => (await import('./home_hooks')).installHomeTestHooks());
+  loaded('Me', async () => (await import('./me_hooks')).installMeTestHooks());
+  loaded('Page', async () => (await import('./pages_hooks')).installPagesTestHooks());
+  loaded('Navigation', async () => {
+    const m = await import('./navigation_hooks');
+    m.installNavigationTestHooks();
+    m.installKitShowcaseHook();
+  });
+  loaded('Sign-in', async () => (await import('./sign_in_hooks')).installSignInTestHooks());
+  // Named by the build flag itself, so a build without test hooks leaves the showcases out entirely.
+  if (import.meta.env.VITE_TEST_HOOKS === 'true') {
+    loaded('Text views', async () => (await import('./text_views_hooks')).installTextViewsTestHooks());
+    loaded('Card', async () => (await import('./card_hooks')).installCardTestHooks());
+    loaded('Quiz', async () => (await import('./quiz_hooks')).installQuizTestHooks());
+    loaded('Offline store', async () =>
+      (await import('./offline_store_hooks')).installOfflineStoreTestHooks(),
+    );
+  }
 }

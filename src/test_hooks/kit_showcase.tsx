@@ -36,7 +36,7 @@ import { TextEditingController } from '../widgets/text_editing_controller';
 /** A picture address that never answers, to show the fallback chain. */
 const BROKEN_PICTURE = 'http://127.0.0.1:59999/data/segnali/missing_small.jpg';
 
-function Section({ title, id, children }: { title: string; id: string; children: ReactNode }) {
+export function Section({ title, id, children }: { title: string; id: string; children: ReactNode }) {
   return (
     <section data-kit={id} style={{ padding: '12px 12px 4px' }}>
       <h2 style={{ margin: '0 0 8px', fontSize: 16, fontWeight: 700, color: AppColorVars.textPrimary }}>
@@ -49,7 +49,7 @@ function Section({ title, id, children }: { title: string; id: string; children:
 
 const row = { display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 10 } as const;
 
-function ThemeSwitcher() {
+export function ThemeSwitcher() {
   const theme = useTheme();
   const provider = theme.provider;
   if (!provider) return null;

@@ -5,7 +5,7 @@
  */
 import { DBHelper } from '../db/db_class/db_helper';
 import { ChangeChatNotificationStatus, eventBus, RefreshPage, SystemMessageUpdated } from '../util/event_bus';
-import { registerTestHook } from './index';
+import { registerTestHook } from './register';
 
 const EVENTS: Record<string, () => object> = {
   RefreshPage: () => new RefreshPage(),

@@ -8,7 +8,7 @@ import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from '../util/app_flags';
 import { Tip, Toast, type ToastType } from '../util/tip';
 import { LoadingDialog } from '../widgets/loading_dialog';
-import { registerTestHook } from './index';
+import { registerTestHook } from './register';
 
 type Outcome = { done: false } | { done: true; value: unknown };
 

@@ -7,11 +7,11 @@
 import { NetworkErrorInfo } from '../net/network_error_info';
 import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
-import { RatePromptManager } from '../home/rate_prompt_manager';
+import { RatePromptManager } from '../services/rate_prompt_manager';
 import { runRatePromptCheck } from '../home/review_prompt_dialog';
 import { appFlags } from '../util/app_flags';
 import { eventBus, RemoteAdminCommand } from '../util/event_bus';
-import { registerTestHook } from './index';
+import { registerTestHook } from './register';
 
 type PrefValue = string | number | boolean | null;
 

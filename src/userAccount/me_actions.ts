@@ -4,7 +4,7 @@
  * and opening the privacy page.
  */
 import { AppConfig } from '../common/app_config';
-import { RatePromptManager } from '../home/rate_prompt_manager';
+import { RatePromptManager } from '../services/rate_prompt_manager';
 import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { logFailure } from '../util/debug_log';

@@ -39,7 +39,12 @@ export const userRoutes: RouteList = [
     noParams,
     lazyPage(() => import('./page/message_page'), 'MessagePage'),
   ),
-  defineRoute('/user/stats_dashboard_page', 'StatsDashboardPage', noParams, placeholderPage),
+  defineRoute(
+    '/user/stats_dashboard_page',
+    'StatsDashboardPage',
+    noParams,
+    lazyPage(() => import('./page/stats_dashboard_page'), 'StatsDashboardPage'),
+  ),
   defineRoute('/chatPage', 'ChatPage', chatParams, placeholderPage),
   defineRoute('/ai_assist_chatPage', 'AiAssistPage', aiAssistParams, placeholderPage),
   defineRoute('/chatFavoritePage', 'ChatFavoritePage', noParams, placeholderPage),

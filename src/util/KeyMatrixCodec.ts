@@ -7,6 +7,7 @@
  * the app and the dev-server share it.
  */
 import { gunzipSync, unzlibSync, zlibSync } from 'fflate';
+import { isMap } from './json_map';
 
 export type PackedRow = Record<string, unknown>;
 
@@ -141,10 +142,6 @@ function decompress(alg: string, bytes: Uint8Array): Uint8Array {
 function readText(value: unknown): string {
   if (value === null || value === undefined) return '';
   return typeof value === 'string' ? value : String(value);
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function rowFromMask(

@@ -198,7 +198,7 @@ describe('log-out', () => {
     OfflineTimeManager.instance.startWatchTime();
     p.advance(42_000);
     calls.length = 0;
-    await CommonAction.logOut('page');
+    await CommonAction.logOut({ mounted: true });
     expect(calls.map((c) => c.query)).toEqual([
       'ctl=user&act=saveStudioTime',
       'ctl=user&act=removeNotification',
@@ -212,7 +212,7 @@ describe('log-out', () => {
     expect(appFlags).toMatchObject({ loggedIn: false, authToken: '', userName: '', adminUser: false });
     expect(appFlags.currentUserId).toBe('7');
     expect(cleared).toBe(1);
-    expect(navigated).toEqual(['page']);
+    expect(navigated).toEqual([{ mounted: true }]);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { DioUtils } from '../net/dio_utils';
+import { DioUtils, type RequestContext } from '../net/dio_utils';
 import * as envelope from '../net/envelope';
 import { platform } from '../platform/platform';
 import {
@@ -13,9 +13,13 @@ import { LoadingDialog } from '../widgets/loading_dialog';
 import { appFlags } from './app_flags';
 import { AttributionManager } from './attribution_manager';
 import { clearUserStudyData } from './clear_user_study_data';
+import { cleanToSearch } from '../db/db_class/clean_to_search';
+import { buildCharMap, capitalizeFirst, highlight } from './search_marking';
 import { debugLog, logFailure, tagLog } from './debug_log';
+import { formatDurationReadable } from './duration_text';
 import { OfflineTimeManager } from './OfflineTimeManager';
 import { Storagesecure } from './StorageSecure';
+import { isMap, textOf, integerOf } from './json_map';
 
 export const USER_SPECIAL_INFO_KEY = 'USER_SPECIAL_INFO';
 export const USER_INFO_KEY = 'USER_INFO';
@@ -43,7 +47,7 @@ export const CACHED_SERVER_DATA_KEYS = [
 
 /** The named values of a server call (see `DioUtils.requestNetwork`). */
 export interface SessionRequestArgs<T> {
-  context?: unknown;
+  context?: RequestContext;
   params?: JsonMap;
   onSuccess?: (data: T) => void;
   onError?: (code: number, message: string) => void;
@@ -63,9 +67,9 @@ export function setRequester(fn: SessionRequester | null): void {
 /** What the session needs of other parts of the app; defaults do nothing but log. */
 export interface SessionHooks {
   /** Shows the blocking loading dialog for the log-out. */
-  showLoading: (context: unknown) => void;
+  showLoading: (context: RequestContext) => void;
   /** Opens "/login" with the navigation stack cleared. */
-  goToLogin: (context: unknown) => void;
+  goToLogin: (context: RequestContext) => void;
   /** Signs a Google account out of the platform sign-in (initialise, sign out, disconnect). */
   googleSignOut: () => Promise<void>;
   /** Empties the logged-out user's local study tables, favourite words included. */
@@ -110,15 +114,6 @@ export function resetSessionHooks(): void {
 
 // ---------------------------------------------------------------------------
 
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
-
 /** Parses a stored JSON object; anything else yields null and a log line naming the key. */
 function parseStoredMap(key: string, text: string | null): JsonMap | null {
   if (text === null || text === '') return null;
@@ -153,13 +148,6 @@ async function guarded(step: string, run: () => Promise<unknown>): Promise<void>
 
 function isOnline(): boolean {
   return !appFlags.offlineMode;
-}
-
-/** Reads an integer that may come as a number or a decimal text; null otherwise. */
-function integerOf(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return null;
 }
 
 /** The log-out confirmation text: the warnings of an offline session and of unsynchronised rows. */
@@ -272,7 +260,7 @@ export class CommonAction {
   }
 
   /** The user's log-out: uploads the user's pending study time (online), then the log-out core. */
-  static async logOut(context?: unknown): Promise<void> {
+  static async logOut(context?: RequestContext): Promise<void> {
     hooks.showLoading(context);
     if (appFlags.offlineMode) {
       await CommonAction.dropUserFromCachedStartup();
@@ -299,7 +287,7 @@ export class CommonAction {
    * under that user, clears the user's local study data and, with `replace`,
    * opens "/login" with the stack cleared.
    */
-  static async logOutSmart(context?: unknown, options: { replace?: boolean } = {}): Promise<void> {
+  static async logOutSmart(context?: RequestContext, options: { replace?: boolean } = {}): Promise<void> {
     const replace = options.replace ?? true;
     RealtimeService.shared.disconnect();
     if (isOnline()) {
@@ -406,6 +394,11 @@ export class CommonAction {
     }
   }
 
+  /** The Chinese duration text of the study statistics ("1 小时 5 分钟"). */
+  static formatDurationReadable(seconds: number): string {
+    return formatDurationReadable(seconds);
+  }
+
   /** Removes the cached server data; the login data, "USER_INFO", "email" and "DOMINIO_ADMIN" stay. */
   static async removeLocalStorage(): Promise<void> {
     let prefs;
@@ -440,6 +433,25 @@ export class CommonAction {
 
   static setSplashDataLoad(reply: JsonMap, options: { fromCache?: boolean } = {}): Promise<void> {
     return setSplashDataLoad(reply, options);
+  }
+
+  /** The folded search form of a text (see `cleanToSearch`). */
+  static cleanToSearch(value: unknown): string {
+    return cleanToSearch(value);
+  }
+
+  /** The text with the stretch of the first hit of the folded `term` in "<mark>" … "</mark>". */
+  static highlight(text: string, folded: string, term: string): string {
+    return highlight(text, folded, term);
+  }
+
+  /** The positions in `text` of its folded characters. */
+  static buildCharMap(text: string): number[] {
+    return buildCharMap(text);
+  }
+
+  static capitalizeFirst(text: string): string {
+    return capitalizeFirst(text);
   }
 }
 

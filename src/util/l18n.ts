@@ -1,4 +1,5 @@
 import { platform } from '../platform/platform';
+import { isMap } from './json_map';
 
 /** Localisation settings: the supported interface languages, in order. */
 export class APPLIC {
@@ -39,14 +40,11 @@ export function resolveLocale(deviceLocale: string | null | undefined, log?: (li
   return applic.supportedLanguages.find((l) => l === code) ?? 'en';
 }
 
-function textOf(v: unknown): string {
+/** Lenient text of a table value: null reads "null", an object its JSON. */
+function tableText(v: unknown): string {
   if (typeof v === 'string') return v;
   if (v === null) return 'null';
   return typeof v === 'object' ? JSON.stringify(v) : String(v);
-}
-
-function isObject(v: unknown): v is Table {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The interface string table, read from the stored JSON "lingua_file_" + language code. */
@@ -57,12 +55,12 @@ export class S {
   static async load(locale: string): Promise<S> {
     const prefs = platform().preferences;
     const stored = prefs.get(`lingua_file_${languageCodeOf(locale)}`);
-    const text = stored === null || stored === undefined ? 'null' : textOf(stored);
+    const text = stored === null || stored === undefined ? 'null' : tableText(stored);
     table = {};
     if (text !== '') {
       const decoded: unknown = JSON.parse(text);
       if (decoded === null) table = null;
-      else if (isObject(decoded)) table = decoded;
+      else if (isMap(decoded)) table = decoded;
       else throw new Error(`string table for "${locale}" is not a JSON object`);
     }
     applic.reloadFlag = false;
@@ -80,17 +78,17 @@ export class S {
     if (!key.includes('.')) {
       // A key that names an object (not a text) shows itself, as a dotted path ending on an object does.
       const v = Object.prototype.hasOwnProperty.call(t, key) ? t[key] : undefined;
-      return v === undefined || isObject(v) ? key : textOf(v);
+      return v === undefined || isMap(v) ? key : tableText(v);
     }
     const parts = key.split('.');
     let node: unknown = t;
     for (let i = 0; i < parts.length; i++) {
       const part = parts[i]!;
-      if (!isObject(node) || !Object.prototype.hasOwnProperty.call(node, part)) return key;
+      if (!isMap(node) || !Object.prototype.hasOwnProperty.call(node, part)) return key;
       node = node[part];
       const last = i === parts.length - 1;
-      if (!last && !isObject(node)) return key;
-      if (last) return isObject(node) ? key : textOf(node);
+      if (!last && !isMap(node)) return key;
+      if (last) return isMap(node) ? key : tableText(node);
     }
     return key;
   }

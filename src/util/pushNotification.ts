@@ -4,16 +4,14 @@
  * background actions of push messages ("logOut", "setSistemaOffline", the
  * data reloads) arrive with the background services and are only logged here.
  */
+import type { RequestContext } from '../net/dio_utils';
 import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from './app_flags';
 import { logFailure, tagLog } from './debug_log';
+import { textOf } from './json_map';
 
 type Payload = Readonly<Record<string, unknown>>;
-
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : value === null || value === undefined ? '' : String(value);
-}
 
 /** "params" as a map: a JSON text of an object (or an object already); null when absent. */
 export function decodeParams(value: unknown): Record<string, unknown> | null {
@@ -35,7 +33,7 @@ export class pushNotification {
    * (replacing the current page when that route is the one shown), else the
    * outside address "url", else the bare "route".
    */
-  corePushActions(_context: unknown, payload: Payload): void {
+  corePushActions(_context: RequestContext, payload: Payload): void {
     const action = textOf(payload['action']);
     if (action) this.actionInBackground(action, payload);
     const route = textOf(payload['route']);

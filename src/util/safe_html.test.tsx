@@ -26,6 +26,13 @@ describe('sanitizeServerHtml', () => {
     ],
     ['an inline style sheet', '<style>body{display:none}</style>', 'style'],
     ['an svg with a script', '<svg><script>1</script></svg>', 'svg script'],
+    ['a javascript: picture', '<img src="javascript:alert(1)">', 'img[src]'],
+    ['a picture hiding its scheme behind blanks', '<img src=" java\tscript:alert(1)">', 'img[src]'],
+    ['a local-file picture', '<img src="file:///data/x/y.png">', 'img[src]'],
+    ['a content: picture', '<img src="content://media/1">', 'img[src]'],
+    ['a path-only video source', '<video src="data/v/a.mp4"></video>', 'video[src]'],
+    ['a path-only poster', '<video poster="data/v/a.jpg"></video>', 'video[poster]'],
+    ['a javascript: address in a plain attribute', '<p title="x" cite="javascript:1">x</p>', 'p[cite]'],
   ])('removes %s', (_what, html, selector) => {
     expect(parsed(html).querySelector(selector)).toBeNull();
   });
@@ -41,6 +48,34 @@ describe('sanitizeServerHtml', () => {
     expect(link?.getAttribute('href')).toBe('https://www.velmora.app/x');
     expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
     expect(box.querySelector('img')?.getAttribute('src')).toBe('http://img.test/a.png');
+  });
+
+  it('keeps the read-aloud skip mark and drops every other data attribute', () => {
+    const box = parsed('<p data-tts-skip="1" data-x="2" data-tts-sid="0">略</p>');
+    const p = box.querySelector('p')!;
+    expect(p.getAttribute('data-tts-skip')).toBe('1');
+    expect(p.hasAttribute('data-x')).toBe(false);
+    expect(p.hasAttribute('data-tts-sid')).toBe(false);
+  });
+
+  it('keeps the theory markup: classes, plain attributes and picture paths without a scheme', () => {
+    const box = parsed(
+      '<p class="zh">中文</p><img class="img_it" width="120" height="40" title="t" src="data/segnali/a_web.jpg">' +
+        '<img src="/data/b/c.png"><img src="data:image/png;base64,AAAA"><table><tr><td colspan="2">x</td></tr></table>',
+    );
+    expect(box.querySelector('p')?.className).toBe('zh');
+    const [it1, it2, it3] = [...box.querySelectorAll('img')];
+    expect([it1?.className, it1?.getAttribute('width'), it1?.getAttribute('height')]).toEqual([
+      'img_it',
+      '120',
+      '40',
+    ]);
+    expect([it1, it2, it3].map((i) => i?.getAttribute('src'))).toEqual([
+      'data/segnali/a_web.jpg',
+      '/data/b/c.png',
+      'data:image/png;base64,AAAA',
+    ]);
+    expect(box.querySelector('td')?.getAttribute('colspan')).toBe('2');
   });
 
   it('turns values that are no text into text and gives the empty text for none', () => {

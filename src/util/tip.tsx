@@ -9,6 +9,7 @@ import { useState, type ReactNode } from 'react';
 import { BaseDialog, showElasticDialog } from '../widgets/base_dialog';
 import { toastLayerStore, type ToastKind } from '../widgets/toast_layer';
 import { NavigatorUtils } from '../routers/navigator_utils';
+import { textOf } from './json_map';
 
 /** The kind of a toast: colour, time on screen and close icon. */
 export const ToastType = {
@@ -50,10 +51,6 @@ export const pictureHelpers = {
   mkImgLink: (_dir: string, _pickey: string, _ext: string, _size: string): string => '',
   replaceFiguraTag: (text: string): string => text,
 };
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** The address and caption the picture dialog shows for `item`. */
 export function pictureOf(item: PictureItem): { url: string; caption: string } {

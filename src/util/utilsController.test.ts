@@ -142,14 +142,14 @@ describe('offline notice', () => {
 
   it('answers false online and shows nothing', () => {
     appFlags.offlineMode = false;
-    expect(UtilsController.isOfflinePopup({})).toBe(false);
+    expect(UtilsController.isOfflinePopup({ mounted: true })).toBe(false);
     expect(shown).toEqual([]);
   });
 
   it('shows the notice with the support account in offline mode and answers true', () => {
     appFlags.offlineMode = true;
     Application.staffChat = { ...Application.staffChat, account: 'kefu<b>x</b>' };
-    expect(UtilsController.isOfflinePopup({})).toBe(true);
+    expect(UtilsController.isOfflinePopup({ mounted: true })).toBe(true);
     expect(shown).toEqual([offlineNoticeHtml('kefu<b>x</b>')]);
     expect(shown[0]).toContain('  当前已进入离线模式<br>\n  您仍可使用以下功能：<br>\n  - 学习课程<br>\n');
     // The account comes from the server: it is shown as text, never as markup.

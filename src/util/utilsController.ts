@@ -4,6 +4,7 @@
  * statistics), the banking of study time, the start-up host choice and the
  * offline notice. Stateless: create instances freely or use the statics.
  */
+import type { RequestContext } from '../net/dio_utils';
 import { createElement, Fragment, type ReactNode } from 'react';
 import { gunzipSync, strFromU8 } from 'fflate';
 import { DBInserts } from '../db/db_class/db_inserts';
@@ -17,6 +18,7 @@ import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { appFlags } from './app_flags';
 import { KeyMatrixCodec } from './KeyMatrixCodec';
+import { isMap } from './json_map';
 
 /** One answer of an exam sheet as the exam screen hands it over. */
 export interface RisultatoItem {
@@ -126,7 +128,8 @@ export function setOfflineNoticePresenter(presenter: OfflineNoticePresenter | nu
     });
 }
 
-function textOf(value: unknown): string {
+/** Text of a statistics field: an absent value reads "0". */
+function textOrZero(value: unknown): string {
   if (value === null || value === undefined) return '0';
   return typeof value === 'string' ? value : String(value);
 }
@@ -134,10 +137,6 @@ function textOf(value: unknown): string {
 function parseIntLoose(part: string): number {
   const m = /^\s*([+-]?\d+)\s*$/.exec(part);
   return m ? Number.parseInt(m[1]!, 10) : 0;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function truncated(value: unknown): number {
@@ -156,7 +155,7 @@ export class UtilsController {
   /** "id|risultato|risposta_scelta" per answer, joined by ","; null values are written as 0. */
   static encodeRisultatiScheda(answers: readonly RisultatoItem[]): string {
     return answers
-      .map((a) => `${textOf(a.domandaID)}|${textOf(a.risultato)}|${textOf(a.risposta_scelta)}`)
+      .map((a) => `${textOrZero(a.domandaID)}|${textOrZero(a.risultato)}|${textOrZero(a.risposta_scelta)}`)
       .join(',');
   }
 
@@ -273,7 +272,7 @@ export class UtilsController {
    * The offline guard of the actions that need the server: in offline mode it
    * shows the offline notice and answers true (the caller then does nothing).
    */
-  static isOfflinePopup(_context?: unknown): boolean {
+  static isOfflinePopup(_context?: RequestContext): boolean {
     if (!appFlags.offlineMode) return false;
     const raw = Application.staffChat['account'];
     const account = typeof raw === 'string' ? raw : raw === null || raw === undefined ? '' : String(raw);

@@ -8,6 +8,8 @@ export interface MyCardProps {
   color?: string;
   /** CSS border. */
   border?: CSSProperties['border'];
+  /** Per-side widths of the border (e.g. "0 5px 5px 0"). */
+  borderWidth?: CSSProperties['borderWidth'];
   shadowColor?: string;
   margin?: CSSProperties['margin'];
   padding?: CSSProperties['padding'];
@@ -18,6 +20,7 @@ export function MyCard({
   child,
   color = AppColorVars.surface,
   border,
+  borderWidth,
   shadowColor,
   margin = 4,
   padding,
@@ -28,6 +31,7 @@ export function MyCard({
       style={{
         background: color,
         border,
+        borderWidth,
         margin,
         padding,
         // Elevation 7 in the given shadow colour; the stylesheet's shadow otherwise.

@@ -2,7 +2,7 @@
  * Pull-to-refresh lists: the controller that drives them, the list view (on
  * Ionic's refresher and infinite scroll) and the app's header and footer.
  */
-import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useRef, type ReactNode } from 'react';
 import {
   IonContent,
   IonIcon,
@@ -15,6 +15,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
 import { logFailure } from '../util/debug_log';
 import './kit.css';
+import { Store, useStore } from './store';
 
 export type HeaderStatus = 'idle' | 'refreshing' | 'completed' | 'failed';
 export type FooterStatus = 'idle' | 'loading' | 'failed' | 'noMore';
@@ -27,10 +28,19 @@ export const REFRESH_FAILED_SHOWN_MS = 1500;
  * (load more). Pages report the outcome of their actions here.
  */
 export class RefreshController {
-  private header: HeaderStatus = 'idle';
-  private footer: FooterStatus = 'idle';
-  private readonly listeners = new Set<() => void>();
+  /** The header and footer states (useStore with a selector re-renders on the part it reads). */
+  readonly store = new Store<{ header: HeaderStatus; footer: FooterStatus }>({
+    header: 'idle',
+    footer: 'idle',
+  });
   private disposed = false;
+
+  private get header(): HeaderStatus {
+    return this.store.get().header;
+  }
+  private get footer(): FooterStatus {
+    return this.store.get().footer;
+  }
 
   get headerStatus(): HeaderStatus {
     return this.header;
@@ -42,10 +52,7 @@ export class RefreshController {
     return this.disposed;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  subscribe = (listener: () => void): (() => void) => this.store.subscribe(listener);
 
   /** The header's spinner runs. */
   startRefresh(): void {
@@ -81,23 +88,23 @@ export class RefreshController {
 
   dispose(): void {
     this.disposed = true;
-    this.listeners.clear();
   }
 
   private set(header: HeaderStatus, footer: FooterStatus): void {
-    if (this.disposed || (header === this.header && footer === this.footer)) return;
-    this.header = header;
-    this.footer = footer;
-    for (const l of [...this.listeners]) l();
+    if (this.disposed) return;
+    this.store.set({ header, footer });
   }
 }
+
+const selectHeader = (s: { header: HeaderStatus }) => s.header;
+const selectFooter = (s: { footer: FooterStatus }) => s.footer;
 
 export function useRefreshStatus(controller: RefreshController): {
   header: HeaderStatus;
   footer: FooterStatus;
 } {
-  const header = useSyncExternalStore(controller.subscribe, () => controller.headerStatus);
-  const footer = useSyncExternalStore(controller.subscribe, () => controller.footerStatus);
+  const header = useStore(controller.store, selectHeader);
+  const footer = useStore(controller.store, selectFooter);
   return { header, footer };
 }
 

@@ -1,20 +1,20 @@
 /** The text of an input field, shared between the field and the page that owns it. */
+import { Store } from './store';
+
 export class TextEditingController {
-  private value: string;
-  private readonly listeners = new Set<() => void>();
+  private readonly store: Store<{ text: string }>;
+  private readonly listeners = new Map<() => void, () => void>();
 
   constructor(text = '') {
-    this.value = text;
+    this.store = new Store({ text });
   }
 
   get text(): string {
-    return this.value;
+    return this.store.get().text;
   }
   /** Sets the text; listeners hear of every change, whoever made it. */
   set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    for (const l of [...this.listeners]) l();
+    this.store.set({ text: next });
   }
 
   clear(): void {
@@ -22,14 +22,16 @@ export class TextEditingController {
   }
 
   addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
+    if (!this.listeners.has(listener)) this.listeners.set(listener, this.store.subscribe(listener));
     return () => this.removeListener(listener);
   }
   removeListener(listener: () => void): void {
+    this.listeners.get(listener)?.();
     this.listeners.delete(listener);
   }
 
   dispose(): void {
+    for (const off of this.listeners.values()) off();
     this.listeners.clear();
   }
 }

@@ -4,10 +4,11 @@
  * text toasts of `Toast.show`. The layers exist while the navigator host is
  * mounted; before that the snack bar and the text toasts show nothing.
  */
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import { CloseButton } from './close_button';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock';
+import { Store, useStore } from './store';
 import './feedback.css';
 
 export type ToastKind = 'standard' | 'error' | 'warning' | 'success';
@@ -26,17 +27,15 @@ export interface ToastLayerState {
 }
 
 const EMPTY: ToastLayerState = { snackBar: null, floating: null, texts: [] };
-let state: ToastLayerState = EMPTY;
+const store = new Store<ToastLayerState>(EMPTY);
 let mountedLayers = 0;
 let seq = 0;
-const listeners = new Set<() => void>();
 let snackTimer: TimerHandle | null = null;
 let floatingTimer: TimerHandle | null = null;
 const textTimers = new Map<number, TimerHandle>();
 
 function setState(patch: Partial<ToastLayerState>): void {
-  state = { ...state, ...patch };
-  for (const l of [...listeners]) l();
+  store.set(patch);
 }
 
 function clock() {
@@ -50,7 +49,7 @@ export const toastLayerStore = {
     return mountedLayers > 0;
   },
   get state(): ToastLayerState {
-    return state;
+    return store.get();
   },
 
   /** Shows the snack bar for `ms`, hiding the one showing. */
@@ -62,10 +61,10 @@ export const toastLayerStore = {
   },
   /** Hides the snack bar (only toast `id` when given). */
   hideSnackBar(id?: number): void {
-    if (id !== undefined && state.snackBar?.id !== id) return;
+    if (id !== undefined && store.get().snackBar?.id !== id) return;
     clock().clearTimeout(snackTimer);
     snackTimer = null;
-    if (state.snackBar) setState({ snackBar: null });
+    if (store.get().snackBar) setState({ snackBar: null });
   },
 
   /** Shows the floating card for `ms`; the caller removes the current one first. */
@@ -78,7 +77,7 @@ export const toastLayerStore = {
   removeFloating(): void {
     clock().clearTimeout(floatingTimer);
     floatingTimer = null;
-    if (state.floating) setState({ floating: null });
+    if (store.get().floating) setState({ floating: null });
   },
 
   /** Shows a text toast for `ms`; a new text toast replaces the ones showing. */
@@ -90,31 +89,27 @@ export const toastLayerStore = {
       id,
       clock().setTimeout(() => {
         textTimers.delete(id);
-        setState({ texts: state.texts.filter((t) => t.id !== id) });
+        setState({ texts: store.get().texts.filter((t) => t.id !== id) });
       }, ms),
     );
   },
   dismissAllTexts(): void {
     for (const t of textTimers.values()) clock().clearTimeout(t);
     textTimers.clear();
-    if (state.texts.length > 0) setState({ texts: [] });
+    if (store.get().texts.length > 0) setState({ texts: [] });
   },
 
   subscribe(l: () => void): () => void {
-    listeners.add(l);
-    return () => listeners.delete(l);
+    return store.subscribe(l);
   },
   /** Back to an empty layer without timers (tests). */
   reset(): void {
     snackTimer = null;
     floatingTimer = null;
     textTimers.clear();
-    state = EMPTY;
-    for (const l of [...listeners]) l();
+    store.set(EMPTY);
   },
 };
-
-const getSnapshot = () => state;
 
 /** The snack bar or the floating card: the text and, when the kind asks for it, a close icon. */
 function ToastCard({
@@ -140,7 +135,7 @@ function ToastCard({
 }
 
 export function ToastLayer() {
-  const s = useSyncExternalStore(toastLayerStore.subscribe, getSnapshot);
+  const s = useStore(store);
   useEffect(() => {
     mountedLayers++;
     return () => {

@@ -12,6 +12,8 @@ describe('building a filter', () => {
     ['a decimal value', () => DomandaFilter.compare('difficulty', '=', 2.5)],
     ['NaN', () => DomandaFilter.totalAttemptsBelow(Number.NaN)],
     ['a text in a list', () => DomandaFilter.inList('categoriaID', [1, '2) OR (1=1' as unknown as number])],
+    ['a text phrase id', () => DomandaFilter.withPhrases(['1) OR (1=1' as unknown as number])],
+    ['a text wrong count', () => DomandaFilter.wrongAtLeast('1 OR 1=1' as unknown as number)],
     ['a plain object passed as a filter', () => DomandaFilter.allOf({ sql: '1', args: [] } as never)],
   ])('refuses %s', (_label, build) => {
     expect(build).toThrow(TypeError);
@@ -99,6 +101,9 @@ describe('what a filter matches', () => {
       [1, 4],
     ],
     ['notes still present', () => DomandaFilter.withNotes(), [3]],
+    ['answered wrongly at least twice', () => DomandaFilter.wrongAtLeast(2), [2]],
+    ['last answer wrong', () => DomandaFilter.lastAnswerWrong(), [2, 3]],
+    ['no key phrase', () => DomandaFilter.withPhrases([]), []],
     [
       'chapter 2 without notes',
       () =>

@@ -102,6 +102,31 @@ export class DomandaFilter {
     );
   }
 
+  /** Answered wrongly (never answered as 0) at least `count` times. */
+  static wrongAtLeast(count: number): DomandaFilter {
+    return new DomandaFilter('IFNULL(f_tot, 0) >= ?', [integer(count, 'wrong count')]);
+  }
+
+  /** Questions whose last answer was wrong, as the statistics table records it. */
+  static lastAnswerWrong(): DomandaFilter {
+    return new DomandaFilter('id IN (SELECT id FROM statistica_domande WHERE ultimo_vero = 0)', []);
+  }
+
+  /** The questions of the hard-questions list. */
+  static difficult(): DomandaFilter {
+    return new DomandaFilter('id IN (SELECT id FROM domande_difficile)', []);
+  }
+
+  /** Questions that hold one of the key phrases; an empty list matches no question. */
+  static withPhrases(chunkIds: readonly number[]): DomandaFilter {
+    const ids = [...new Set(chunkIds.map((v) => integer(v, 'phrase id')))];
+    if (ids.length === 0) return new DomandaFilter('0', []);
+    return new DomandaFilter(
+      `id IN (SELECT domanda_id FROM relation_domande_chunks WHERE chunk_id IN (${ids.map(() => '?').join(',')}))`,
+      ids,
+    );
+  }
+
   /** Questions the user keeps as favourites (a favourite removed on the device does not count). */
   static favourites(): DomandaFilter {
     return new DomandaFilter('id IN (SELECT domandaID FROM preferite WHERE cancellato = 0)', []);

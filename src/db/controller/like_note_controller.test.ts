@@ -159,7 +159,11 @@ describe('favourite toggle of the exam screen', () => {
     const b = await open({ preferite: [...rows, row(0, 3, { create_time: NOW })] });
     appFlags.offlineMode = offline === true;
     const fake = server(reply);
-    const result = await new LikeNoteController({ request: fake.request }).saveLikeSimulazione({}, 2, likeID);
+    const result = await new LikeNoteController({ request: fake.request }).saveLikeSimulazione(
+      { mounted: true },
+      2,
+      likeID,
+    );
     expect(result).toEqual(expected);
     const mine = (await b.rows('preferite')).filter((r) => r.domandaID === 2);
     expect(mine.map((r) => [r.id, r.async, r.cancellato, r.create_time])).toEqual(after);
@@ -169,7 +173,10 @@ describe('favourite toggle of the exam screen', () => {
     else {
       const favouriting = likeID === null || likeID === undefined || likeID === '';
       expect(fake.calls).toEqual([
-        [SET_LIKE_ACTION, { context: {}, params: { domandaID: 2, isLike: favouriting }, showLoading: true }],
+        [
+          SET_LIKE_ACTION,
+          { context: { mounted: true }, params: { domandaID: 2, isLike: favouriting }, showLoading: true },
+        ],
       ]);
     }
   });

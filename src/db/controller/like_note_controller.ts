@@ -15,15 +15,16 @@ import { DBQueries, type Page } from '../db_class/db_queries';
 import type { WhereArgs } from '../db_class/database';
 import { DBUpdates } from '../db_class/db_updates';
 import { TableName } from '../db_class/table_name';
-import { DioUtils } from '../../net/dio_utils';
+import { DioUtils, type RequestContext } from '../../net/dio_utils';
 import { appFlags } from '../../util/app_flags';
 import { debugLog } from '../../util/debug_log';
 import { isEmptyValue, strictInt, Utils, type QuestionRow } from '../../util/utils';
+import { isMap } from '../../util/json_map';
 
 /** How the toggle reaches the server (tests pass their own). */
 export type LikeRequester = (
   query: string,
-  args: { context?: unknown; params: Record<string, unknown>; showLoading: boolean },
+  args: { context?: RequestContext; params: Record<string, unknown>; showLoading: boolean },
 ) => Promise<unknown>;
 
 const defaultRequester: LikeRequester = (query, args) => DioUtils.instance.requestNetwork(query, args);
@@ -52,10 +53,6 @@ const FAVOURITES_QUERY =
   'JOIN view_domande v ON v.id = p.domandaID ' +
   `LEFT JOIN note n ON ${latestPresent('note', 'n', 'p.domandaID')} ` +
   'WHERE p.cancellato = 0';
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
 
 export class LikeNoteController {
   private readonly request: LikeRequester;
@@ -91,7 +88,11 @@ export class LikeNoteController {
    * (its positive `likeID` written as the row's id), else {ret: true, likeID:
    * the local mark}: a server failure never reaches the caller.
    */
-  async saveLikeSimulazione(context: unknown, domandaID: number, likeID: unknown): Promise<LikeResult> {
+  async saveLikeSimulazione(
+    context: RequestContext,
+    domandaID: number,
+    likeID: unknown,
+  ): Promise<LikeResult> {
     const favouriting = isEmptyValue(likeID);
     let newMark: number | null;
     let insertedRowid: number | null = null;

@@ -10,9 +10,9 @@ import {
   LAST_ASYNC_SERVER_KEY,
   readDataVersionApp,
   setImportErrorToast,
-  setSplashDataLoadDB,
   SplashPageController,
 } from './splash_page_controller';
+import { setSplashDataLoadDB } from '../../home/splash_startup';
 
 let t: TestDatabase;
 let toasts: string[];
@@ -51,7 +51,7 @@ describe('setSplashDataLoadDB', () => {
       dbData: { domande: pack([{ id: 1, descr: 'Il semaforo è rosso' }]) },
       dataVersionApp: { domande: 12, lang: 3 },
     };
-    await setSplashDataLoadDB('page', reply);
+    await setSplashDataLoadDB({ mounted: true }, reply);
     expect(await descrs()).toEqual(['Il semaforo è rosso']);
     expect('DBStruct' in reply).toBe(false);
     expect(t.prefs.containsKey(LAST_ASYNC_SERVER_KEY)).toBe(false);
@@ -113,7 +113,7 @@ describe('initializeData', () => {
         },
         dataVersionApp: { domande: 2 },
       },
-      { context: 'page' },
+      { context: { mounted: true } },
     );
     expect(await descrs()).toEqual(['vecchia']);
     expect(readDataVersionApp()).toEqual({ domande: 1 });
@@ -126,7 +126,7 @@ describe('initializeData', () => {
 
   it('a container failure shows its "Exception: " text; without a context nothing is shown', async () => {
     const controller = new SplashPageController();
-    await controller.initializeData({ dbData: { domande: { alg: 'zlib' } } }, { context: 'page' });
+    await controller.initializeData({ dbData: { domande: { alg: 'zlib' } } }, { context: { mounted: true } });
     expect(toasts).toEqual(['Errore durante il caricamento dei dati: Exception: Invalid payload']);
     await controller.initializeData({ dbData: { domande: { alg: 'zlib' } } });
     expect(toasts).toHaveLength(1);

@@ -25,6 +25,15 @@ export class DocumentAppearance implements Appearance {
     return () => query.removeEventListener('change', handler);
   }
 
+  viewportWidth(): number {
+    return window.innerWidth;
+  }
+
+  onViewportResize(listener: () => void): () => void {
+    window.addEventListener('resize', listener);
+    return () => window.removeEventListener('resize', listener);
+  }
+
   applyBrightness(brightness: Brightness, options: { animate?: boolean; durationMs?: number } = {}): void {
     const root = document.documentElement;
     const dark = brightness === 'dark';

@@ -15,4 +15,8 @@ export interface Appearance {
    * over `durationMs` (skipped when the user asked for reduced motion).
    */
   applyBrightness(brightness: Brightness, options?: { animate?: boolean; durationMs?: number }): void;
+  /** The width of the app's window in CSS pixels (the screen width on a phone). */
+  viewportWidth(): number;
+  /** Called when the window's size changes; returns the unsubscribe function. */
+  onViewportResize(listener: () => void): () => void;
 }

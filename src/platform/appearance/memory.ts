@@ -1,9 +1,14 @@
 import type { Appearance, Brightness } from './index';
 import { Listeners } from '../listeners';
 
-/** Test twin: `setSystemBrightness` plays the device setting; `applied` records every application. */
+/**
+ * Test twin: `setSystemBrightness` plays the device setting, `setViewportWidth`
+ * a resized window (390 wide at first); `applied` records every application.
+ */
 export class MemoryAppearance implements Appearance {
   private readonly listeners = new Listeners<Brightness>();
+  private readonly resizeListeners = new Listeners<void>();
+  private width = 390;
   readonly applied: Array<{ brightness: Brightness; animate: boolean }> = [];
 
   constructor(private system: Brightness = 'light') {}
@@ -21,6 +26,17 @@ export class MemoryAppearance implements Appearance {
   /** The brightness the document was last drawn in, or null. */
   get current(): Brightness | null {
     return this.applied[this.applied.length - 1]?.brightness ?? null;
+  }
+
+  viewportWidth(): number {
+    return this.width;
+  }
+  onViewportResize(listener: () => void): () => void {
+    return this.resizeListeners.add(listener);
+  }
+  setViewportWidth(width: number): void {
+    this.width = width;
+    this.resizeListeners.emit();
   }
 
   setSystemBrightness(brightness: Brightness): void {

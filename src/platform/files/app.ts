@@ -7,7 +7,7 @@ import { isNative } from '../native';
 import { logFailure } from '../../util/debug_log';
 
 /** Free bytes of the storage the web view may use (quota minus usage), or null when unknown. */
-async function estimateFreeBytes(): Promise<number | null> {
+export async function estimateFreeBytes(): Promise<number | null> {
   try {
     const estimate = await navigator.storage?.estimate?.();
     if (!estimate || estimate.quota === undefined) return null;

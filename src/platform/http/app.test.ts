@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from './app';
-import { HttpError } from './index';
+import { httpFailure } from './test_support';
 
 interface Seen {
   method: string;
@@ -62,15 +62,6 @@ afterAll(async () => {
 
 const client = new FetchHttpClient();
 
-async function failure(p: Promise<unknown>): Promise<HttpError> {
-  const error = await p.then(
-    () => null,
-    (e: unknown) => e,
-  );
-  if (!(error instanceof HttpError)) throw new Error(`expected an HttpError, got ${String(error)}`);
-  return error;
-}
-
 describe('FetchHttpClient bodies and responses', () => {
   it('sends form fields url-encoded and gives back status, lower-cased headers and text', async () => {
     const res = await client.request({
@@ -123,7 +114,9 @@ describe('FetchHttpClient bodies and responses', () => {
 describe('FetchHttpClient failures', () => {
   it('times out a request without an answer, and one whose body stops coming', async () => {
     for (const path of ['/hang', '/slow-body']) {
-      const error = await failure(client.request({ url: `${base}${path}`, method: 'GET', timeoutMs: 150 }));
+      const error = await httpFailure(
+        client.request({ url: `${base}${path}`, method: 'GET', timeoutMs: 150 }),
+      );
       expect(error.kind).toBe('timeout');
     }
   });
@@ -131,7 +124,7 @@ describe('FetchHttpClient failures', () => {
   it('cancels on the caller signal, before sending and while waiting', async () => {
     const before = new AbortController();
     before.abort();
-    const early = await failure(
+    const early = await httpFailure(
       client.request({ url: `${base}/echo`, method: 'GET', signal: before.signal }),
     );
     expect(early.kind).toBe('cancel');
@@ -144,7 +137,7 @@ describe('FetchHttpClient failures', () => {
       timeoutMs: 5000,
     });
     setTimeout(() => during.abort(), 50);
-    expect((await failure(pending)).kind).toBe('cancel');
+    expect((await httpFailure(pending)).kind).toBe('cancel');
   });
 
   it('reports a refused connection and a bad address as connection failures', async () => {
@@ -152,15 +145,15 @@ describe('FetchHttpClient failures', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as AddressInfo).port;
     await new Promise<void>((resolve) => probe.close(() => resolve()));
-    const refused = await failure(client.request({ url: `http://127.0.0.1:${port}/`, method: 'GET' }));
+    const refused = await httpFailure(client.request({ url: `http://127.0.0.1:${port}/`, method: 'GET' }));
     expect(refused.kind).toBe('connection');
-    const bad = await failure(client.request({ url: 'not a url', method: 'GET' }));
+    const bad = await httpFailure(client.request({ url: 'not a url', method: 'GET' }));
     expect(bad.kind).toBe('connection');
   });
 
   it('stops at the time-out even when the underlying fetch ignores the signal', async () => {
     const deaf = new FetchHttpClient(() => new Promise<Response>(() => {}));
-    const error = await failure(deaf.request({ url: `${base}/echo`, method: 'GET', timeoutMs: 50 }));
+    const error = await httpFailure(deaf.request({ url: `${base}/echo`, method: 'GET', timeoutMs: 50 }));
     expect(error.kind).toBe('timeout');
   });
 });

@@ -1,4 +1,12 @@
-import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from './index';
+import {
+  HttpError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStream,
+  type StreamRequest,
+} from './index';
+import { guardedBody } from './stream_body';
 
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const lower = name.toLowerCase();
@@ -24,6 +32,18 @@ export function encodeBody(req: HttpRequest): {
   return { body: new URLSearchParams(body).toString(), headers };
 }
 
+function connectionFailure(url: string, error: unknown): HttpError {
+  const detail =
+    error instanceof Error
+      ? error.cause instanceof Error
+        ? error.cause.message
+        : error.message
+      : String(error);
+  return new HttpError('connection', `connection failed: ${url}: ${detail}`);
+}
+
+const defaultFetch: typeof fetch = (input, init) => globalThis.fetch(input, init);
+
 /**
  * HTTP over fetch (in the Android app fetch is routed through the native HTTP
  * stack). The time-out covers the whole exchange, body included. Only a missing
@@ -31,7 +51,7 @@ export function encodeBody(req: HttpRequest): {
  * connection failure. Every HTTP status comes back as a response.
  */
 export class FetchHttpClient implements HttpClient {
-  constructor(private readonly fetchFn: typeof fetch = (input, init) => globalThis.fetch(input, init)) {}
+  constructor(private readonly fetchFn: typeof fetch = defaultFetch) {}
 
   async request(req: HttpRequest): Promise<HttpResponse> {
     if (req.signal?.aborted) throw new HttpError('cancel', `request cancelled: ${req.url}`);
@@ -56,17 +76,83 @@ export class FetchHttpClient implements HttpClient {
     } catch (error) {
       if (error instanceof HttpError) throw error;
       if (stopped) throw this.stopError(stopped, req);
-      const detail =
-        error instanceof Error
-          ? error.cause instanceof Error
-            ? error.cause.message
-            : error.message
-          : String(error);
-      throw new HttpError('connection', `connection failed: ${req.url}: ${detail}`);
+      throw connectionFailure(req.url, error);
     } finally {
       if (timer !== null) clearTimeout(timer);
       req.signal?.removeEventListener('abort', onCallerAbort);
     }
+  }
+
+  /**
+   * A GET whose body comes chunk by chunk. In the Android app this goes through
+   * the WebView's own fetch (`window.CapacitorWebFetch`): the native HTTP bridge
+   * that replaces `fetch` buffers whole bodies.
+   */
+  async stream(req: StreamRequest): Promise<HttpStream> {
+    const token = req.cancel;
+    token?.throwIfCancelled();
+    const controller = new AbortController();
+    let stopped: HttpError | null = null;
+    let wake: ((error: HttpError) => void) | null = null;
+    const stop = (error: HttpError) => {
+      stopped ??= error;
+      controller.abort();
+      wake?.(stopped);
+    };
+    const onCancel = () => stop(token!.error!);
+    token?.signal.addEventListener('abort', onCancel, { once: true });
+    const limit = req.headersTimeoutMs;
+    const timer =
+      limit !== undefined && limit > 0
+        ? setTimeout(() => stop(new HttpError('timeout', `no response for ${limit} ms: ${req.url}`)), limit)
+        : null;
+    let res: Response;
+    try {
+      const interrupted = new Promise<never>((_, reject) => (wake = reject));
+      res = await Promise.race([
+        this.streamFetch()(req.url, { method: 'GET', headers: req.headers ?? {}, signal: controller.signal }),
+        interrupted,
+      ]);
+    } catch (error) {
+      controller.abort();
+      if (stopped) throw stopped;
+      throw connectionFailure(req.url, error);
+    } finally {
+      wake = null;
+      if (timer !== null) clearTimeout(timer);
+      token?.signal.removeEventListener('abort', onCancel);
+    }
+    const headers: Record<string, string> = {};
+    res.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    const reader = res.body?.getReader();
+    const chunks: AsyncIterator<Uint8Array> = reader
+      ? {
+          next: async () => {
+            const r = await reader.read();
+            return r.done ? { done: true, value: undefined } : { done: false, value: r.value };
+          },
+          return: async () => {
+            await reader.cancel().catch(() => {});
+            return { done: true, value: undefined };
+          },
+        }
+      : { next: async () => ({ done: true, value: undefined }) };
+    const guarded = guardedBody(chunks, {
+      url: req.url,
+      idleTimeoutMs: req.idleTimeoutMs,
+      cancel: token,
+      onEnd: (completed) => {
+        if (!completed) controller.abort();
+      },
+    });
+    return { status: res.status, headers, body: guarded.body, close: guarded.close };
+  }
+
+  private streamFetch(): typeof fetch {
+    const web = (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch;
+    return this.fetchFn === defaultFetch && typeof web === 'function' ? web : this.fetchFn;
   }
 
   private stopError(why: 'timeout' | 'cancel' | null, req: HttpRequest): HttpError {

@@ -21,11 +21,43 @@ export class HttpError extends Error {
   constructor(
     readonly kind: HttpErrorKind,
     message: string,
+    /** For a cancellation through a `CancelToken`: the reason given to `cancel`. */
+    readonly reason: string | null = null,
   ) {
     super(message);
     this.name = 'HttpError';
   }
 }
+/** A GET whose body is read as it arrives (downloads of packs and archives). */
+export interface StreamRequest {
+  url: string;
+  /** Sent as given ("range", "if-range" …). */
+  headers?: Record<string, string>;
+  /** Most milliseconds until the response head arrives. */
+  headersTimeoutMs?: number;
+  /** Most milliseconds between two body chunks (and until the first one). */
+  idleTimeoutMs?: number;
+  cancel?: CancelToken;
+}
+
+export interface HttpStream {
+  status: number;
+  /** Lower-cased names. */
+  headers: Record<string, string>;
+  /**
+   * The body chunks in order, read once. Fails with an `HttpError`: "timeout"
+   * past the idle limit, "cancel" when the token is cancelled, "connection" when
+   * the body is cut. Leaving the loop early stops the transfer.
+   */
+  body: AsyncIterable<Uint8Array>;
+  /** Stops the transfer (the body ends with nothing more read). */
+  close(): void;
+}
+
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>;
+  stream(req: StreamRequest): Promise<HttpStream>;
 }
+
+export { CancelToken } from './cancel_token';
+import type { CancelToken } from './cancel_token';

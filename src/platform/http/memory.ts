@@ -1,6 +1,29 @@
-import { HttpError, type HttpClient, type HttpRequest, type HttpResponse } from './index';
+import {
+  HttpError,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type HttpStream,
+  type StreamRequest,
+} from './index';
+import { guardedBody } from './stream_body';
 
 export type HttpHandler = (req: HttpRequest) => HttpResponse | Promise<HttpResponse>;
+
+/** A scripted streamed answer: its chunks may wait, throw (a cut body) or never come. */
+export interface ScriptedStream {
+  status: number;
+  headers?: Record<string, string>;
+  chunks: Iterable<Uint8Array> | AsyncIterable<Uint8Array>;
+}
+export type StreamHandler = (req: StreamRequest) => ScriptedStream | Promise<ScriptedStream>;
+
+/** Bytes cut into chunks of `size` (a scripted body). */
+export function chunked(bytes: Uint8Array, size: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  for (let at = 0; at < bytes.length; at += size) out.push(bytes.slice(at, at + size));
+  return out;
+}
 
 /** A text response, for scripted handlers. */
 export function textResponse(text: string, status = 200, headers: Record<string, string> = {}): HttpResponse {
@@ -37,6 +60,59 @@ export class MemoryHttp implements HttpClient {
 
   constructor(handler?: HttpHandler) {
     this.handler = handler ?? null;
+  }
+
+  readonly streamRequests: StreamRequest[] = [];
+  streamHandler: StreamHandler | null = null;
+  /** Chunk size of streamed bodies answered through `handler`. */
+  streamChunkBytes = 64 * 1024;
+
+  /** Answers streamed GETs (without it, streams are answered by `handler`, its bytes cut into chunks). */
+  respondStream(handler: StreamHandler): this {
+    this.streamHandler = handler;
+    return this;
+  }
+
+  async stream(req: StreamRequest): Promise<HttpStream> {
+    this.streamRequests.push(req);
+    const token = req.cancel;
+    token?.throwIfCancelled();
+    const answer = (async (): Promise<ScriptedStream> => {
+      if (this.streamHandler) return this.streamHandler(req);
+      const res = await this.request({
+        url: req.url,
+        method: 'GET',
+        headers: req.headers,
+        signal: token?.signal,
+        responseType: 'bytes',
+      });
+      const bytes = res.bytes ?? new TextEncoder().encode(res.text ?? '');
+      return { status: res.status, headers: res.headers, chunks: chunked(bytes, this.streamChunkBytes) };
+    })();
+    let scripted: ScriptedStream;
+    if (token) {
+      scripted = await new Promise<ScriptedStream>((resolve, reject) => {
+        const onAbort = () => reject(token.error);
+        token.signal.addEventListener('abort', onAbort, { once: true });
+        answer.then(resolve, reject).finally(() => token.signal.removeEventListener('abort', onAbort));
+      });
+    } else {
+      scripted = await answer;
+    }
+    const source = scripted.chunks;
+    const iterator: AsyncIterator<Uint8Array> =
+      Symbol.asyncIterator in source
+        ? (source as AsyncIterable<Uint8Array>)[Symbol.asyncIterator]()
+        : (async function* () {
+            yield* source as Iterable<Uint8Array>;
+          })();
+    const guarded = guardedBody(iterator, { url: req.url, idleTimeoutMs: req.idleTimeoutMs, cancel: token });
+    return {
+      status: scripted.status,
+      headers: lowerCased(scripted.headers ?? {}),
+      body: guarded.body,
+      close: guarded.close,
+    };
   }
 
   /** Sets the handler; returns this for chaining. */

@@ -1,6 +1,5 @@
 import type { SocialLoginError } from '@capgo/capacitor-social-login';
-import { AppConfig } from '../../common/app_config';
-import { logFailure } from '../../util/debug_log';
+import { AppConfig, TEST_BUILD } from '../../common/app_config';
 import { isNative } from '../native';
 import {
   SignInCancelled,
@@ -141,14 +140,26 @@ export function browserSignInStandIn(): SignInStandIn {
   return browserStandIn;
 }
 
-/** The platform sign-in in the app; the scripted stand-in (with a small chooser) in a browser. */
+/** A browser build without the stand-in (production): no external sign-in there. */
+class NoSignIn implements SignInService {
+  private unavailable(): Promise<never> {
+    return Promise.reject(new SignInUnavailable('External sign-in needs the Android app'));
+  }
+  // Nothing to prepare and nobody signed in: only a sign-in itself fails.
+  async initializeGoogle(): Promise<void> {}
+  signInWithGoogle(): Promise<GoogleAccount> {
+    return this.unavailable();
+  }
+  async signOutGoogle(): Promise<void> {}
+  async disconnectGoogle(): Promise<void> {}
+  requestAppleCredential(): Promise<AppleCredential> {
+    return this.unavailable();
+  }
+}
+
+/** The platform sign-in in the app; the scripted stand-in (with a small chooser) in a dev or test browser build. */
 export function createAppSignIn(): SignInService {
   if (isNative()) return new NativeSignIn();
-  const standIn = browserSignInStandIn();
-  if (AppConfig.testHooks) {
-    void import('../../test_hooks/sign_in_hooks')
-      .then((m) => m.installSignInTestHooks(standIn))
-      .catch((error: unknown) => logFailure('Sign-in test hooks FAILED: ', error));
-  }
-  return standIn;
+  if (TEST_BUILD) return browserSignInStandIn();
+  return new NoSignIn();
 }

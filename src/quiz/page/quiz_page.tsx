@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
-import { EffettoWowBanner } from '../../home/effetto_wow_banner';
-import { TabPlaceholder } from '../../home/tab_placeholder';
+import type { RequestContext } from '../../net/dio_utils';
+import { EffettoWowBanner } from '../../widgets/effetto_wow_banner';
+import { TabPlaceholder } from '../../widgets/tab_placeholder';
 import type { JsonMap } from '../../routers/application';
 import { logFailure } from '../../util/debug_log';
 import { ChangeChatNotificationStatus, eventBus } from '../../util/event_bus';
@@ -18,7 +19,7 @@ export function bannerThemeCode(message: JsonMap): number {
 }
 
 /** A tap on the banner runs the message's "action" (a JSON text of a push payload); without one it does nothing. */
-export function runBannerAction(message: JsonMap, context: unknown): void {
+export function runBannerAction(message: JsonMap, context: RequestContext): void {
   const action = message['action'];
   if (typeof action !== 'string' || action.trim() === '') return;
   try {

@@ -7,7 +7,7 @@ import type { ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { headsetOutline, shareSocialOutline, starOutline } from 'ionicons/icons';
 import { APP_VERSION } from '../../common/app_version';
-import { TopBarPage } from '../../home/top_bar_page';
+import { PageFrame } from '../../widgets/page_frame';
 import { Application } from '../../routers/application';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import {
@@ -21,7 +21,7 @@ import { LoadAssetImage } from '../../widgets/load_asset_image';
 import { AboutProfile } from '../about_profile';
 import '../../userAccount/page/me_pages.css';
 import './setting_page.css';
-import { usePageContext } from '../../login/page_context';
+import { usePageContext } from '../../widgets/page_context';
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
@@ -48,9 +48,9 @@ export function AboutPage() {
 
   if (!profile) {
     return (
-      <TopBarPage title="关于我们" testId="about-page">
+      <PageFrame title="关于我们" testId="about-page">
         <div className="me-center-text">关于我们的信息暂不可用，请联网后重新打开应用。</div>
-      </TopBarPage>
+      </PageFrame>
     );
   }
 
@@ -61,7 +61,7 @@ export function AboutPage() {
   const staff = Application.staffChat;
 
   return (
-    <TopBarPage title="关于我们" testId="about-page">
+    <PageFrame title="关于我们" testId="about-page">
       <div className="about-page">
         <div className="about-page__head">
           <div className="about-page__logo">
@@ -113,6 +113,6 @@ export function AboutPage() {
           开发者：{profile.developerName}
         </div>
       </div>
-    </TopBarPage>
+    </PageFrame>
   );
 }

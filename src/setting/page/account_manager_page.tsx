@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { camera, checkmarkCircle } from 'ionicons/icons';
-import { TopBarPage } from '../../home/top_bar_page';
-import { asSelectedAvatar, usePhotoPreview, type SelectedAvatar } from '../../login/avatar_photo';
-import { initGoogleSignIn } from '../../login/google_sign_in';
-import { usePageContext } from '../../login/page_context';
+import { PageFrame } from '../../widgets/page_frame';
+import { asSelectedAvatar, usePhotoPreview, type SelectedAvatar } from '../../services/avatar_photo';
+import { initGoogleSignIn } from '../../services/google_sign_in';
+import { usePageContext } from '../../widgets/page_context';
 import type { JsonMap } from '../../net/dio_utils';
 import { useTheme } from '../../provider/theme_provider';
 import { AppColorVars } from '../../resource/app_colors';
@@ -14,7 +14,6 @@ import { Tip } from '../../util/tip';
 import { Utils } from '../../util/utils';
 import { CircleAvatarImage } from '../../widgets/circle_avatar_image';
 import { ClickItem } from '../../widgets/click_item';
-import { LoadAssetSvg } from '../../widgets/load_asset_svg';
 import { LoadingPage } from '../../widgets/loading_page';
 import { MyButton } from '../../widgets/my_button';
 import { StateLayout, StateType } from '../../widgets/state_layout';
@@ -24,17 +23,9 @@ import {
   socialLoginOf,
   UNBIND_QUESTION,
 } from '../account_manager_controller';
-// The Google button looks as on the log-in page.
-import '../../login/login.css';
+import { GoogleButton } from '../../widgets/google_button';
 import './account_manager_page.css';
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isMap, textOf } from '../../util/json_map';
 
 type FieldType = 'nome' | 'email' | 'cell' | 'wechat';
 
@@ -176,18 +167,7 @@ export function AccountManagerPage() {
     );
   };
 
-  const googleButton = (
-    <div className="login-page__social">
-      <button
-        type="button"
-        className="login-page__google"
-        aria-label="绑定 Google 账号"
-        onClick={() => void _handleSignIn()}
-      >
-        <LoadAssetSvg name="icons/login_google" width={30} height={30} />
-      </button>
-    </div>
-  );
+  const googleButton = <GoogleButton label="绑定 Google 账号" onPress={() => void _handleSignIn()} />;
 
   const listGuestItems = () => (
     <>
@@ -292,12 +272,12 @@ export function AccountManagerPage() {
   }
 
   return (
-    <TopBarPage
+    <PageFrame
       title="账号管理"
       onBack={() => NavigatorUtils.goBackWithParams({ refresh: true })}
       testId="account-manager-page"
     >
       {body}
-    </TopBarPage>
+    </PageFrame>
   );
 }

@@ -34,11 +34,11 @@ import {
 } from '../settings_services';
 import {
   offlineImageServerRegion,
-  readSettingsReply,
   theoryDetailLines,
   theoryProgress,
   theoryStatusLine,
 } from './setting_page';
+import { readSettingsReply } from '../setting_controller';
 
 const SETTINGS = 'ctl=user&act=settings';
 const SAVE_NOTIFICATION = 'ctl=login&act=saveNotification';

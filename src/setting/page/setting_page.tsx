@@ -9,8 +9,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type Re
 import { IonProgressBar } from '@ionic/react';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../../common/app_version';
 import { AppConfig } from '../../common/app_config';
-import { TopBarPage } from '../../home/top_bar_page';
-import { DioUtils, type JsonMap } from '../../net/dio_utils';
+import { PageFrame } from '../../widgets/page_frame';
 import { OfflineMode } from '../../net/network_error_reporter';
 import type { OfflineImageStatus } from '../../offline_images/offline_image_service';
 import { platform } from '../../platform/platform';
@@ -35,10 +34,11 @@ import type { ValueNotifier } from '../../util/value_notifier';
 import { BaseDialog, showElasticDialog } from '../../widgets/base_dialog';
 import { ClickItem } from '../../widgets/click_item';
 import { LoadingPage } from '../../widgets/loading_page';
+import { deleteUser, loadSettings, saveNotificationSetting } from '../setting_controller';
 import { settingsServices, type OfflineImagesPort, type TheoryLibraryPort } from '../settings_services';
 import '../../userAccount/page/me_pages.css';
 import './setting_page.css';
-import { usePageContext } from '../../login/page_context';
+import { usePageContext } from '../../widgets/page_context';
 
 export const SHOW_DEFAULT_TRADUZIONE_KEY = 'showDefaultTraduzione';
 const WAITING_FOR_DATA = '网络暂时无响应，正在等待数据…';
@@ -111,86 +111,6 @@ export function theoryDetailLines(status: TheoryCourseDownloadStatus): string[] 
   }
   if (status.total > 0) lines.push(`已就绪 ${String(status.installed)} / ${String(status.total)} 门课程`);
   return lines;
-}
-
-/** The reply of "ctl=user&act=settings" as the rows use it; a missing or odd member keeps its default. */
-export function readSettingsReply(reply: unknown): { notification: boolean; latestBuild: number } | null {
-  if (reply === null || typeof reply !== 'object' || Array.isArray(reply)) return null;
-  const map = reply as JsonMap;
-  if (map['ret'] !== true) return null;
-  const build = map['versioneAPPFlie'];
-  if (!(typeof build === 'number' && Number.isInteger(build))) {
-    logFailure(
-      '[SETTING] settings reply without a build number: ',
-      JSON.stringify(build) ?? 'undefined',
-      false,
-    );
-  }
-  return {
-    notification: map['notification'] === 1,
-    latestBuild: typeof build === 'number' && Number.isInteger(build) ? build : APP_BUILD_NUMBER,
-  };
-}
-
-// ---------------------------------------------------------------------------
-// Server actions
-
-/**
- * Sends the push switch to the server ("ctl=login&act=saveNotification" with
- * "isSetting" "S"; switching on also registers this device's push token).
- * Yields whether the server took it, and its message.
- */
-export async function saveNotificationSetting(on: boolean): Promise<{ ok: boolean; message: string }> {
-  const params: JsonMap = { isSetting: 'S', notification: on ? 1 : 0 };
-  if (on) {
-    if (!appFlags.loggedIn) return { ok: false, message: '请先登录' };
-    try {
-      params['token'] = await platform().push.getToken();
-    } catch (error) {
-      logFailure('[SETTING] push token FAILED: ', error, false);
-      return { ok: false, message: '无法获取推送凭证' };
-    }
-    params['userID'] = appFlags.userName;
-    params['piatta_forma'] = 'android';
-  }
-  let ok = false;
-  let message = '';
-  await DioUtils.instance.requestNetwork<JsonMap>('ctl=login&act=saveNotification', {
-    params,
-    onSuccess: (reply) => {
-      ok = reply['ret'] === true;
-      message = typeof reply['msg'] === 'string' ? reply['msg'] : '';
-    },
-    onError: (_code, msg) => {
-      message = msg;
-    },
-  });
-  return { ok, message };
-}
-
-/**
- * Deletes the account on the server. Yields true only when the server
- * confirmed it (a refusal shows its message). Offline nothing is sent: the
- * offline notice says why.
- */
-export async function deleteUser(context?: unknown): Promise<boolean> {
-  if (UtilsController.isOfflinePopup(context)) return false;
-  let confirmed = false;
-  let message = '';
-  await DioUtils.instance.requestNetwork<JsonMap>('ctl=user&act=deleteAccount', {
-    context,
-    showLoading: true,
-    onSuccess: (reply) => {
-      confirmed = reply['ret'] === true;
-      message = typeof reply['msg'] === 'string' ? reply['msg'] : '';
-    },
-    onError: (_code, msg) => {
-      message = msg;
-    },
-  });
-  if (confirmed) Tip.showToast('账号删除成功');
-  else Tip.showToast(message || '账号删除失败，请稍后重试', { type: 'error' });
-  return confirmed;
 }
 
 // ---------------------------------------------------------------------------
@@ -419,10 +339,7 @@ export function SettingPage() {
         setPushOn(false);
         return;
       }
-      const reply = await DioUtils.instance.requestNetwork<JsonMap>('ctl=user&act=settings', {
-        context: page,
-      });
-      const settings = readSettingsReply(reply);
+      const settings = await loadSettings(page);
       if (settings && page.mounted) {
         setPushOn(settings.notification);
         setLatestBuild(settings.latestBuild);
@@ -586,8 +503,8 @@ export function SettingPage() {
   }
 
   return (
-    <TopBarPage title="设置" testId="setting-page">
+    <PageFrame title="设置" testId="setting-page">
       {body}
-    </TopBarPage>
+    </PageFrame>
   );
 }

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { TopBarPage } from '../../home/top_bar_page';
+import { PageFrame } from '../../widgets/page_frame';
 import { useBackInterceptor } from '../../routers/fluro_navigator';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import {
@@ -94,7 +94,7 @@ export function StudyDataPage({ clearAction }: StudyDataPageProps) {
 
   const canClear = selected.size > 0 && !clearing;
   return (
-    <TopBarPage
+    <PageFrame
       title="学习数据管理"
       testId="study-data-page"
       onBack={() => {
@@ -136,6 +136,6 @@ export function StudyDataPage({ clearAction }: StudyDataPageProps) {
           {clearing ? '正在清空…' : '清空所选数据'}
         </button>
       </div>
-    </TopBarPage>
+    </PageFrame>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, chevronForward } from 'ionicons/icons';
-import { TopBarPage } from '../../home/top_bar_page';
+import { PageFrame } from '../../widgets/page_frame';
 import {
   formatTimeOfDay,
   useTheme,
@@ -109,7 +109,7 @@ export function ThemePage() {
       ];
 
   return (
-    <TopBarPage
+    <PageFrame
       title="夜间模式"
       testId="theme-page"
       footer={
@@ -126,6 +126,6 @@ export function ThemePage() {
           </div>
         ))}
       </div>
-    </TopBarPage>
+    </PageFrame>
   );
 }

@@ -1,4 +1,4 @@
-import { TabPlaceholder } from '../../home/tab_placeholder';
+import { TabPlaceholder } from '../../widgets/tab_placeholder';
 
 export interface AiAssistPageProps {
   /** The kind and id of the item the question is about (empty: none). */

@@ -1,4 +1,4 @@
-import { TabPlaceholder } from '../../home/tab_placeholder';
+import { TabPlaceholder } from '../../widgets/tab_placeholder';
 
 /** The staff user list; the list and its chats come with the support-chat screens. */
 export function FriendsPage() {

@@ -4,8 +4,8 @@
  * The list reloads on a pull-down and on every `SystemMessageUpdated`.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { TopBarPage } from '../../home/top_bar_page';
-import { DioUtils, type JsonMap } from '../../net/dio_utils';
+import { PageFrame } from '../../widgets/page_frame';
+import { DioUtils, type JsonMap, type RequestContext } from '../../net/dio_utils';
 import { Gaps } from '../../resource/gaps';
 import { useTheme } from '../../provider/theme_provider';
 import { eventBus, SystemMessageUpdated } from '../../util/event_bus';
@@ -18,19 +18,12 @@ import { PageWidget } from '../../widgets/page_widget';
 import type { RefreshController } from '../../widgets/refresh_list';
 import { StateType } from '../../widgets/state_layout';
 import './me_pages.css';
-import { usePageContext } from '../../login/page_context';
+import { usePageContext } from '../../widgets/page_context';
+import { isMap, textOf } from '../../util/json_map';
 
 export type SystemMessage = Readonly<Record<string, unknown>>;
 
 const MESSAGES_QUERY = 'ctl=system';
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 /** One page of the reply: its messages and its number of pages; throws on a malformed list. */
 export function readMessagePage(reply: JsonMap): { ls: SystemMessage[]; total: unknown } {
@@ -49,7 +42,7 @@ export function readTotalPages(total: unknown): number {
 }
 
 /** Runs the message's action (a JSON text of a push payload); a message without one does nothing. */
-export function runMessageAction(message: SystemMessage, context?: unknown): void {
+export function runMessageAction(message: SystemMessage, context?: RequestContext): void {
   const action = message['action'];
   if (action === undefined || action === null) return;
   let payload: unknown;
@@ -193,8 +186,8 @@ export function MessagePage() {
   }
 
   return (
-    <TopBarPage title="系统消息" scroll={false} testId="message-page">
+    <PageFrame title="系统消息" scroll={false} testId="message-page">
       {body}
-    </TopBarPage>
+    </PageFrame>
   );
 }

@@ -22,7 +22,7 @@ import {
   settingsOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { TopBarPage } from '../../home/top_bar_page';
+import { PageFrame } from '../../widgets/page_frame';
 import { OfflineMode } from '../../net/network_error_reporter';
 import { AppColorVars } from '../../resource/app_colors';
 import { Application } from '../../routers/application';
@@ -42,7 +42,7 @@ import { MyButtonSmall } from '../../widgets/my_button_small';
 import { builtInShareText, copyText, requestStoreReview, shareText, trimmedText } from '../me_actions';
 import { SimpleHomeStats } from '../widget/simple_home_stats';
 import './me_pages.css';
-import { usePageContext } from '../../login/page_context';
+import { usePageContext } from '../../widgets/page_context';
 
 export const OFFLINE_BANNER = '已进入离线模式';
 export const OFFLINE_BANNER_PENDING = '已进入离线模式。\n存在未同步的数据，请勿退出账号，以免造成数据丢失。';
@@ -223,7 +223,7 @@ export function ShopPage() {
   const avatar = typeof userInfo['avatar'] === 'string' ? userInfo['avatar'] : null;
 
   return (
-    <TopBarPage
+    <PageFrame
       title="我"
       backArrow="none"
       testId="shop-page"
@@ -343,6 +343,6 @@ export function ShopPage() {
         退出登陆
       </button>
       <div style={{ height: 20 }} />
-    </TopBarPage>
+    </PageFrame>
   );
 }

@@ -139,3 +139,22 @@ export function seeded(seed: number): () => number {
   const prng = new Prng(seed);
   return () => prng.next();
 }
+
+/** A row of `history_schede`: a pending exam simulation with no answers unless `more` says otherwise. */
+export function historySheet(more: FixtureRow = {}): FixtureRow {
+  return {
+    id: 0,
+    async: 0,
+    cancellato: 0,
+    simulationType: 1,
+    scheda: 'Scheda',
+    risultati: '',
+    corrette: 0,
+    sbagliate: 0,
+    non_risposte: 0,
+    promosso: 0,
+    tempo_usato: '0:00',
+    create_time: 0,
+    ...more,
+  };
+}

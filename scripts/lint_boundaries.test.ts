@@ -1,0 +1,64 @@
+// The layer rules of eslint.config.js: what each must reject, and that the tree's own imports pass.
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const eslint = new ESLint({ cwd: process.cwd() });
+
+async function restrictedRules(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(code, { filePath });
+  return (result?.messages ?? [])
+    .filter((m) => /^(@typescript-eslint\/)?no-restricted-(imports|syntax)$/.test(m.ruleId ?? ''))
+    .map((m) => m.message);
+}
+
+describe('layer boundaries in the lint config', () => {
+  it.each([
+    ['src/home/x_page.tsx', "import { App } from '@capacitor/app';", 'Capacitor'],
+    ['src/util/x.ts', "export const m = () => import('@capgo/capacitor-social-login');", 'Capacitor'],
+    ['src/net/x.ts', "import { SecureStorage } from '@aparajita/capacitor-secure-storage';", 'Capacitor'],
+    ['src/home/x_page.tsx', "import { DBHelper } from '../db/db_class/db_helper';", 'db/db_class'],
+    ['src/widgets/x.tsx', "export const m = () => import('../db/db_class/db_helper');", 'db/db_class'],
+    ['src/setting/page/x_page.tsx', "import { DBHelper } from '../../db/db_class/db_helper';", 'db/db_class'],
+    ['src/platform/files/app.ts', "import { Tip } from '../../util/tip';", 'src/platform/'],
+    ['src/platform/files/app.ts', "import { DioUtils } from '../../net/dio_utils';", 'src/platform/'],
+    ['src/platform/x.ts', "export const m = () => import('../routers/fluro_navigator');", 'src/platform/'],
+    [
+      'src/platform/sign_in/app.ts',
+      "export const m = () => import('../../test_hooks/sign_in_hooks');",
+      'src/platform/',
+    ],
+    ['src/app.tsx', "export const m = () => import('./test_hooks/pages_hooks');", 'main.tsx'],
+    ['src/routers/x.tsx', "import { registerTestHook } from '../test_hooks/register';", 'main.tsx'],
+    [
+      'src/setting/x_controller.ts',
+      "import { storeLoginReply } from '../login/login_controller';",
+      'login/ or home/',
+    ],
+    [
+      'src/userAccount/page/x_page.tsx',
+      "import { TabPlaceholder } from '../../home/tab_placeholder';",
+      'login/',
+    ],
+    ['src/quiz/page/x_page.tsx', "import { DBHelper } from '../../db/db_class/db_helper';", 'db/db_class'],
+  ])('%s: rejects %s', async (filePath, code, expected) => {
+    const messages = await restrictedRules(filePath, `${code}\nexport {};\n`);
+    expect(messages.length).toBeGreaterThan(0);
+    expect(messages.join('\n')).toContain(expected);
+  });
+
+  it.each([
+    ['src/platform/files/app.ts', "import { Filesystem } from '@capacitor/filesystem';"],
+    ['src/platform/files/app.ts', "import { logFailure } from '../../util/debug_log';"],
+    ['src/platform/sign_in/app.ts', "import { AppConfig } from '../../common/app_config';"],
+    ['src/platform/x.ts', "import { native } from './native';"],
+    ['src/platform/network/app.ts', "import { x } from '../network';"],
+    ['src/db/controller/x.ts', "import { DBHelper } from '../db_class/db_helper';"],
+    ['src/home/x_page.test.tsx', "import { DBHelper } from '../db/db_class/db_helper';"],
+    ['src/main.tsx', "export const m = () => import('./test_hooks');"],
+    ['src/test_hooks/x.ts', "import { DBHelper } from '../db/db_class/db_helper';"],
+    ['src/setting/x_controller.ts', "import { storeLoginReply } from '../services/login_reply';"],
+    ['src/login/x_page.tsx', "import { x } from '../home/home_state';"],
+  ])('%s: allows %s', async (filePath, code) => {
+    expect(await restrictedRules(filePath, `${code}\nexport {};\n`)).toEqual([]);
+  });
+});

@@ -1,0 +1,310 @@
+/**
+ * The offline store on the origin-private file system (OPFS), in the browser
+ * and in the Android WebView alike: the Capacitor file plugin moves whole files
+ * as Base64 and cannot append, stream or read ranges. Files live under the OPFS
+ * folder "offline_store". Writes go through sync access handles in a worker
+ * (in-place, flushable); where there is no worker or no such handle, through
+ * `createWritable({keepExistingData})`. Moves use the handle's `move()`, which
+ * replaces an existing target in Chromium.
+ */
+import { BackedStore, type StoreBackend } from './backed_store';
+import { FileSystemError, type StoreStat, type StoreWriter } from './index';
+import type { WriteRequest, WriteResponse } from './write_protocol';
+import { estimateFreeBytes } from '../files/app';
+import { debugLog } from '../../util/debug_log';
+
+const TOP = 'offline_store';
+
+interface IterableDirectory extends FileSystemDirectoryHandle {
+  keys(): AsyncIterableIterator<string>;
+}
+
+interface MovableHandle extends FileSystemFileHandle {
+  move?(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+/** The file system's failure as a `FileSystemError` with its reason. */
+function storeFailure(error: unknown, path: string): FileSystemError {
+  if (error instanceof FileSystemError) return error;
+  if (isNotFound(error)) return new FileSystemError('not-found', `文件不存在: ${path}`, path);
+  const name = error instanceof Error ? error.name : '';
+  const detail = error instanceof Error ? error.message : String(error);
+  if (name === 'QuotaExceededError') return new FileSystemError('no-space', `存储空间不足: ${path}`, path);
+  return new FileSystemError('io', `存储操作失败: ${path}: ${detail}`, path);
+}
+
+async function guarded<T>(path: string, run: () => Promise<T>): Promise<T> {
+  try {
+    return await run();
+  } catch (error) {
+    throw storeFailure(error, path);
+  }
+}
+
+/** One worker for every open file; each call is one message. */
+class WriteWorker {
+  private nextId = 1;
+  private readonly pending = new Map<number, { resolve: (r: WriteResponse) => void }>();
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WriteResponse>) => {
+      const waiting = this.pending.get(event.data.id);
+      this.pending.delete(event.data.id);
+      waiting?.resolve(event.data);
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const failed = [...this.pending.entries()];
+      this.pending.clear();
+      for (const [id, waiting] of failed) {
+        waiting.resolve({ id, ok: false, name: 'WorkerError', message: event.message || 'worker failed' });
+      }
+    };
+  }
+
+  async call(
+    body: DistributiveOmit<WriteRequest, 'id'>,
+    transfer: Transferable[] = [],
+  ): Promise<WriteResponse> {
+    const id = this.nextId++;
+    const answer = new Promise<WriteResponse>((resolve) => this.pending.set(id, { resolve }));
+    this.worker.postMessage({ ...body, id } as WriteRequest, transfer);
+    return answer;
+  }
+}
+
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+function failureOf(res: WriteResponse, path: string): FileSystemError {
+  if (res.ok) return new FileSystemError('io', 'unexpected answer', path);
+  return storeFailure(Object.assign(new Error(res.message), { name: res.name }), path);
+}
+
+export class OpfsBackend implements StoreBackend {
+  private topDir: Promise<FileSystemDirectoryHandle> | null = null;
+  private writer: WriteWorker | null | undefined = undefined;
+
+  private top(): Promise<FileSystemDirectoryHandle> {
+    this.topDir ??= (async () => {
+      // Asked once, at first use: without it the browser may evict the store under storage pressure.
+      void navigator.storage.persist?.().catch(() => false);
+      return (await navigator.storage.getDirectory()).getDirectoryHandle(TOP, { create: true });
+    })();
+    return this.topDir;
+  }
+
+  private async folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
+    let dir = await this.top();
+    try {
+      for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+      return dir;
+    } catch (error) {
+      if (!create && isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle | null> {
+    const parts = path.split('/');
+    const name = parts.pop()!;
+    const dir = await this.folder(parts, false);
+    if (!dir) return null;
+    try {
+      return await dir.getFileHandle(name);
+    } catch (error) {
+      if (isNotFound(error)) return null;
+      throw error;
+    }
+  }
+
+  stat(path: string): Promise<StoreStat | null> {
+    return guarded(path, async () => {
+      if (path === '') return { kind: 'folder', size: 0 };
+      const file = await this.fileHandle(path);
+      if (file) return { kind: 'file', size: (await file.getFile()).size };
+      return (await this.folder(path.split('/'), false)) ? { kind: 'folder', size: 0 } : null;
+    });
+  }
+
+  list(path: string): Promise<string[] | null> {
+    return guarded(path, async () => {
+      const dir = (await this.folder(path === '' ? [] : path.split('/'), false)) as IterableDirectory | null;
+      if (!dir) return null;
+      const names: string[] = [];
+      for await (const name of dir.keys()) names.push(name);
+      return names;
+    });
+  }
+
+  read(path: string, start: number, end: number): Promise<Uint8Array> {
+    return guarded(path, async () => {
+      const file = await this.fileHandle(path);
+      if (!file) throw new FileSystemError('not-found', `文件不存在: ${path}`, path);
+      return new Uint8Array(await (await file.getFile()).slice(start, end).arrayBuffer());
+    });
+  }
+
+  reader(path: string): Promise<(start: number, end: number) => Promise<Uint8Array>> {
+    return guarded(path, async () => {
+      const handle = await this.fileHandle(path);
+      if (!handle) throw new FileSystemError('not-found', `文件不存在: ${path}`, path);
+      const file = await handle.getFile();
+      return (start, end) =>
+        guarded(path, async () => new Uint8Array(await file.slice(start, end).arrayBuffer()));
+    });
+  }
+
+  async open(path: string, mode: 'truncate' | 'append'): Promise<StoreWriter> {
+    const worker = this.writeWorker();
+    if (worker) {
+      const opened = await worker.call({ op: 'open', path: path.split('/'), mode });
+      if (opened.ok && opened.handle !== undefined)
+        return this.workerWriter(worker, opened.handle, opened.size, path);
+      if (opened.ok || (opened.name !== 'NotSupportedError' && opened.name !== 'WorkerError')) {
+        throw failureOf(opened, path);
+      }
+      debugLog(`[OFFLINE_STORE] ${opened.message}: writing through createWritable`);
+      this.writer = null;
+    }
+    return guarded(path, () => this.writableWriter(path, mode));
+  }
+
+  private writeWorker(): WriteWorker | null {
+    if (this.writer !== undefined) return this.writer;
+    try {
+      this.writer =
+        typeof Worker === 'undefined'
+          ? null
+          : new WriteWorker(new Worker(new URL('./write_worker.ts', import.meta.url), { type: 'module' }));
+    } catch (error) {
+      debugLog('[OFFLINE_STORE] no writing worker: writing through createWritable: ', error);
+      this.writer = null;
+    }
+    return this.writer;
+  }
+
+  private workerWriter(worker: WriteWorker, handle: number, size: number, path: string): StoreWriter {
+    let length = size;
+    let closed = false;
+    const call = async (body: DistributiveOmit<WriteRequest, 'id'>, transfer?: Transferable[]) => {
+      if (closed) throw new FileSystemError('io', `文件已关闭: ${path}`, path);
+      const res = await worker.call(body, transfer);
+      if (!res.ok) throw failureOf(res, path);
+      length = res.size;
+    };
+    return {
+      get size() {
+        return length;
+      },
+      async append(chunk: Uint8Array) {
+        if (chunk.length === 0) return;
+        // A copy of our own to transfer: the caller keeps its buffer.
+        const data = chunk.slice().buffer;
+        await call({ op: 'append', handle, data }, [data]);
+      },
+      flush: () => call({ op: 'flush', handle }),
+      async close() {
+        if (closed) return;
+        await call({ op: 'close', handle });
+        closed = true;
+      },
+    };
+  }
+
+  /** Writes through a swap file: `flush` commits it and opens the next. */
+  private async writableWriter(path: string, mode: 'truncate' | 'append'): Promise<StoreWriter> {
+    const parts = path.split('/');
+    const name = parts.pop()!;
+    const dir = (await this.folder(parts, true))!;
+    const handle = await dir.getFileHandle(name, { create: true });
+    let length = mode === 'append' ? (await handle.getFile()).size : 0;
+    const openWritable = async () => {
+      const w = await handle.createWritable({ keepExistingData: true });
+      await w.truncate(length);
+      await w.seek(length);
+      return w;
+    };
+    let writable: FileSystemWritableFileStream | null = await openWritable();
+    const live = () => {
+      if (!writable) throw new FileSystemError('io', `文件已关闭: ${path}`, path);
+      return writable;
+    };
+    return {
+      get size() {
+        return length;
+      },
+      append: (chunk) =>
+        guarded(path, async () => {
+          await live().write(chunk as Uint8Array<ArrayBuffer>);
+          length += chunk.length;
+        }),
+      flush: () =>
+        guarded(path, async () => {
+          await live().close();
+          writable = await openWritable();
+        }),
+      close: () =>
+        guarded(path, async () => {
+          const w = writable;
+          writable = null;
+          await w?.close();
+        }),
+    };
+  }
+
+  move(from: string, to: string): Promise<void> {
+    return guarded(from, async () => {
+      const source = (await this.fileHandle(from)) as MovableHandle | null;
+      if (!source) throw new FileSystemError('not-found', `文件不存在: ${from}`, from);
+      const parts = to.split('/');
+      const name = parts.pop()!;
+      const dir = await this.folder(parts, false);
+      if (!dir) throw new FileSystemError('not-found', `文件夹不存在: ${to}`, to);
+      if (typeof source.move === 'function') {
+        await source.move(dir, name);
+        return;
+      }
+      // No move(): copy as a stream, then drop the source.
+      const target = await dir.getFileHandle(name, { create: true });
+      const w = await target.createWritable();
+      await (await source.getFile()).stream().pipeTo(w);
+      const parent = await this.folder(from.split('/').slice(0, -1), false);
+      await parent?.removeEntry(from.split('/').pop()!);
+    });
+  }
+
+  mkdir(path: string): Promise<void> {
+    return guarded(path, async () => {
+      await this.folder(path.split('/'), true);
+    });
+  }
+
+  remove(path: string): Promise<void> {
+    return guarded(path, async () => {
+      const parts = path.split('/');
+      const name = parts.pop()!;
+      const dir = await this.folder(parts, false);
+      if (!dir) return;
+      try {
+        await dir.removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    });
+  }
+
+  freeBytes(): Promise<number | null> {
+    return estimateFreeBytes();
+  }
+}
+
+/** The app's offline store on OPFS. */
+export function createAppOfflineStore(): BackedStore {
+  return new BackedStore(new OpfsBackend());
+}

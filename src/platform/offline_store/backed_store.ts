@@ -1,0 +1,171 @@
+/**
+ * The store's operations built once over a small set of file-system steps, so
+ * that the app (OPFS) and the test twin run the same replace, folder move and
+ * chunked read, and the twin's injected failures hit the same sequence of steps.
+ */
+import {
+  DEFAULT_CHUNK_BYTES,
+  FileSystemError,
+  checkStoreFolder,
+  checkStorePath,
+  parentOf,
+  type ChunkOptions,
+  type OfflineStore,
+  type StoreStat,
+  type StoreWriter,
+} from './index';
+
+/** The file-system steps of a store; paths are checked before they get here ("" is the top folder). */
+export interface StoreBackend {
+  stat(path: string): Promise<StoreStat | null>;
+  /** Names in a folder, or null when there is no such folder. */
+  list(path: string): Promise<string[] | null>;
+  read(path: string, start: number, end: number): Promise<Uint8Array>;
+  /** A reader of one file for many ranges (saves the lookup per chunk); else `read` is used. */
+  reader?(path: string): Promise<(start: number, end: number) => Promise<Uint8Array>>;
+  open(path: string, mode: 'truncate' | 'append'): Promise<StoreWriter>;
+  /** Moves a file over `to`; the folder of `to` exists. */
+  move(from: string, to: string): Promise<void>;
+  mkdir(path: string): Promise<void>;
+  /** Deletes recursively; nothing there is fine. */
+  remove(path: string): Promise<void>;
+  freeBytes(): Promise<number | null>;
+}
+
+function byteRange(size: number, start = 0, end = size): [number, number] {
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start < 0 || end < start) {
+    throw new RangeError(`bad byte range ${start}..${end}`);
+  }
+  return [Math.min(start, size), Math.min(end, size)];
+}
+
+export class BackedStore implements OfflineStore {
+  constructor(protected readonly backend: StoreBackend) {}
+
+  stat(path: string): Promise<StoreStat | null> {
+    return this.backend.stat(checkStoreFolder(path));
+  }
+
+  async list(path: string): Promise<string[]> {
+    return ((await this.backend.list(checkStoreFolder(path))) ?? []).sort();
+  }
+
+  async read(path: string, start?: number, end?: number): Promise<Uint8Array> {
+    const p = checkStorePath(path);
+    const size = await this.fileSize(p);
+    const [from, to] = byteRange(size, start, end);
+    return from === to ? new Uint8Array(0) : this.backend.read(p, from, to);
+  }
+
+  async *readChunks(path: string, options: ChunkOptions = {}): AsyncIterable<Uint8Array> {
+    const p = checkStorePath(path);
+    const chunk = options.chunkBytes ?? DEFAULT_CHUNK_BYTES;
+    if (!Number.isSafeInteger(chunk) || chunk < 1) throw new RangeError(`bad chunk size ${chunk}`);
+    const size = await this.fileSize(p);
+    const [from, to] = byteRange(size, options.start, options.end);
+    if (from === to) return;
+    const read = this.backend.reader
+      ? await this.backend.reader(p)
+      : (start: number, end: number) => this.backend.read(p, start, end);
+    for (let at = from; at < to; at += chunk) {
+      yield await read(at, Math.min(to, at + chunk));
+    }
+  }
+
+  async open(path: string, mode: 'truncate' | 'append'): Promise<StoreWriter> {
+    const p = checkStorePath(path);
+    await this.ensureParent(p);
+    return this.backend.open(p, mode);
+  }
+
+  async writeFile(path: string, bytes: Uint8Array): Promise<void> {
+    const writer = await this.open(path, 'truncate');
+    try {
+      await writer.append(bytes);
+      await writer.flush();
+    } finally {
+      await writer.close();
+    }
+  }
+
+  async replace(path: string, bytes: Uint8Array): Promise<void> {
+    const p = checkStorePath(path);
+    const tmp = `${p}.tmp`;
+    await this.writeFile(tmp, bytes);
+    await this.backend.move(tmp, p);
+  }
+
+  async move(from: string, to: string): Promise<void> {
+    const source = checkStorePath(from);
+    const target = checkStorePath(to);
+    const st = await this.backend.stat(source);
+    if (!st) throw new FileSystemError('not-found', `文件不存在: ${source}`, source);
+    if (st.kind !== 'file') throw new FileSystemError('not-a-file', `不是文件: ${source}`, source);
+    if (source === target) return;
+    await this.ensureParent(target);
+    await this.backend.move(source, target);
+  }
+
+  async moveFolder(from: string, to: string, options: { markerLast?: string } = {}): Promise<void> {
+    const source = checkStorePath(from);
+    const target = checkStorePath(to);
+    if (target === source || target.startsWith(`${source}/`) || source.startsWith(`${target}/`)) {
+      throw new FileSystemError('path', `无法把文件夹移到自身之内: ${source} → ${target}`, source);
+    }
+    const st = await this.backend.stat(source);
+    if (!st) throw new FileSystemError('not-found', `文件夹不存在: ${source}`, source);
+    if (st.kind !== 'folder') throw new FileSystemError('not-a-folder', `不是文件夹: ${source}`, source);
+    const marker = options.markerLast === undefined ? null : checkStorePath(options.markerLast);
+    const files = await this.filesUnder(source);
+    if (marker !== null && !files.includes(marker)) {
+      throw new FileSystemError('not-found', `缺少标记文件: ${source}/${marker}`, `${source}/${marker}`);
+    }
+    await this.backend.mkdir(target);
+    const ordered = marker === null ? files : [...files.filter((f) => f !== marker), marker];
+    for (const rel of ordered) {
+      await this.ensureParent(`${target}/${rel}`);
+      await this.backend.move(`${source}/${rel}`, `${target}/${rel}`);
+    }
+    await this.backend.remove(source);
+  }
+
+  mkdir(path: string): Promise<void> {
+    return this.backend.mkdir(checkStorePath(path));
+  }
+
+  delete(path: string): Promise<void> {
+    return this.backend.remove(checkStorePath(path));
+  }
+
+  freeBytes(): Promise<number | null> {
+    return this.backend.freeBytes();
+  }
+
+  private async fileSize(path: string): Promise<number> {
+    const st = await this.backend.stat(path);
+    if (!st) throw new FileSystemError('not-found', `文件不存在: ${path}`, path);
+    if (st.kind !== 'file') throw new FileSystemError('not-a-file', `不是文件: ${path}`, path);
+    return st.size;
+  }
+
+  private async ensureParent(path: string): Promise<void> {
+    const parent = parentOf(path);
+    if (parent !== '') await this.backend.mkdir(parent);
+  }
+
+  /** Every file below a folder, as paths relative to it, folders before their contents' order kept stable. */
+  private async filesUnder(folder: string): Promise<string[]> {
+    const out: string[] = [];
+    const walk = async (rel: string): Promise<void> => {
+      const names = ((await this.backend.list(rel === '' ? folder : `${folder}/${rel}`)) ?? []).sort();
+      for (const name of names) {
+        const child = rel === '' ? name : `${rel}/${name}`;
+        const st = await this.backend.stat(`${folder}/${child}`);
+        if (st?.kind === 'folder') await walk(child);
+        else if (st) out.push(child);
+      }
+    };
+    await walk('');
+    return out;
+  }
+}

@@ -1,0 +1,119 @@
+/**
+ * Failure injection for any store: the file-system steps pass through a
+ * counter, and `failAt(k)` makes the k-th step from now fail (optionally
+ * counting only one kind), so a test can stop a folder move after k files or a
+ * download after k chunks, on the twin and on a real OPFS alike.
+ */
+import { BackedStore, type StoreBackend } from './backed_store';
+import { FileSystemError, type StoreStat, type StoreWriter } from './index';
+
+export type StoreStep = 'stat' | 'list' | 'read' | 'open' | 'append' | 'flush' | 'move' | 'mkdir' | 'remove';
+
+interface PlannedFailure {
+  remaining: number;
+  step: StoreStep | null;
+  error: unknown;
+}
+
+class FaultInjector implements StoreBackend {
+  steps = 0;
+  private planned: PlannedFailure[] = [];
+
+  constructor(private readonly inner: StoreBackend) {}
+
+  plan(failure: PlannedFailure): void {
+    this.planned.push(failure);
+  }
+
+  clear(): void {
+    this.planned = [];
+  }
+
+  private step(kind: StoreStep, path: string): void {
+    this.steps++;
+    for (const plan of this.planned) {
+      if (plan.step !== null && plan.step !== kind) continue;
+      plan.remaining--;
+      if (plan.remaining === 0) {
+        this.planned = this.planned.filter((p) => p !== plan);
+        throw plan.error ?? new FileSystemError('io', `injected failure of ${kind} ${path}`, path);
+      }
+    }
+  }
+
+  stat(path: string): Promise<StoreStat | null> {
+    this.step('stat', path);
+    return this.inner.stat(path);
+  }
+  list(path: string): Promise<string[] | null> {
+    this.step('list', path);
+    return this.inner.list(path);
+  }
+  read(path: string, start: number, end: number): Promise<Uint8Array> {
+    this.step('read', path);
+    return this.inner.read(path, start, end);
+  }
+  async open(path: string, mode: 'truncate' | 'append'): Promise<StoreWriter> {
+    this.step('open', path);
+    const writer = await this.inner.open(path, mode);
+    const step = (kind: StoreStep) => this.step(kind, path);
+    return {
+      get size() {
+        return writer.size;
+      },
+      append: async (chunk) => {
+        step('append');
+        await writer.append(chunk);
+      },
+      flush: async () => {
+        step('flush');
+        await writer.flush();
+      },
+      close: () => writer.close(),
+    };
+  }
+  move(from: string, to: string): Promise<void> {
+    this.step('move', from);
+    return this.inner.move(from, to);
+  }
+  mkdir(path: string): Promise<void> {
+    this.step('mkdir', path);
+    return this.inner.mkdir(path);
+  }
+  remove(path: string): Promise<void> {
+    this.step('remove', path);
+    return this.inner.remove(path);
+  }
+  freeBytes(): Promise<number | null> {
+    return this.inner.freeBytes();
+  }
+}
+
+/** A store whose steps can be made to fail. */
+export class FaultableStore extends BackedStore {
+  private readonly faults: FaultInjector;
+
+  constructor(inner: StoreBackend) {
+    const faults = new FaultInjector(inner);
+    super(faults);
+    this.faults = faults;
+  }
+
+  /** File-system steps taken so far. */
+  get steps(): number {
+    return this.faults.steps;
+  }
+
+  /**
+   * Makes the k-th step from now fail (k = 1: the next one), counting only steps
+   * of `options.step` when given; the error defaults to an "io" FileSystemError.
+   */
+  failAt(k: number, options: { step?: StoreStep; error?: unknown } = {}): void {
+    if (!Number.isSafeInteger(k) || k < 1) throw new RangeError(`failAt needs k ≥ 1, got ${k}`);
+    this.faults.plan({ remaining: k, step: options.step ?? null, error: options.error });
+  }
+
+  clearFailures(): void {
+    this.faults.clear();
+  }
+}

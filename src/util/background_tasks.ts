@@ -1,0 +1,81 @@
+/**
+ * The heavy steps that run off the interface thread (in a module worker in the
+ * app, in process in Node tests): digesting, inflating and deciphering bytes
+ * held in memory. Each task takes one input and answers one output; byte arrays
+ * travel as transferred buffers.
+ */
+import { gcm } from '@noble/ciphers/aes.js';
+import { inflateSync } from 'fflate';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+
+export interface GcmInput {
+  ciphertext: Uint8Array;
+  key: Uint8Array;
+  nonce: Uint8Array;
+  tag: Uint8Array;
+  aad: Uint8Array;
+}
+
+/** A failure of a task, with a name the caller can tell apart across the worker boundary. */
+export class BackgroundTaskError extends Error {
+  constructor(name: string, message: string) {
+    super(message);
+    this.name = name;
+  }
+}
+
+export const backgroundTasks = {
+  /** Lower-case hex SHA-256. */
+  sha256: (bytes: Uint8Array): string => bytesToHex(sha256(bytes)),
+
+  /** Raw deflate data inflated; refused when it does not give exactly `size` bytes. */
+  inflate: ({ data, size }: { data: Uint8Array; size: number }): Uint8Array => {
+    let out: Uint8Array;
+    try {
+      // One byte of room more than declared: a longer stream shows itself instead of being cut.
+      out = inflateSync(data, { out: new Uint8Array(size + 1) });
+    } catch (error) {
+      throw new BackgroundTaskError('InflateError', error instanceof Error ? error.message : String(error));
+    }
+    if (out.length !== size)
+      throw new BackgroundTaskError('InflateError', `inflated ${out.length} of ${size} bytes`);
+    return out;
+  },
+
+  /**
+   * AES-256-GCM with a 128-bit tag over ciphertext + tag. "ArgumentError" for
+   * a key, nonce or tag of the wrong size; "AuthenticationError" when the tag
+   * does not verify.
+   */
+  decryptGcm: (input: GcmInput): Uint8Array => {
+    if (input.key.length !== 32 || input.nonce.length !== 12 || input.tag.length !== 16) {
+      throw new BackgroundTaskError(
+        'ArgumentError',
+        'AES-GCM needs a 32-byte key, a 12-byte nonce and a 16-byte tag',
+      );
+    }
+    const sealed = new Uint8Array(input.ciphertext.length + 16);
+    sealed.set(input.ciphertext);
+    sealed.set(input.tag, input.ciphertext.length);
+    try {
+      return gcm(input.key, input.nonce, input.aad).decrypt(sealed);
+    } catch (error) {
+      throw new BackgroundTaskError(
+        'AuthenticationError',
+        error instanceof Error ? error.message : String(error),
+      );
+    }
+  },
+};
+
+export type BackgroundTasks = typeof backgroundTasks;
+export type TaskName = keyof BackgroundTasks;
+export type TaskInput<K extends TaskName> = Parameters<BackgroundTasks[K]>[0];
+export type TaskOutput<K extends TaskName> = ReturnType<BackgroundTasks[K]>;
+
+/** The buffers of an answer, to transfer back. */
+export function buffersOf(value: unknown): ArrayBuffer[] {
+  if (value instanceof Uint8Array && value.buffer instanceof ArrayBuffer) return [value.buffer];
+  return [];
+}

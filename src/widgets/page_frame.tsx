@@ -1,0 +1,92 @@
+/**
+ * The frame of every full page: an optional app bar (centred title, a back
+ * arrow when there is a page to return to, actions at the right), the body
+ * and an optional bar under it. "Can go back" is worked out here only.
+ */
+import type { ReactNode } from 'react';
+import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack } from 'ionicons/icons';
+import { useNavigatorEntries, useRouteEntry } from '../routers/fluro_navigator';
+import { NavigatorUtils } from '../routers/navigator_utils';
+import './page_frame.css';
+
+export interface PageFrameProps {
+  /** The bar's title; the bar is left out when `bar` is false. */
+  title?: string;
+  /**
+   * The app bar's colour: "appBar" (default), "primary", or "page" (the page
+   * background without elevation); false leaves the bar out.
+   */
+  bar?: 'appBar' | 'primary' | 'page' | false;
+  /**
+   * The back arrow: "auto" shows it when there is a page to return to, "none"
+   * never. Its tap runs `onBack` (default: one step back).
+   */
+  backArrow?: 'auto' | 'none';
+  onBack?: () => void;
+  /** Controls at the right end of the bar. */
+  actions?: ReactNode;
+  /** A bar under the body (e.g. the page's main button). */
+  footer?: ReactNode;
+  /** "app" (default): the app bar's title and a surface-coloured footer; "form": the account forms' look. */
+  look?: 'app' | 'form';
+  /** The body scrolls (default); false lets it fill the space (a web view). */
+  scroll?: boolean;
+  testId?: string;
+  children: ReactNode;
+}
+
+/** True when the page showing this component has a page under it to return to. */
+export function useCanGoBack(): boolean {
+  const entry = useRouteEntry();
+  const entries = useNavigatorEntries();
+  return entry !== null && entries.indexOf(entry) > 0;
+}
+
+/** An icon button of the app bar. */
+export function TopBarButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
+  return (
+    <button type="button" className="page-frame__icon-button" aria-label={label} onClick={onClick}>
+      <IonIcon icon={icon} aria-hidden="true" />
+    </button>
+  );
+}
+
+export function PageFrame({
+  title,
+  bar = 'appBar',
+  backArrow = 'auto',
+  onBack,
+  actions,
+  footer,
+  look = 'app',
+  scroll = true,
+  testId,
+  children,
+}: PageFrameProps) {
+  const canGoBack = useCanGoBack();
+  const showBack = backArrow === 'auto' && canGoBack;
+  return (
+    <div className={`ion-page page-frame page-frame--${look}`} data-testid={testId}>
+      {bar !== false && (
+        <IonHeader className="ion-no-border">
+          <IonToolbar className={`page-frame__bar page-frame__bar--${bar}`}>
+            <IonButtons slot="start">
+              {showBack && (
+                <TopBarButton
+                  label="返回"
+                  icon={arrowBack}
+                  onClick={() => (onBack ? onBack() : NavigatorUtils.goBack())}
+                />
+              )}
+            </IonButtons>
+            {title && <IonTitle className="page-frame__title">{title}</IonTitle>}
+            <IonButtons slot="end">{actions}</IonButtons>
+          </IonToolbar>
+        </IonHeader>
+      )}
+      <div className={`page-frame__body${scroll ? ' page-frame__body--scroll' : ''}`}>{children}</div>
+      {footer && <div className="page-frame__footer">{footer}</div>}
+    </div>
+  );
+}
