@@ -4,9 +4,10 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
-    // Generous per-test limits: the suites run in parallel and a loaded machine is slow.
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Generous per-test limits: the suites run in parallel and a loaded machine is slow (a page
+    // test that takes 1 s alone took 18 s with the machine's cores eight times oversubscribed).
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Half the cores: timing-sensitive component tests stay steady when the machine is shared.
     maxWorkers: '50%',
     projects: [

@@ -27,6 +27,7 @@ import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY } from '../util/OfflineTimeMa
 import { HOME_CACHE_OWNER_KEY, HOME_INIT_DATA_KEY } from './home_cache';
 import { HomeState, type HomeEffects } from './home_state';
 import { HOME_SYNC_FALLBACK_TOAST, resetHomeStateForTests } from './home_sync';
+import { WAIT } from '../test/wait';
 
 const dev = devServerWithUserTables();
 let bed: NetTestBed;
@@ -326,11 +327,13 @@ describe('the reply keys', () => {
       html: "<div style='text-align:center'>有推荐人吗？</div>",
     });
     rec.popups[0]!.add();
-    await vi.waitFor(() =>
-      expect(rec.navigations).toContainEqual({
-        path: '/login/changeUserInfo',
-        params: { type: 'amico_token' },
-      }),
+    await vi.waitFor(
+      () =>
+        expect(rec.navigations).toContainEqual({
+          path: '/login/changeUserInfo',
+          params: { type: 'amico_token' },
+        }),
+      WAIT,
     );
     // The question was answered: the server stops asking.
     const later = homeState();

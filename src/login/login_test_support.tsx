@@ -61,7 +61,7 @@ export async function preloadAccountPages(): Promise<void> {
 }
 
 /** Time for one page test, with its page loads and request round trips. */
-export const PAGE_TEST_TIMEOUT_MS = 20_000;
+export const PAGE_TEST_TIMEOUT_MS = 60_000;
 
 export async function openAccountPage(
   location: string,

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { disposeOpenedPage, OPENER, openOver, snackBar } from '../../login/account_pages_test_support';
 import { loginReply, press, settleAll, type AccountTestBed } from '../../login/login_test_support';
@@ -8,9 +8,6 @@ import { Application } from '../../routers/application';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import { appFlags } from '../../util/app_flags';
 import { debugLogLines } from '../../util/debug_log';
-
-// Pages load as chunks of their own: the first opening takes a while.
-vi.setConfig({ testTimeout: 30_000 });
 
 afterEach(disposeOpenedPage);
 
