@@ -16,7 +16,9 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // The production build as it ships: none of the dev or e2e build settings.
 for (const name of Object.keys(process.env)) if (name.startsWith('VITE_')) delete process.env[name];
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(7)} kB`;
+// kB of 1000 bytes, as vite's build report prints them; gzip at zlib's default level (vite's
+// report compresses a little less well: its figure is about 1% higher).
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1).padStart(7)} kB`;
 const gzipped = (code: string) => gzipSync(code).length;
 
 /** A module id as a package name ("@scope/name") or a source folder ("src/net"). */
@@ -42,11 +44,11 @@ async function main(): Promise<void> {
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
 
   const entryGzip = gzipped(entry.code);
-  const spare = BUDGET_KB * 1024 - entryGzip;
+  const spare = BUDGET_KB * 1000 - entryGzip;
   console.log(
     `plain production build in ${((Date.now() - started) / 1000).toFixed(1)} s, ${chunks.length} chunks`,
   );
-  console.log(`entry chunk ${entry.fileName}: ${kb(entry.code.length)}, gzip ${kb(entryGzip)}`);
+  console.log(`entry chunk ${entry.fileName}: ${kb(Buffer.byteLength(entry.code))}, gzip ${kb(entryGzip)}`);
   console.log(
     `budget ${BUDGET_KB} kB gzip: ${spare >= 0 ? `within, ${kb(spare).trim()} to spare` : `OVER by ${kb(-spare).trim()}`}`,
   );

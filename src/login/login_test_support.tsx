@@ -111,12 +111,9 @@ export async function openAccountPage(
 
 /** Waits until no lazily loaded page is still loading. */
 export async function pageLoaded(): Promise<void> {
-  await waitFor(
-    () => {
-      if (document.querySelector('.fluro-entry__loading')) throw new Error('page still loading');
-    },
-    { timeout: 10_000 },
-  );
+  await waitFor(() => {
+    if (document.querySelector('.fluro-entry__loading')) throw new Error('page still loading');
+  });
   await settle();
 }
 
@@ -126,12 +123,9 @@ export async function settleAll(rounds = 4): Promise<void> {
   // A call that ends or a page that comes may start the next: done when nothing runs after a settle.
   const busy = () => DioUtils.callsInFlight > 0 || document.querySelector('.fluro-entry__loading') !== null;
   for (let round = 0; round < 20; round++) {
-    await waitFor(
-      () => {
-        if (busy()) throw new Error('a request or a page load is still running');
-      },
-      { timeout: 10_000 },
-    );
+    await waitFor(() => {
+      if (busy()) throw new Error('a request or a page load is still running');
+    });
     await settle();
     if (!busy()) return;
   }

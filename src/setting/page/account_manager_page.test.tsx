@@ -188,7 +188,7 @@ describe('AccountManagerPage: the avatar', () => {
   async function chooseFromGrid(b: AccountTestBed, pick: () => void | Promise<void>) {
     b.on('ctl=registrazione&act=list_avatar', () => ({ ret: true, list: LIST }));
     fireEvent.click(screen.getByTestId('account-avatar'));
-    await screen.findByTestId('avatar-grid-page', {}, { timeout: 10_000 });
+    await screen.findByTestId('avatar-grid-page');
     await screen.findAllByRole('button', { name: '选择这个头像' });
     expect(b.stack()).toEqual([OPENER, '/setting/accountManager', '/login/list_avatar']);
     await pick();
@@ -319,7 +319,7 @@ describe('AccountManagerPage: Google', () => {
     // The binding does not register the push token again.
     expect(b.queries()).not.toContain('ctl=login&act=saveNotification');
     // The page reloads the profile after the binding; on a loaded machine that can take a while.
-    await waitFor(() => expect(valueOf('Google')).toBe('已绑定'), { timeout: 10_000 });
+    await waitFor(() => expect(valueOf('Google')).toBe('已绑定'));
   });
 
   it('a cancelled sign-in shows "Google 登录失败" and sends nothing', async () => {
