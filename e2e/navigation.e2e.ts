@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appLog, devReset, launchBrowser, openApp, screenshot } from './helpers';
+import { appLog, devReset, launchBrowser, navigatorStarted, openApp, screenshot } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -26,6 +26,7 @@ async function waitForHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).__velmoraTest?.navStack === 'function', null, {
     timeout: 20_000,
   });
+  await navigatorStarted(page);
 }
 
 /** The placeholder page in front (the last one in the document). */
