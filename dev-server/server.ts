@@ -297,6 +297,10 @@ export function createDevServer(opts: DevServerOptions): http.Server {
 
 export function startDevServer(opts: DevServerOptions): Promise<http.Server> {
   const server = createDevServer(opts);
+  // Idle connections are left for the client to end. With the server's own 5 s idle limit, a
+  // client on a slow machine may send its next request on a connection the server is just
+  // closing, and that request fails with "other side closed".
+  server.keepAliveTimeout = 0;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port, opts.host ?? '127.0.0.1', () => {
