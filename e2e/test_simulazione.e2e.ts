@@ -13,6 +13,7 @@ import {
   appHook as hook,
   DEMO,
   devAction,
+  devControl,
   devLog,
   devReset,
   E2E_BASE,
@@ -167,7 +168,7 @@ describe('the exam screen', () => {
     await page.getByText('提交失败，数据已保存在本地，稍后会自动同步').waitFor({ timeout: 10_000 });
     const [row] = await historyRows(page);
     expect(row).toMatchObject({ id: 0, async: 0, non_risposte: 2, tempo_usato: '3:00', promosso: 0 });
-    const store = await devAction('ctl=dev&act=studyStore', { email: DEMO.email });
+    const store = await devControl('studyStore', { email: DEMO.email });
     expect(store.history).toEqual([]);
 
     await page.clock.resume();
@@ -175,7 +176,7 @@ describe('the exam screen', () => {
     await waitForHome(page);
     await waitForAppHook(page, 'dbQuery');
     const serverHistory = async () =>
-      (await devAction('ctl=dev&act=studyStore', { email: DEMO.email })).history as Record<string, unknown>[];
+      (await devControl('studyStore', { email: DEMO.email })).history as Record<string, unknown>[];
     await expect.poll(async () => (await serverHistory()).length, { timeout: 15_000 }).toBe(1);
     const after = { history: await serverHistory() };
     expect(after.history).toEqual([
