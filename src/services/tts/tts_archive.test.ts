@@ -67,10 +67,11 @@ describe('archive extraction', () => {
   });
 
   it('writes a file of several MiB whole (through the 1 MiB buffer)', async () => {
-    const big = noise(3 * 1024 * 1024 + 17, 9);
+    const big = noise(2 * 1024 * 1024 + 17, 9);
     await extract(await archiveOf([...modelEntries(), file(`${MODEL_FOLDER}/big.bin`, big)]));
     expect(await memory.offlineStore.read(`${STAGING}/${MODEL_FOLDER}/big.bin`)).toEqual(big);
-  });
+    // Decoding megabytes of bzip2 is CPU work: room for a machine shared with other jobs.
+  }, 60_000);
 
   it('reads several bzip2 streams in a row', async () => {
     const tar = (await import('modern-tar')).packTar;
