@@ -19,6 +19,7 @@ import { resetHooks } from './state';
 import { RealtimeEndpoint, handleRealtimeDev } from './realtime';
 import './actions/index';
 import { serveBlob, setBlobRelease } from './blob_route';
+import { resetTtsModel, serveTtsModel } from './tts_model_route';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticRoot = path.join(here, 'static');
@@ -231,6 +232,7 @@ async function handleDev(
     clearRequestLog();
     resetHooks();
     setBlobRelease(1);
+    resetTtsModel();
     return json(200, { ok: true });
   }
   const handler = findDevRoute(route);
@@ -265,6 +267,13 @@ export function createDevServer(opts: DevServerOptions): http.Server {
       p.catch((error) => send(res, 500, String(error), { ...cors, 'content-type': 'text/plain' }));
     if (url.pathname.endsWith('/quiz.php')) return void done(handleApi(req, res, url, cors));
     if (url.pathname.startsWith('/__dev/')) return void done(handleDev(req, res, url, cors, realtime));
+    if (url.pathname.startsWith('/tts/models/')) {
+      return void done(
+        serveTtsModel(req, res, url, cors).then((served) => {
+          if (!served) send(res, 404, 'not found', { ...cors, 'content-type': 'text/plain' });
+        }),
+      );
+    }
     // Static packs and pictures: /data/…, /static/…, /tts/…
     for (const prefix of ['/data/', '/static/', '/tts/']) {
       if (url.pathname.startsWith(prefix)) {

@@ -37,5 +37,6 @@ export function installTestHooks(): void {
     loaded('Offline store', async () =>
       (await import('./offline_store_hooks')).installOfflineStoreTestHooks(),
     );
+    loaded('Voice model', async () => (await import('./tts_model_hooks')).installTtsModelTestHooks());
   }
 }
