@@ -14,3 +14,4 @@ import './dynamic';
 import './like_collection';
 import './argomenti';
 import './history';
+import './simulazione';

@@ -1,13 +1,29 @@
 /**
  * The heavy steps that run off the interface thread (in a module worker in the
  * app, in process in Node tests): digesting, inflating and deciphering bytes
- * held in memory. Each task takes one input and answers one output; byte arrays
+ * held in memory, and extracting the voice-model archive in the offline store. Each task takes one input and answers one output; byte arrays
  * travel as transferred buffers.
  */
 import { gcm } from '@noble/ciphers/aes.js';
 import { inflateSync } from 'fflate';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { platform } from '../platform/platform';
+import type { OfflineStore } from '../platform/offline_store';
+import { extractArchive, type ExtractInput, type ExtractOutput } from '../services/tts/tts_archive';
+
+/**
+ * The offline store a task works on: the installed one when the task runs in
+ * process, the app's own (the same OPFS folder) inside the worker.
+ */
+async function taskStore(): Promise<OfflineStore> {
+  try {
+    return platform().offlineStore;
+  } catch {
+    const { createAppOfflineStore } = await import('../platform/offline_store/app');
+    return createAppOfflineStore();
+  }
+}
 
 export interface GcmInput {
   ciphertext: Uint8Array;
@@ -26,6 +42,10 @@ export class BackgroundTaskError extends Error {
 }
 
 export const backgroundTasks = {
+  /** The voice-model archive extracted into its staging folder, working on the offline store directly. */
+  extractTtsArchive: async (input: ExtractInput): Promise<ExtractOutput> =>
+    extractArchive(await taskStore(), input),
+
   /** Lower-case hex SHA-256. */
   sha256: (bytes: Uint8Array): string => bytesToHex(sha256(bytes)),
 
@@ -72,7 +92,7 @@ export const backgroundTasks = {
 export type BackgroundTasks = typeof backgroundTasks;
 export type TaskName = keyof BackgroundTasks;
 export type TaskInput<K extends TaskName> = Parameters<BackgroundTasks[K]>[0];
-export type TaskOutput<K extends TaskName> = ReturnType<BackgroundTasks[K]>;
+export type TaskOutput<K extends TaskName> = Awaited<ReturnType<BackgroundTasks[K]>>;
 
 /** The buffers of an answer, to transfer back. */
 export function buffersOf(value: unknown): ArrayBuffer[] {

@@ -8,10 +8,11 @@ interface WorkerScope {
 
 const scope = self as unknown as WorkerScope;
 
-scope.onmessage = (event) => {
+scope.onmessage = async (event) => {
   const { id, name, input } = event.data;
   try {
-    const output: unknown = (backgroundTasks[name] as (input: never) => unknown)(input);
+    // A task may answer a promise (the ones that work on the offline store).
+    const output: unknown = await (backgroundTasks[name] as (input: never) => unknown)(input);
     scope.postMessage({ id, output }, buffersOf(output));
   } catch (error) {
     scope.postMessage({
