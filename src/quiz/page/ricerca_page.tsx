@@ -2,7 +2,7 @@
  * The question search: a field in the app bar, the hits as question cards
  * with the match marked, and a test on exactly the questions found.
  */
-import { useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { closeOutline, play } from 'ionicons/icons';
 import { SEARCH_LIMIT, SearchPageController } from '../../db/controller/search_page_controller';
@@ -26,12 +26,38 @@ export function searchLaunch(rows: readonly QuestionRow[]): Record<string, strin
   return { type: 'cerca', page: 'cerca', quizIDs: rows.map((r) => textOf(r['id'])).join(',') };
 }
 
+/**
+ * Gives the field the focus once its page takes input: a page that is still
+ * sliding in is inert, and an inert field cannot take the focus.
+ */
+function useFocusOnEntry() {
+  const ref = useRef<HTMLInputElement | null>(null);
+  useEffect(() => {
+    const field = ref.current;
+    if (!field) return undefined;
+    const layer = field.closest('[inert]');
+    if (!layer) {
+      field.focus();
+      return undefined;
+    }
+    const observer = new MutationObserver(() => {
+      if (layer.hasAttribute('inert')) return;
+      observer.disconnect();
+      field.focus();
+    });
+    observer.observe(layer, { attributes: true, attributeFilter: ['inert'] });
+    return () => observer.disconnect();
+  }, []);
+  return ref;
+}
+
 export function RicercaPage({ controller: given }: { controller?: SearchPageController } = {}) {
   const context = usePageContext();
   const [controller] = useState(() => given ?? new SearchPageController());
   const [text, setText] = useState('');
   const [rows, setRows] = useState<QuestionRow[]>([]);
   const [drawn, sentinel] = useGrowingCount(rows.length);
+  const field = useFocusOnEntry();
 
   const submit = async () => {
     if (text === '') return;
@@ -52,7 +78,7 @@ export function RicercaPage({ controller: given }: { controller?: SearchPageCont
           className="ricerca-page__field"
           type="search"
           enterKeyHint="search"
-          autoFocus
+          ref={field}
           placeholder={SEARCH_HINT}
           aria-label="查询"
           value={text}
