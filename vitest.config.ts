@@ -4,9 +4,10 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
-    // Generous per-test limits: the suites run in parallel and a loaded machine is slow.
-    testTimeout: 20_000,
-    hookTimeout: 30_000,
+    // Generous per-test limits: the suites run in parallel and a loaded machine is slow (a page
+    // test that takes 1 s alone took 18 s with the machine's cores eight times oversubscribed).
+    testTimeout: 60_000,
+    hookTimeout: 60_000,
     // Half the cores: timing-sensitive component tests stay steady when the machine is shared.
     maxWorkers: '50%',
     projects: [
@@ -23,9 +24,6 @@ export default defineConfig({
         test: {
           name: 'jsdom',
           environment: 'jsdom',
-          // Page tests wait for requests, dialogs and lazy pages by turns of the event loop; on a
-          // busy machine an occasional one runs short. A real fault fails every attempt.
-          retry: 2,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/test/setup_dom.ts'],
         },

@@ -10,9 +10,6 @@
  * the native median; the draw of 300 under 150 ms median. Prints the figures
  * and whether each target holds; asserts nothing.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Prng } from '../dev-server/content/prng';
 import { syntheticContent } from '../dev-server/content/synthetic';
 import { SimulazionePageController } from '../src/db/controller/simulazione_page_controller';
@@ -139,9 +136,12 @@ async function main(): Promise<void> {
     },
   ];
 
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-exam-set-bench-'));
-  const results = await compareEngines({ dir, schema: content.DBStruct, tables, measures });
-  fs.rmSync(dir, { recursive: true, force: true });
+  const results = await compareEngines({
+    tmpPrefix: 'velmora-exam-set-bench-',
+    schema: content.DBStruct,
+    tables,
+    measures,
+  });
   printComparison(results, { labelWidth: 34 });
 
   console.log('\ntargets:');

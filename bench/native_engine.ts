@@ -8,6 +8,7 @@
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import os from 'node:os';
 import { createRequire } from 'node:module';
 import { DBHelper, installDatabaseEngine, type EngineFactory } from '../src/db/db_class/db_helper';
 import { DBInserts } from '../src/db/db_class/db_inserts';
@@ -168,23 +169,26 @@ export interface Figure {
  * ours first.
  */
 export async function compareEngines(options: {
-  dir: string;
+  /** Where the two database files go; a fresh temporary folder (removed after) when absent. */
+  dir?: string;
+  tmpPrefix?: string;
   schema: Parameters<DBHelper['createTablesFromJson']>[1];
   tables: Record<string, Record<string, string | number | null>[]>;
   measures: readonly Measure[];
 }): Promise<Map<string, Figure[]>> {
+  const ownDir = options.dir === undefined;
+  const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix ?? 'velmora-bench-'));
   const Native = loadNative();
   const counter = { n: 0 };
   const engines: { name: string; factory: EngineFactory }[] = [
     {
       name: 'ours (wasm)',
       factory: (config) =>
-        counting(createNodeEngine({ ...config, directory: path.join(options.dir, 'wasm') }), counter),
+        counting(createNodeEngine({ ...config, directory: path.join(dir, 'wasm') }), counter),
     },
     {
       name: 'native',
-      factory: (config) =>
-        counting(nativeEngine(Native, path.join(options.dir, 'native.db'), config.key), counter),
+      factory: (config) => counting(nativeEngine(Native, path.join(dir, 'native.db'), config.key), counter),
     },
   ];
   const results = new Map<string, Figure[]>();
@@ -209,7 +213,13 @@ export async function compareEngines(options: {
     await DBHelper.resetForTests();
   }
   installDatabaseEngine(null);
+  if (ownDir) fs.rmSync(dir, { recursive: true, force: true });
   return results;
+}
+
+/** The table of figures with the label column `width` wide. */
+export function printFigures(results: Map<string, Figure[]>, width = 26): void {
+  printComparison(results, { labelWidth: width });
 }
 
 /** The table of figures: ours and native median and p95, their ratio, the statements, and an optional verdict. */

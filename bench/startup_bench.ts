@@ -9,7 +9,6 @@
  * asserts nothing. The screen's fixed 300 ms pause before it leaves is not counted.
  */
 import fs from 'node:fs';
-import { register } from 'node:module';
 import os from 'node:os';
 import path from 'node:path';
 import { buildConfigReply, packContent } from '../dev-server/actions/config';
@@ -25,15 +24,7 @@ import { KeyMatrixCodec } from '../src/util/KeyMatrixCodec';
 import { TrustedTimeService } from '../src/util/trusted_time_service';
 
 // The start-up screen's module reaches the interface kit, whose style sheets Node cannot load.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function load(url, context, next) {' +
-        "  if (url.endsWith('.css')) return { format: 'module', source: '', shortCircuit: true };" +
-        '  return next(url, context);' +
-        '}',
-    ),
-);
+import './node_css_stub';
 const { SplashStartup } = await import('../src/home/splash_startup');
 
 const ROUNDS = 3;

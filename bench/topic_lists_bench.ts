@@ -9,9 +9,6 @@
  * the native median. Prints the figures and whether each target holds;
  * asserts nothing.
  */
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Prng } from '../dev-server/content/prng';
 import { syntheticContent } from '../dev-server/content/synthetic';
 import { ArgomentiPageController } from '../src/db/controller/argomenti_page_controller';
@@ -75,14 +72,12 @@ async function main(): Promise<void> {
     },
   ];
 
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velmora-topic-lists-bench-'));
   const results = await compareEngines({
-    dir,
+    tmpPrefix: 'velmora-topic-lists-bench-',
     schema: content.DBStruct,
     tables: { ...content.dbData, statistica_domande, preferite },
     measures,
   });
-  fs.rmSync(dir, { recursive: true, force: true });
   printComparison(results, { labelWidth: 30 });
 
   console.log('\ntargets:');

@@ -2,11 +2,13 @@
  * Local stand-in of the makers' API for `npm start` and the end-to-end tests.
  * Routes "/quiz.php?ctl=…&act=…" to the registered actions, serves the static
  * packs under /data and /static, and (when given a folder) the built app with
- * a single-page fallback. Test control lives under "/__dev/".
+ * a single-page fallback. The realtime endpoint (Socket.IO) shares the port.
+ * Test control lives under "/__dev/".
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { RawReply, currentEnvelope, findAction, registeredActions, type UploadedFile } from './router';
 import { parseBody } from './body';
@@ -14,6 +16,7 @@ import { findDevRoute } from './dev_routes';
 import { faults, resetFaults, setFaults, type FaultSettings } from './faults';
 import { requestLog, logRequest, clearRequestLog } from './request_log';
 import { resetHooks } from './state';
+import { RealtimeEndpoint, handleRealtimeDev } from './realtime';
 import './actions/index';
 import { serveBlob, setBlobRelease } from './blob_route';
 
@@ -198,7 +201,13 @@ async function handleApi(
   }
 }
 
-async function handleDev(req: IncomingMessage, res: ServerResponse, url: URL, cors: Record<string, string>) {
+async function handleDev(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  cors: Record<string, string>,
+  realtime: RealtimeEndpoint,
+) {
   const json = (status: number, value: unknown) =>
     send(res, status, JSON.stringify(value), { ...cors, 'content-type': 'application/json' });
   const route = url.pathname.slice('/__dev/'.length);
@@ -236,19 +245,26 @@ async function handleDev(req: IncomingMessage, res: ServerResponse, url: URL, co
     }
     return json(200, handler(input));
   }
+  const body = async () => {
+    const { fields } = await parseBody(req);
+    return JSON.parse(fields['json'] ?? '{}') as Record<string, unknown>;
+  };
+  if (await handleRealtimeDev(realtime, route, body, json)) return;
   return json(404, { message: 'unknown dev route' });
 }
 
 export function createDevServer(opts: DevServerOptions): http.Server {
   const appDir = opts.appDir ? path.resolve(opts.appDir) : null;
-  return http.createServer((req, res) => {
+  const realtime = new RealtimeEndpoint();
+  const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname.startsWith('/socket.io/')) return realtime.handleRequest(req, res);
     const cors = corsHeaders(req, opts);
     if (req.method === 'OPTIONS') return send(res, 204, '', cors);
     const done = (p: Promise<void>) =>
       p.catch((error) => send(res, 500, String(error), { ...cors, 'content-type': 'text/plain' }));
     if (url.pathname.endsWith('/quiz.php')) return void done(handleApi(req, res, url, cors));
-    if (url.pathname.startsWith('/__dev/')) return void done(handleDev(req, res, url, cors));
+    if (url.pathname.startsWith('/__dev/')) return void done(handleDev(req, res, url, cors, realtime));
     // Static packs and pictures: /data/…, /static/…, /tts/…
     for (const prefix of ['/data/', '/static/', '/tts/']) {
       if (url.pathname.startsWith(prefix)) {
@@ -266,10 +282,25 @@ export function createDevServer(opts: DevServerOptions): http.Server {
     }
     send(res, 404, 'not found', { ...cors, 'content-type': 'text/plain' });
   });
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if ((req.url ?? '').startsWith('/socket.io/')) realtime.handleUpgrade(req, socket, head);
+    else socket.destroy();
+  });
+  // Closing the server closes the realtime connections too (they would keep it open).
+  const close = server.close.bind(server);
+  server.close = ((callback?: (error?: Error) => void) => {
+    realtime.close();
+    return close(callback);
+  }) as typeof server.close;
+  return server;
 }
 
 export function startDevServer(opts: DevServerOptions): Promise<http.Server> {
   const server = createDevServer(opts);
+  // Idle connections are left for the client to end. With the server's own 5 s idle limit, a
+  // client on a slow machine may send its next request on a connection the server is just
+  // closing, and that request fails with "other side closed".
+  server.keepAliveTimeout = 0;
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port, opts.host ?? '127.0.0.1', () => {

@@ -121,6 +121,22 @@ function applyHistory(study: UserStudy, row: Row): void {
   study.history.push(stored(row, nextRowId++));
 }
 
+/**
+ * The exam screen's upload ("ctl=simulazione&act=save_risposte_new"): the
+ * sheet is stored once (the same sheet sent again keeps its first id) and the
+ * history gets a new mark. Yields the sheet's server id and the mark.
+ */
+export function addUploadedSheet(userId: number, row: Row): { id: number; mark: number } {
+  const study = studyOf(userId);
+  let sheet = study.history.find((r) => sameSheet(r, row));
+  if (!sheet) {
+    sheet = stored(row, nextRowId++);
+    study.history.push(sheet);
+  }
+  study.marks.s = newMark();
+  return { id: int(sheet['id']), mark: study.marks.s };
+}
+
 /** Favourites and notes: one row per question. */
 function applyPerQuestion(rows: Row[], row: Row): Row[] {
   const id = int(row['id']);

@@ -70,7 +70,29 @@ export async function openApp(
     if (m.type() === 'error') errors.push(`console: ${m.text()}`);
   });
   await page.goto(E2E_BASE + path);
+  await navigatorStarted(page);
   return { context, page, errors };
+}
+
+/**
+ * Waits until the navigator has started: the test hooks are installed before
+ * it, and its hooks throw until then. A page that starts none (a failed boot)
+ * is left to its test after the wait.
+ */
+export async function navigatorStarted(page: Page, timeout = 20_000): Promise<void> {
+  await page
+    .waitForFunction(
+      () => {
+        try {
+          return (window as any).__velmoraTest?.navStack?.().length > 0;
+        } catch {
+          return false;
+        }
+      },
+      null,
+      { timeout },
+    )
+    .catch(() => undefined);
 }
 
 /** The app's debug log (the build exposes it through window.__velmoraTest). */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appLog, openApp, screenshot, setUpBrowser } from './helpers';
+import { appLog, navigatorStarted, openApp, screenshot, setUpBrowser } from './helpers';
 
 const browser = setUpBrowser({ resetBefore: 'all' });
 
@@ -19,6 +19,7 @@ async function waitForHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).__velmoraTest?.navStack === 'function', null, {
     timeout: 20_000,
   });
+  await navigatorStarted(page);
 }
 
 /** The placeholder page in front (the last one in the document). */

@@ -132,7 +132,7 @@ describe('the quiz tab and the practice lists', () => {
     await list.getByRole('button', { name: '测试', exact: true }).click();
     await page.getByTestId('type-exame-dialog').waitFor();
     await page.getByRole('button', { name: '开始', exact: true }).click();
-    await page.getByTestId('placeholder-page').waitFor();
+    await page.getByTestId('test-simulazione-page').waitFor();
     const location = await topLocation(page);
     expect(location.startsWith('/quiz/test_simulazione?')).toBe(true);
     const params = new URLSearchParams(location.split('?')[1]);

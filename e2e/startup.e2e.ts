@@ -26,7 +26,13 @@ async function waitForFront(page: Page, route: string, timeout = 30_000): Promis
     (r) => {
       const t = (window as any).__velmoraTest;
       if (typeof t?.navStack !== 'function') return false;
-      const pages = (t.navStack() as { kind: string; name: string }[]).filter((e) => e.kind === 'page');
+      let entries: { kind: string; name: string }[];
+      try {
+        entries = t.navStack();
+      } catch {
+        return false; // the navigator has not started yet
+      }
+      const pages = entries.filter((e) => e.kind === 'page');
       return pages[pages.length - 1]?.name === r;
     },
     route,

@@ -120,7 +120,7 @@ describe('the setup dialog', () => {
     expect(await tileCount(page, 'esclude_fatte').innerText()).toBe('剩余 0 题');
 
     await page.getByRole('button', { name: '开始', exact: true }).click();
-    await page.getByTestId('placeholder-page').waitFor();
+    await page.getByTestId('test-simulazione-page').waitFor();
     const stack = await hook<{ kind: string; location: string | null }[]>(page, 'navStack');
     const params = new URLSearchParams(stack.at(-1)!.location!.split('?')[1]);
     expect(stack.at(-1)!.location!.startsWith('/quiz/test_simulazione?')).toBe(true);

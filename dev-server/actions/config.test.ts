@@ -47,9 +47,9 @@ describe('act=getConfigApp', () => {
 
   it('gives a realtime ticket only to a signed-in session', () => {
     expect(buildConfigReply({}, { content })).not.toHaveProperty('websocket');
-    expect(buildConfigReply({ auth: 'tok' }, { content, now: 5 })['websocket']).toMatchObject({
-      expiresAt: 60_005,
-    });
+    const block = buildConfigReply({ auth: 'tok' }, { content, now: 5, base: 'http://h/' })['websocket'];
+    expect(block).toMatchObject({ enabled: true, url: 'http://h/', expiresIn: 300 });
+    expect(block).not.toHaveProperty('ret');
   });
 
   it('switches the update notice on and off through a bare form post, and resets it', async () => {

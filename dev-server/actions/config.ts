@@ -13,6 +13,7 @@ import type { Content } from '../content/sample_bank';
 import { sampleContent } from '../content/sample_bank';
 import { registerAction, type ActionContext } from '../router';
 import { onReset } from '../state';
+import { issueTicket } from '../realtime';
 
 /** The update notice the app shows on its update page. */
 export const DEFAULT_UPDATE_NOTICE = {
@@ -196,12 +197,7 @@ export function buildConfigReply(
   if (options.base) reply['dominio_china'] = options.base;
   const auth = params['auth'];
   if (typeof auth === 'string' && auth !== '') {
-    reply['websocket'] = {
-      ticket: createHash('sha1')
-        .update(`${auth}:${String(now)}`)
-        .digest('hex'),
-      expiresAt: now + 60_000,
-    };
+    reply['websocket'] = issueTicket(auth, options.base ?? '', now);
   }
   if (updateNotice) reply['appUpdateData'] = updateNotice;
   if (!sameVersion(params['dataVersionApp'], set.dataVersionApp)) {

@@ -13,3 +13,4 @@ import './notification_system';
 import './dynamic';
 import './like_collection';
 import './argomenti';
+import './simulazione';

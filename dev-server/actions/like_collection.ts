@@ -27,14 +27,20 @@ type CardAction = 'setLike' | 'saveNota';
 const nextReply = new Map<CardAction, Scripted>();
 onReset(() => nextReply.clear());
 
-function questionId(value: unknown): number | null {
+/** A whole number given as a number or a numeric text; null otherwise. */
+export function wholeNumber(value: unknown): number | null {
   const n =
     typeof value === 'number'
       ? value
       : typeof value === 'string' && value.trim() !== ''
         ? Number(value)
         : NaN;
-  return Number.isSafeInteger(n) && n > 0 ? n : null;
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+function questionId(value: unknown): number | null {
+  const n = wholeNumber(value);
+  return n !== null && n > 0 ? n : null;
 }
 
 /** 1 / 0, true / false (or their texts); null for anything else. */
@@ -84,7 +90,7 @@ registerAction('like_collection', 'saveNota', ({ params }) => {
   return { ret: true, msg: nota === '' ? '删除成功' : '添加成功', notaID: id, server_time: mark };
 });
 
-function controlInput(ctx: ActionContext): Record<string, unknown> {
+export function controlInput(ctx: ActionContext): Record<string, unknown> {
   const raw = ctx.fields['json'];
   if (typeof raw === 'string' && raw !== '') {
     try {

@@ -29,6 +29,7 @@ import { HOME_CACHE_OWNER_KEY, HOME_INIT_DATA_KEY } from './home_cache';
 import { syncBeforeLogOut } from './logout_sync';
 import { HomeState, type HomeEffects } from './home_state';
 import { HOME_SYNC_FALLBACK_TOAST, resetHomeStateForTests } from './home_sync';
+import { WAIT } from '../test/wait';
 
 const dev = devServerWithUserTables();
 let bed: NetTestBed;
@@ -378,11 +379,13 @@ describe('the reply keys', () => {
       html: "<div style='text-align:center'>有推荐人吗？</div>",
     });
     rec.popups[0]!.add();
-    await vi.waitFor(() =>
-      expect(rec.navigations).toContainEqual({
-        path: '/login/changeUserInfo',
-        params: { type: 'amico_token' },
-      }),
+    await vi.waitFor(
+      () =>
+        expect(rec.navigations).toContainEqual({
+          path: '/login/changeUserInfo',
+          params: { type: 'amico_token' },
+        }),
+      WAIT,
     );
     // The question was answered: the server stops asking.
     const later = homeState();

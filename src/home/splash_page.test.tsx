@@ -50,7 +50,7 @@ describe('the start-up screen', () => {
     expect(screen.getByRole('progressbar', { name: '请稍候，正在加载' })).toBeTruthy();
     expect(screen.getByText(/如果卡在99%/)).toBeTruthy();
     expect(screen.getByText(/微信客服：/)).toBeTruthy();
-    await screen.findByText('服务器维护中', undefined, { timeout: 3000 });
+    await screen.findByText('服务器维护中');
 
     reply = { ret: true };
     fireEvent.click(screen.getByTestId('splash-retry'));

@@ -44,7 +44,7 @@ export async function openOver(
       state.value = value;
     }),
   );
-  await screen.findByTestId(options.testId, {}, { timeout: 10_000 });
+  await screen.findByTestId(options.testId);
   await settleAll();
   await settleAll();
   return { b, state };

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { HttpError } from '../platform/http';
 import { disposeOpenedPage, OPENER, openOver } from './account_pages_test_support';
 import { asSelectedAvatar } from '../services/avatar_photo';
 import { settleAll, type AccountTestBed } from './login_test_support';
-
-vi.setConfig({ testTimeout: 30_000 });
 
 afterEach(disposeOpenedPage);
 

@@ -1,11 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { HttpError } from '../platform/http';
 import { buildLocation } from '../routers/route_location';
 import { disposeOpenedPage, openOver, snackBar } from './account_pages_test_support';
 import { press, settleAll, typeInto } from './login_test_support';
-
-vi.setConfig({ testTimeout: 30_000 });
 
 afterEach(disposeOpenedPage);
 

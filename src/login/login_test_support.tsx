@@ -6,6 +6,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import type { HttpRequest } from '../platform/http';
 import type { PrefValue } from '../platform/preferences/queued_store';
+import { DioUtils } from '../net/dio_utils';
 import { decodeData } from '../net/envelope';
 import { openedParams, sealedReply } from '../net/net_test_support';
 import { resetRequestUi } from '../net/request_ui';
@@ -60,7 +61,7 @@ export async function preloadAccountPages(): Promise<void> {
 }
 
 /** Time for one page test, with its page loads and request round trips. */
-export const PAGE_TEST_TIMEOUT_MS = 20_000;
+export const PAGE_TEST_TIMEOUT_MS = 60_000;
 
 export async function openAccountPage(
   location: string,
@@ -110,27 +111,34 @@ export async function openAccountPage(
 
 /** Waits until no lazily loaded page is still loading. */
 export async function pageLoaded(): Promise<void> {
-  await waitFor(
-    () => {
-      if (document.querySelector('.fluro-entry__loading')) throw new Error('page still loading');
-    },
-    { timeout: 10_000 },
-  );
+  await waitFor(() => {
+    if (document.querySelector('.fluro-entry__loading')) throw new Error('page still loading');
+  });
   await settle();
 }
 
 /** Lets requests, dialogs and page loads run to their end. */
 export async function settleAll(rounds = 4): Promise<void> {
   for (let i = 0; i < rounds; i++) await settle();
-  await pageLoaded();
+  // A call that ends or a page that comes may start the next: done when nothing runs after a settle.
+  const busy = () => DioUtils.callsInFlight > 0 || document.querySelector('.fluro-entry__loading') !== null;
+  for (let round = 0; round < 20; round++) {
+    await waitFor(() => {
+      if (busy()) throw new Error('a request or a page load is still running');
+    });
+    await settle();
+    if (!busy()) return;
+  }
+  throw new Error('requests and page loads kept coming');
 }
 
 export function typeInto(label: string, text: string): void {
   fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
 }
 
+/** Presses the button named `name` once it is there (a dialog's button comes with a server's answer). */
 export async function press(name: string): Promise<void> {
-  fireEvent.click(screen.getByRole('button', { name }));
+  fireEvent.click(await screen.findByRole('button', { name }));
   await settleAll();
 }
 

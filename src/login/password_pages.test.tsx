@@ -1,12 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
 import { HttpError } from '../platform/http';
 import { platform } from '../platform/platform';
 import { appFlags } from '../util/app_flags';
 import { disposeOpenedPage, openOver, snackBar } from './account_pages_test_support';
 import { loginReply, press, typeInto } from './login_test_support';
-
-vi.setConfig({ testTimeout: 30_000 });
 
 afterEach(disposeOpenedPage);
 

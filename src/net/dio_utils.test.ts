@@ -8,7 +8,14 @@ import { DioUtils } from './dio_utils';
 import { decodeData, defaultEnvelopeKeys, requestSign } from './envelope';
 import { NetworkErrorInfo } from './network_error_info';
 import { NetworkErrorReporter } from './network_error_reporter';
-import { installNetTestBed, openedParams, sealedReply, settle, type NetTestBed } from './net_test_support';
+import {
+  installNetTestBed,
+  openedParams,
+  sealedReply,
+  settle,
+  until,
+  type NetTestBed,
+} from './net_test_support';
 
 let bed: NetTestBed;
 const dio = () => DioUtils.instance;
@@ -399,11 +406,16 @@ describe('loading dialog', () => {
 describe('network-error page', () => {
   it('opens one page at a time with the record of the failure', async () => {
     hang();
+    const sent = (n: number) => until(() => bed.memory.http.requests.length === n, `request ${n} to be sent`);
+    // Each call enciphers its envelope off the main thread: the second is started once the first
+    // is out, so the first is also the first to time out.
     const first = dio().requestNetwork('ctl=a&act=1', { openNetworkErrorPage: true });
+    await sent(1);
     const second = dio().requestNetwork('ctl=a&act=2', { openNetworkErrorPage: true });
-    await settle();
+    await sent(2);
     await bed.memory.clock.advanceAsync(90_000);
-    await settle();
+    await until(() => bed.ui.pages.length > 0, 'the error page');
+    await second;
     expect(bed.ui.pages).toHaveLength(1);
     expect(NetworkErrorReporter.isShowing).toBe(true);
     const info = bed.ui.pages[0] as NetworkErrorInfo;
@@ -418,7 +430,6 @@ describe('network-error page', () => {
       queryParameters: '',
     });
     expect(info.rawError).toContain('timed out after 30000 ms');
-    await second;
     bed.ui.closePage();
     await first;
     expect(NetworkErrorReporter.isShowing).toBe(false);
@@ -486,5 +497,21 @@ describe('multipart upload', () => {
   it('yields null for a reply without an enciphered payload', async () => {
     serve(textResponse(JSON.stringify({ message: 'too big' }), 413));
     expect(await dio().uploadImage('ctl=user&act=upload_image', { file: new Uint8Array([1]) })).toBeNull();
+  });
+});
+
+describe('calls in flight', () => {
+  it('counts a call from its start to the end of its callback, and an upload until it is over', async () => {
+    let open!: () => void;
+    serve(await sealedReply({ ret: true }), new Promise<void>((r) => (open = r)));
+    const seen: number[] = [];
+    const call = dio().requestNetwork('ctl=a', { onSuccess: () => void seen.push(DioUtils.callsInFlight) });
+    const upload = dio().uploadImage('ctl=up', { file: new Uint8Array([1]) });
+    expect(DioUtils.callsInFlight).toBe(2);
+    open();
+    await Promise.all([call, upload]);
+    expect(seen).toEqual([expect.any(Number)]);
+    expect(seen[0]).toBeGreaterThan(0);
+    expect(DioUtils.callsInFlight).toBe(0);
   });
 });

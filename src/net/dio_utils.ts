@@ -115,6 +115,9 @@ function exchangeLimits(options: RequestOptions | undefined): ExchangeLimits {
 /** Set while a request's loading dialog is on screen (one at a time, process-wide). */
 let loadingShown = false;
 
+/** Calls started and not yet over, their callbacks and any error page they opened included (process-wide). */
+let callsInFlight = 0;
+
 /** One call in flight: what its error path and dialog dismissal need. */
 interface Call<T> {
   url: string;
@@ -137,6 +140,11 @@ export class DioUtils {
   /** True while a request's loading dialog stands. */
   static get isLoadingShown(): boolean {
     return loadingShown;
+  }
+
+  /** The number of calls under way (tests wait for none). */
+  static get callsInFlight(): number {
+    return callsInFlight;
   }
 
   /** The request address: the active API base + "quiz.php?" + query. */
@@ -180,6 +188,15 @@ export class DioUtils {
     query: string,
     args: RequestNetworkArgs<T> = {},
   ): Promise<T | JsonMap | undefined> {
+    callsInFlight++;
+    try {
+      return await this.runCall(query, args);
+    } finally {
+      callsInFlight--;
+    }
+  }
+
+  private async runCall<T>(query: string, args: RequestNetworkArgs<T>): Promise<T | JsonMap | undefined> {
     const call: Call<T> = { url: this.urlString(query), args, plainParams: {}, dialog: null };
     let entity: BaseEntity<T>;
     try {
@@ -311,16 +328,10 @@ export class DioUtils {
         const errorText = named.error === undefined ? '' : describeError(named.error);
         rawError = [errorText, named.stackTrace ?? ''].filter((t) => t !== '').join('\n');
       }
-      const info = await NetworkErrorInfo.fromFailure({
-        url,
-        method,
-        code,
-        message,
-        params,
-        rawError,
-        rawResponse: named.error instanceof DataParseException ? named.error.rawText : '',
-      });
-      await NetworkErrorReporter.show(info);
+      const rawResponse = named.error instanceof DataParseException ? named.error.rawText : '';
+      await NetworkErrorReporter.showRecord(() =>
+        NetworkErrorInfo.fromFailure({ url, method, code, message, params, rawError, rawResponse }),
+      );
     } catch (error) {
       debugLog('打开网络错误页失败: ', error);
     }
@@ -333,6 +344,7 @@ export class DioUtils {
    * or null on any failure (logged; the caller decides what the user sees).
    */
   async uploadImage(query: string, upload: UploadArgs): Promise<JsonMap | null> {
+    callsInFlight++;
     try {
       const url = this.urlString(query);
       const envelope = await this.addUserAuthInfo(upload.params);
@@ -355,6 +367,8 @@ export class DioUtils {
     } catch (error) {
       debugLog('Error: ', describeError(error));
       return null;
+    } finally {
+      callsInFlight--;
     }
   }
 }

@@ -5,12 +5,12 @@ import {
   base64Decode,
   base64Encode,
   decodeData,
-  decodeDataVideo,
   defaultEnvelopeKeys,
   encodeData,
   requestSign,
 } from './envelope';
 import { generateMd5 } from '../common/common';
+import { decodeDataVideo } from './media_cipher';
 
 // Computed once with OpenSSL under the default key and IV:
 //   printf '<plaintext>' | openssl enc -aes-256-ctr -K <key hex> -iv <iv hex> | base64

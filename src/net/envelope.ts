@@ -1,12 +1,12 @@
 /**
  * The request/reply envelope the server speaks: JSON, AES-256 in counter mode
  * (the whole 16-byte counter block counts up, no padding), Base64. Media files
- * use AES-256-CBC with the same key and IV and keep their padding bytes.
+ * use AES-256-CBC with the same key and IV and keep their padding bytes; that
+ * cipher lives in `media_cipher.ts`, loaded only where media are shown.
  *
  * Runs in the app and in Node (the dev-server uses it too): only Web Crypto,
  * `atob`/`btoa` and TextEncoder/TextDecoder, all present in Node 20.
  */
-import { cbc } from '@noble/ciphers/aes.js';
 import { AppConfig } from '../common/app_config';
 import { generateMd5 } from '../common/common';
 
@@ -29,7 +29,7 @@ export function defaultEnvelopeKeys(): EnvelopeKeys {
   };
 }
 
-function asciiBytes(text: string, length: number, what: string): Uint8Array<ArrayBuffer> {
+export function asciiBytes(text: string, length: number, what: string): Uint8Array<ArrayBuffer> {
   if (text.length !== length || !/^[\x00-\x7f]*$/.test(text)) {
     throw new Error(`envelope ${what} must be ${length} ASCII characters`);
   }
@@ -123,20 +123,6 @@ export async function decodeData(text: string, keys?: EnvelopeKeys): Promise<unk
   if (typeof text !== 'string') throw new Error(`decodeData: expected the payload text, got ${typeof text}`);
   const plain = await aesCtr(base64Decode(text), keys);
   return JSON.parse(utf8Decoder.decode(plain)) as unknown;
-}
-
-/**
- * Media deciphering: Base64 text → AES-256-CBC with the envelope key and IV,
- * block by block, padding bytes kept (the output is as long as the input).
- */
-export function decodeDataVideo(text: string, keys: EnvelopeKeys = defaultEnvelopeKeys()): Uint8Array {
-  const data = base64Decode(text);
-  if (data.length % 16 !== 0) {
-    throw new Error(`媒体数据长度错误: ${data.length} 字节不是 16 的整数倍`);
-  }
-  const key = asciiBytes(keys.key, 32, 'key');
-  const iv = asciiBytes(keys.iv, 16, 'IV');
-  return cbc(key, iv, { disablePadding: true }).decrypt(data);
 }
 
 /** The request signature: MD5 of the time text followed by the signing constant. */

@@ -94,3 +94,15 @@ export async function settle(): Promise<void> {
   await new Promise((r) => setTimeout(r, 25));
   for (let i = 0; i < 3; i++) await new Promise((r) => setTimeout(r, 0));
 }
+
+/**
+ * Waits until `condition` holds (checked after each turn of the event loop and
+ * a little real time); fails with `what` when it still does not after `limitMs`.
+ */
+export async function until(condition: () => boolean, what: string, limitMs = 10_000): Promise<void> {
+  const start = Date.now();
+  while (!condition()) {
+    if (Date.now() - start > limitMs) throw new Error(`still waiting for ${what} after ${limitMs} ms`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}

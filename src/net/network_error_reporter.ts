@@ -14,9 +14,26 @@ export class NetworkErrorReporter {
   }
 
   /** Opens "/networkError" with `info` unless one is open; resolves when that page has closed. */
-  static async show(info: NetworkErrorInfo): Promise<void> {
+  static show(info: NetworkErrorInfo): Promise<void> {
+    return NetworkErrorReporter.showRecord(() => Promise.resolve(info));
+  }
+
+  /**
+   * Like `show`, for a record that takes time to build: the page is claimed
+   * before `build` starts, so of two failures close together the one that
+   * came first is shown, however long each record takes. A failing `build`
+   * releases the page and rejects.
+   */
+  static async showRecord(build: () => Promise<NetworkErrorInfo>): Promise<void> {
     if (NetworkErrorReporter.showing) return;
     NetworkErrorReporter.showing = true;
+    let info: NetworkErrorInfo;
+    try {
+      info = await build();
+    } catch (error) {
+      NetworkErrorReporter.showing = false;
+      throw error;
+    }
     try {
       await requestUi().openNetworkErrorPage(info);
     } catch (error) {

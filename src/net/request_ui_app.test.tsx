@@ -50,7 +50,7 @@ describe('request client on the app navigator', () => {
       call = DioUtils.instance.requestNetwork('ctl=a', { context: { mounted: true }, showLoading: true });
     });
     await settle();
-    expect(await screen.findByText('加载中...', undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(await screen.findByText('加载中...')).toBeTruthy();
     act(() => void NavigatorUtils.push('/webview?title=t&url=u'));
     expect(stack()).toEqual(['/home', 'dialog', '/webview?title=t&url=u']);
 

@@ -24,6 +24,7 @@ import { createAppSignIn } from './sign_in/app';
 import { AppImagePicker } from './image_picker/app';
 import { WebSpeechService } from './speech/app';
 import { createAppOfflineStore } from './offline_store/app';
+import { SocketIoSockets } from './realtime_socket/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -54,6 +55,7 @@ export function createAppPlatform(): PlatformServices {
     imagePicker: new AppImagePicker(),
     speech: new WebSpeechService(),
     offlineStore: createAppOfflineStore(),
+    realtimeSockets: new SocketIoSockets(),
   };
 }
 

@@ -27,6 +27,7 @@ import { MemorySignIn } from './sign_in/memory';
 import { MemoryImagePicker } from './image_picker/memory';
 import { MemorySpeech } from './speech/memory';
 import { MemoryOfflineStore } from './offline_store/memory';
+import { MemoryRealtimeSockets } from './realtime_socket/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -76,6 +77,7 @@ export interface MemoryPlatform {
   imagePicker: MemoryImagePicker;
   speech: MemorySpeech;
   offlineStore: MemoryOfflineStore;
+  realtimeSockets: MemoryRealtimeSockets;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -105,6 +107,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     imagePicker: new MemoryImagePicker(),
     speech: new MemorySpeech(),
     offlineStore: new MemoryOfflineStore(),
+    realtimeSockets: new MemoryRealtimeSockets(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

@@ -23,6 +23,7 @@ import type { SignInService } from './sign_in';
 import type { ImagePicker } from './image_picker';
 import type { SpeechService } from './speech';
 import type { OfflineStore } from './offline_store';
+import type { RealtimeSockets } from './realtime_socket';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -51,6 +52,7 @@ export interface PlatformServices {
   imagePicker: ImagePicker;
   speech: SpeechService;
   offlineStore: OfflineStore;
+  realtimeSockets: RealtimeSockets;
 }
 
 let current: PlatformServices | null = null;

@@ -115,7 +115,7 @@ export const quizRoutes: RouteList = [
     '/quiz/test_simulazione',
     'TestSimulazionePage',
     (q) => testSimulazioneParams(q),
-    placeholderPage,
+    lazyPage(() => import('./page/test_simulazione_page'), 'TestSimulazionePage'),
   ),
   defineRoute('/quiz/storici', 'StoriciPage', noParams, placeholderPage),
   defineRoute('/quiz/risultati', 'RisultatiPage', risultatiParams, placeholderPage),

@@ -108,7 +108,7 @@ describe('pages of the route table', () => {
   it('opens both system-message paths as the same page', async () => {
     h = renderNavigator('/user/system_message');
     act(() => void NavigatorUtils.push('/user/messagePage'));
-    const pages = await screen.findAllByTestId('message-page', {}, { timeout: 2000 });
+    const pages = await screen.findAllByTestId('message-page');
     expect(h.nav.entries().map((e) => e.pageName)).toEqual(['MessagePage', 'MessagePage']);
     expect(pages.length).toBe(2);
   });

@@ -16,6 +16,7 @@ export function installTestHooks(): void {
   loaded('Home', async () => (await import('./home_hooks')).installHomeTestHooks());
   loaded('Me', async () => (await import('./me_hooks')).installMeTestHooks());
   loaded('Sign-in', async () => (await import('./sign_in_hooks')).installSignInTestHooks());
+  loaded('Realtime', async () => (await import('./realtime_hooks')).installRealtimeTestHooks());
   // The page and navigation hooks appear once the app's navigator runs (the start-up is
   // through then), so a test that waits for them finds a navigator to drive.
   loaded('Page', async () => {

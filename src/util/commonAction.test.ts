@@ -14,6 +14,7 @@ import {
 import { clearDebugLog, debugLogLines } from './debug_log';
 import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY, STUDIO_TIME_KEY } from './OfflineTimeManager';
 import { installSessionTestPlatform, type SessionTestPlatform } from './session_test_support';
+import { WAIT } from '../test/wait';
 
 const initialFlags = { ...appFlags };
 
@@ -152,7 +153,10 @@ describe('storing a login (setLoginData)', () => {
       currentUserId: '7',
     });
     expect(p.prefs.has('USER_SPECIAL_INFO')).toBe(false);
-    await vi.waitFor(() => expect(calls.map((c) => c.query)).toContain('ctl=login&act=saveNotification'));
+    await vi.waitFor(
+      () => expect(calls.map((c) => c.query)).toContain('ctl=login&act=saveNotification'),
+      WAIT,
+    );
     expect(calls[0]?.params).toEqual({ token: 'push-token-1', userID: 'Lia', piatta_forma: 'android' });
   });
 

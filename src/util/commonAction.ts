@@ -428,9 +428,10 @@ export class CommonAction {
     return envelope.decodeData(text);
   }
 
-  /** Deciphers a media file's Base64 text into its bytes. */
-  static decodeDataVideo(text: string): Uint8Array {
-    return envelope.decodeDataVideo(text);
+  /** Deciphers a media file's Base64 text into its bytes (the cipher loads at the first call). */
+  static async decodeDataVideo(text: string): Promise<Uint8Array> {
+    const { decodeDataVideo } = await import('../net/media_cipher');
+    return decodeDataVideo(text);
   }
 
   /** `apiDomain` when set, else the start-up host. */

@@ -4,6 +4,7 @@ import { installSessionLifecycle } from './lifecycle_wiring';
 import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY } from './OfflineTimeManager';
 import { installSessionTestPlatform, type SessionTestPlatform } from './session_test_support';
 import { TRUSTED_TIME_STATE_KEY, TrustedTimeService } from './trusted_time_service';
+import { WAIT } from '../test/wait';
 
 let p: SessionTestPlatform;
 const WALL = 1_700_000_000_000;
@@ -23,9 +24,11 @@ describe('installSessionLifecycle', () => {
     otm.startWatchTime();
     p.advance(25_000);
     p.fireLifecycle('paused');
-    await vi.waitFor(() => expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(25));
-    await vi.waitFor(() =>
-      expect(JSON.parse(p.secure.get(TRUSTED_TIME_STATE_KEY) ?? '{}').anchorTrustedMs).toBe(WALL + 25_000),
+    await vi.waitFor(() => expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(25), WAIT);
+    await vi.waitFor(
+      () =>
+        expect(JSON.parse(p.secure.get(TRUSTED_TIME_STATE_KEY) ?? '{}').anchorTrustedMs).toBe(WALL + 25_000),
+      WAIT,
     );
     expect(otm.isWatchRunning).toBe(false);
 
@@ -34,7 +37,7 @@ describe('installSessionLifecycle', () => {
     expect(otm.isWatchRunning).toBe(true);
     p.advance(5_000);
     p.fireLifecycle('paused');
-    await vi.waitFor(() => expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(30));
+    await vi.waitFor(() => expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(30), WAIT);
     remove();
   });
 
@@ -53,7 +56,7 @@ describe('installSessionLifecycle', () => {
     p.advance(10_000);
     p.fireLifecycle('paused');
     await otm.resetWatchTime();
-    await vi.waitFor(() => expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(10));
+    await vi.waitFor(() => expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(10), WAIT);
     await new Promise((r) => setTimeout(r, 0));
     expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(10);
   });

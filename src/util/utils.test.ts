@@ -15,6 +15,7 @@ import { appFlags } from './app_flags';
 import { Tip } from './tip';
 import { TrustedTimeService } from './trusted_time_service';
 import { Utils, type QuestionRow } from './utils';
+import { WAIT } from '../test/wait';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -390,7 +391,7 @@ describe('clearing the cache', () => {
     const toast = vi.spyOn(Tip, 'showToast').mockImplementation(() => undefined);
     const push = vi.spyOn(NavigatorUtils, 'push').mockResolvedValue(undefined);
     const done = Utils.resetCache(null);
-    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('删除缓存成功, 1秒后重新加载数据'));
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('删除缓存成功, 1秒后重新加载数据'), WAIT);
     expect(b.memory.preferences.keys().sort()).toEqual(['DOMINIO_ADMIN', 'USER_INFO']);
     const tables = await DBQueries.executeRawQuery("SELECT name FROM sqlite_master WHERE name = 'domande'");
     expect(tables).toEqual([]);

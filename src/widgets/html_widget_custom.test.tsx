@@ -5,6 +5,7 @@ import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { Tip } from '../util/tip';
 import { HtmlWidgetCustom } from './html_widget_custom';
 import { htmlWidgetStyleSheet } from './html_widget_rewrite';
+import { WAIT } from '../test/wait';
 
 let memory: MemoryPlatform;
 beforeEach(() => {
@@ -71,7 +72,10 @@ describe('HtmlWidgetCustom', () => {
     const [good, bad] = [...getByTestId('html-widget-custom').querySelectorAll('a')];
     expect(fireEvent.click(good!)).toBe(false);
     expect(fireEvent.click(bad!)).toBe(false);
-    await vi.waitFor(() => expect(memory.urlLauncher.opened).toEqual(['https://www.velmora.app/teoria']));
+    await vi.waitFor(
+      () => expect(memory.urlLauncher.opened).toEqual(['https://www.velmora.app/teoria']),
+      WAIT,
+    );
   });
 
   it('shows and hides every Chinese block at once, rendered anew', () => {

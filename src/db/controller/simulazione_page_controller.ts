@@ -20,6 +20,7 @@ import { DBQueries } from '../db_class/db_queries';
 import type { Row, SqlValue } from '../db_class/sql_engine';
 import { DomandaController } from './domanda_controller';
 import { DomandaFilter } from './domanda_filter';
+import { SimulazioneRecording, type AnswerEntry, type SubmissionRecord } from './simulazione_recording';
 import {
   parseAdvancedParams,
   parseIdList,
@@ -64,6 +65,27 @@ function textValue(value: unknown): string {
 }
 
 export class SimulazionePageController {
+  private readonly recording = new SimulazioneRecording();
+
+  /**
+   * Records a finished sheet: card lists and history row, sheet counters,
+   * per-question counters, in this order; yields the history row's local row id.
+   */
+  async saveSimulazioneData(
+    entries: readonly AnswerEntry[],
+    questionCount: number,
+    record: SubmissionRecord,
+  ): Promise<number> {
+    const rowid = await this.recording.updateStatisticaHistorySchedaAndSbagliate(
+      entries,
+      questionCount,
+      record,
+    );
+    await this.recording.updateSchedeTimeStatistica(record);
+    await this.recording.updateStatisticaDomande(entries, record);
+    return rowid;
+  }
+
   /** The set of the exam screen. */
   initPage(launch: SimulazioneLaunch): Promise<SimulazioneSet> {
     return this.getSimulazioneDbData(launch);

@@ -1,4 +1,3 @@
-import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { isNative } from '../native';
 import type { ImagePicker, JpegOptions } from './index';
 import { compressWithCanvas } from './canvas_jpeg';
@@ -17,6 +16,8 @@ async function readWebPath(webPath: string): Promise<Blob> {
 
 /** The system photo picker through the camera plugin (Android app). */
 async function pickWithCamera(): Promise<Blob | null> {
+  // Loaded here, not with the app: only the avatar and chat pictures need it.
+  const { Camera, MediaTypeSelection } = await import('@capacitor/camera');
   let results;
   try {
     ({ results } = await Camera.chooseFromGallery({

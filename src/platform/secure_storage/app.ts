@@ -1,19 +1,25 @@
-import { SecureStorage as NativeSecureStorage } from '@aparajita/capacitor-secure-storage';
 import type { SecureStorage } from './index';
 import { IdbKvStore } from '../kv';
 import { isNative } from '../native';
 import { SealedKvSecureStorage } from './sealed_store';
 
+/** The secure-storage plugin, loaded at the first use (the browser build never needs it). */
+let loaded: Promise<typeof import('@aparajita/capacitor-secure-storage').SecureStorage> | null = null;
+function keystore() {
+  loaded ??= import('@aparajita/capacitor-secure-storage').then((m) => m.SecureStorage);
+  return loaded;
+}
+
 /** The Android keystore-backed store of the secure-storage plugin. */
 class KeystoreSecureStorage implements SecureStorage {
-  read(key: string): Promise<string | null> {
-    return NativeSecureStorage.getItem(key);
+  async read(key: string): Promise<string | null> {
+    return (await keystore()).getItem(key);
   }
-  write(key: string, value: string): Promise<void> {
-    return NativeSecureStorage.setItem(key, value);
+  async write(key: string, value: string): Promise<void> {
+    await (await keystore()).setItem(key, value);
   }
-  delete(key: string): Promise<void> {
-    return NativeSecureStorage.removeItem(key);
+  async delete(key: string): Promise<void> {
+    await (await keystore()).removeItem(key);
   }
 }
 

@@ -1,4 +1,4 @@
-import { SocialLogin, type SocialLoginError } from '@capgo/capacitor-social-login';
+import type { SocialLoginError } from '@capgo/capacitor-social-login';
 import { AppConfig, TEST_BUILD } from '../../common/app_config';
 import { isNative } from '../native';
 import {
@@ -10,6 +10,13 @@ import {
   type SignInService,
 } from './index';
 import { SignInStandIn, type AppleOutcome, type GoogleOutcome } from './stand_in';
+
+/** The social-login plugin, loaded at the first sign-in call (the first screen does not need its providers). */
+let loaded: Promise<typeof import('@capgo/capacitor-social-login').SocialLogin> | null = null;
+function socialLogin() {
+  loaded ??= import('@capgo/capacitor-social-login').then((m) => m.SocialLogin);
+  return loaded;
+}
 
 function isCancellation(error: unknown): boolean {
   const code = (error as SocialLoginError | null)?.code;
@@ -30,7 +37,9 @@ class NativeSignIn implements SignInService {
   initializeGoogle(serverClientId: string): Promise<void> {
     if (this.google && this.googleClientId === serverClientId) return this.google;
     this.googleClientId = serverClientId;
-    const started = SocialLogin.initialize({ google: { webClientId: serverClientId, mode: 'online' } });
+    const started = socialLogin().then((p) =>
+      p.initialize({ google: { webClientId: serverClientId, mode: 'online' } }),
+    );
     this.google = started;
     // A failed start may be retried by the next call.
     started.catch(() => {
@@ -42,9 +51,10 @@ class NativeSignIn implements SignInService {
   async signInWithGoogle(): Promise<GoogleAccount> {
     if (!this.google) throw new SignInUnavailable('Google sign-in is not initialised');
     await this.google;
+    const plugin = await socialLogin();
     let result;
     try {
-      ({ result } = await SocialLogin.login({
+      ({ result } = await plugin.login({
         provider: 'google',
         options: { scopes: ['email', 'profile'] },
       }));
@@ -65,7 +75,7 @@ class NativeSignIn implements SignInService {
   async signOutGoogle(): Promise<void> {
     if (!this.google) throw new SignInUnavailable('Google sign-in is not initialised');
     await this.google;
-    await SocialLogin.logout({ provider: 'google' });
+    await (await socialLogin()).logout({ provider: 'google' });
   }
 
   async disconnectGoogle(): Promise<void> {
@@ -76,16 +86,18 @@ class NativeSignIn implements SignInService {
     if (!AppConfig.appleServiceId || !AppConfig.appleRedirectUrl) {
       throw new SignInUnavailable('Sign in with Apple is not configured for this build');
     }
-    this.apple ??= SocialLogin.initialize({
-      apple: { clientId: AppConfig.appleServiceId, redirectUrl: AppConfig.appleRedirectUrl },
-    }).catch((error: unknown) => {
-      this.apple = null;
-      throw error;
-    });
+    const apple = { clientId: AppConfig.appleServiceId, redirectUrl: AppConfig.appleRedirectUrl };
+    this.apple ??= socialLogin()
+      .then((p) => p.initialize({ apple }))
+      .catch((error: unknown) => {
+        this.apple = null;
+        throw error;
+      });
     await this.apple;
+    const plugin = await socialLogin();
     let result;
     try {
-      ({ result } = await SocialLogin.login({
+      ({ result } = await plugin.login({
         provider: 'apple',
         options: { scopes: scopes.map((s) => (s === 'fullName' ? 'name' : 'email')) },
       }));

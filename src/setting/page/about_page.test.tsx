@@ -29,7 +29,7 @@ async function openAbout(aboutUs: unknown, ret = true): Promise<MeHarness> {
     await h.memory.preferences.setString('INIT_DATA', JSON.stringify({ ret, aboutUs }));
   }
   h.nav.push('/setting/about');
-  await screen.findByTestId('about-page', {}, { timeout: 8000 });
+  await screen.findByTestId('about-page');
   return h;
 }
 
@@ -82,7 +82,7 @@ describe('staff page', () => {
   it('shows the contact and copies the account', async () => {
     Application.staffChat = { title: '微信客服', img: 'none', content: '添加客服微信：abc', account: 'abc' };
     const h = await openMePage('/staff_wechat');
-    await screen.findByTestId('staff-page', {}, { timeout: 8000 });
+    await screen.findByTestId('staff-page');
     expect(screen.getByText('添加客服微信：abc')).toBeTruthy();
     expect(screen.getAllByText('微信客服').length).toBeGreaterThan(0);
     await tap('点击复制客服微信');

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { disposeOpenedPage, OPENER, openOver, snackBar } from '../../login/account_pages_test_support';
 import { loginReply, press, settleAll, type AccountTestBed } from '../../login/login_test_support';
@@ -8,9 +8,6 @@ import { Application } from '../../routers/application';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import { appFlags } from '../../util/app_flags';
 import { debugLogLines } from '../../util/debug_log';
-
-// Pages load as chunks of their own: the first opening takes a while.
-vi.setConfig({ testTimeout: 30_000 });
 
 afterEach(disposeOpenedPage);
 
@@ -150,7 +147,7 @@ describe('AccountManagerPage: a full account', () => {
     expect(screen.getByText('账号信息加载失败')).toBeTruthy();
     answer = { ...FULL };
     await press('重新加载');
-    expect(valueOf('名称')).toBe('Lia');
+    await waitFor(() => expect(valueOf('名称')).toBe('Lia'));
     expect(b.queries()).toEqual(['ctl=user', 'ctl=user']);
   });
 });
@@ -191,7 +188,7 @@ describe('AccountManagerPage: the avatar', () => {
   async function chooseFromGrid(b: AccountTestBed, pick: () => void | Promise<void>) {
     b.on('ctl=registrazione&act=list_avatar', () => ({ ret: true, list: LIST }));
     fireEvent.click(screen.getByTestId('account-avatar'));
-    await screen.findByTestId('avatar-grid-page', {}, { timeout: 10_000 });
+    await screen.findByTestId('avatar-grid-page');
     await screen.findAllByRole('button', { name: '选择这个头像' });
     expect(b.stack()).toEqual([OPENER, '/setting/accountManager', '/login/list_avatar']);
     await pick();
@@ -322,7 +319,7 @@ describe('AccountManagerPage: Google', () => {
     // The binding does not register the push token again.
     expect(b.queries()).not.toContain('ctl=login&act=saveNotification');
     // The page reloads the profile after the binding; on a loaded machine that can take a while.
-    await waitFor(() => expect(valueOf('Google')).toBe('已绑定'), { timeout: 10_000 });
+    await waitFor(() => expect(valueOf('Google')).toBe('已绑定'));
   });
 
   it('a cancelled sign-in shows "Google 登录失败" and sends nothing', async () => {

@@ -58,7 +58,7 @@ async function openSettings(options: Parameters<typeof openMePage>[1] = {}): Pro
   // Without an answer the settings call would fail as unreachable and switch the app offline.
   const actions = options.actions ?? settingsReply({ ret: true, notification: 0, versioneAPPFlie: 61 });
   const h = await openMePage('/setting', { ...options, actions });
-  await screen.findByTestId('setting-list', {}, { timeout: 8000 });
+  await screen.findByTestId('setting-list');
   return h;
 }
 

@@ -22,6 +22,7 @@ import { appFlags } from '../../util/app_flags';
 import { setOfflineNoticePresenter } from '../../util/utilsController';
 import { toastLayerStore } from '../../widgets/toast_layer';
 import { ShopPage } from './shop_page';
+import { WAIT } from '../../test/wait';
 
 const initialFlags = { ...appFlags };
 
@@ -155,7 +156,7 @@ export async function tapDialogButton(label: string): Promise<void> {
 
 /** Retries `check` until it passes (server calls go through the envelope's cipher, slow on a busy machine). */
 export function until(check: () => void): Promise<void> {
-  return vi.waitFor(check, { timeout: 8000, interval: 20 });
+  return vi.waitFor(check, { ...WAIT, interval: 20 });
 }
 
 export { settle };
