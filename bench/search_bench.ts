@@ -29,7 +29,7 @@ async function main(): Promise<void> {
   // The content import stores each question's folded text beside it.
   const domande = content.dbData.domande!.map((q) => ({ ...q, search: cleanToSearch(q['descr']) }));
   // A word of the bank's texts (the tenth question's longest), as a learner would type it.
-  const typical = String(domande[9]!['descr'])
+  const typical = String(content.dbData.domande![9]!['descr'])
     .split(/\s+/)
     .sort((a, b) => b.length - a.length)[0]!;
   console.log(

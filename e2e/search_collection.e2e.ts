@@ -50,7 +50,7 @@ describe('question search and the favourites and notes collection', () => {
 
     const ids = await cardIds(cards);
     await page.getByRole('button', { name: '开始测试 (17个题目)' }).click();
-    await page.getByTestId('placeholder-page').waitFor();
+    await page.getByTestId('test-simulazione-page').waitFor();
     const params = new URLSearchParams((await topLocation(page)).split('?')[1]);
     expect(Object.fromEntries(params)).toEqual({ type: 'cerca', page: 'cerca', quizIDs: ids.join(',') });
   });
@@ -82,7 +82,7 @@ describe('question search and the favourites and notes collection', () => {
     await screen.getByRole('button', { name: '测试', exact: true }).click();
     await page.getByTestId('type-exame-dialog').waitFor();
     await page.getByRole('button', { name: '开始', exact: true }).click();
-    await page.getByTestId('placeholder-page').waitFor();
+    await page.getByTestId('test-simulazione-page').waitFor();
     const params = new URLSearchParams((await topLocation(page)).split('?')[1]);
     expect(params.get('type')).toBe('preferite');
     expect(params.get('page')).toBe('preferite_note');
