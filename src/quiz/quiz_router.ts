@@ -93,8 +93,18 @@ export const quizRoutes: RouteList = [
     dettaglioArgomentoDomandeParams,
     lazyPage(() => import('./page/dettaglio_argomento_domande_page'), 'DettaglioArgomentoDomandePage'),
   ),
-  defineRoute('/quiz/likeCollection', 'LikeCollectionPage', noParams, placeholderPage),
-  defineRoute('/quiz/ricerca', 'RicercaPage', noParams, placeholderPage),
+  defineRoute(
+    '/quiz/likeCollection',
+    'LikeCollectionPage',
+    noParams,
+    lazyPage(() => import('./page/like_collection_page'), 'LikeCollectionPage'),
+  ),
+  defineRoute(
+    '/quiz/ricerca',
+    'RicercaPage',
+    noParams,
+    lazyPage(() => import('./page/ricerca_page'), 'RicercaPage'),
+  ),
   defineRoute(
     '/quiz/ripasso',
     'RipassoPage',

@@ -64,7 +64,7 @@ function TheoryToolbar({
 }
 
 /** Grows the number of drawn cards when the sentinel at the end of the list comes into view. */
-function useGrowingCount(total: number): [number, (el: HTMLDivElement | null) => void] {
+export function useGrowingCount(total: number): [number, (el: HTMLDivElement | null) => void] {
   const canObserve = typeof IntersectionObserver !== 'undefined';
   const [count, setCount] = useState(canObserve ? CARDS_PER_STEP : Number.MAX_SAFE_INTEGER);
   const observer = useRef<IntersectionObserver | null>(null);

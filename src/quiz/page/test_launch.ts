@@ -92,6 +92,22 @@ export function questionListLaunch(
   ]);
 }
 
+/** The favourites or notes collection's tab (`source` "preferite" or "note"). */
+export function collectionLaunch(
+  source: string,
+  tipoGetDomande: string,
+  tipoGetEsameMode: string,
+  result: TypeExameResult,
+): Record<string, string> {
+  return launchParams([
+    ['type', source],
+    ['tipoGetDomande', tipoGetDomande],
+    ...Object.entries(result),
+    ['tipoGetEsameMode', tipoGetEsameMode],
+    ['page', 'preferite_note'],
+  ]);
+}
+
 /** Opens the setup dialog and, when the user starts, the exam route with the list's values. */
 export function startTest(
   context: { readonly mounted: boolean },
