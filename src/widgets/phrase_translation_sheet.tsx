@@ -19,7 +19,15 @@ import {
   openOutline,
   volumeHighOutline,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useReducer,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import { VocabularyController } from '../db/controller/vocabulary_controller';
 import { platform } from '../platform/platform';
 import { useTheme } from '../provider/theme_provider';
@@ -129,6 +137,14 @@ export function PhraseTranslationSheet({ data, context, controller }: SheetProps
     };
   }, []);
   const shown = () => mounted.current && context.mounted;
+  // The menu opens under the tapped text; near the bottom it moves up to stay on screen.
+  const menu = useRef<HTMLDivElement>(null);
+  const [menuTop, setMenuTop] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    if (!popup || !menu.current) return setMenuTop(null);
+    const room = window.innerHeight - menu.current.offsetHeight - 8;
+    setMenuTop(Math.max(8, Math.min(popup.top, room)));
+  }, [popup]);
   const { phrase, words, collocations } = data;
   if (trimmed(phrase['descrZH']) === '') phrase['descrZH'] = NO_PHRASE_TRANSLATION;
 
@@ -314,7 +330,8 @@ export function PhraseTranslationSheet({ data, context, controller }: SheetProps
             className="phrase-popup"
             role="menu"
             data-testid="phrase-popup"
-            style={{ left: popup.left, top: popup.top }}
+            ref={menu}
+            style={{ left: popup.left, top: menuTop ?? popup.top }}
           >
             {menuOf(popup.entry, popup.isWord).map((item) => (
               <button

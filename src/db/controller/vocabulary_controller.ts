@@ -18,7 +18,6 @@ import { DBUpdates } from '../db_class/db_updates';
 import { TableName } from '../db_class/table_name';
 import { VOCABULARY_FEATURES } from '../db_class/vocabulary_features';
 import type { RequestContext } from '../../net/dio_utils';
-import { serverAction } from '../../net/server_action';
 import { appFlags } from '../../util/app_flags';
 import { debugLog } from '../../util/debug_log';
 import type { JsonMap } from '../../util/json_map';
@@ -37,17 +36,20 @@ export type VocabularyRequester = (
   args: { context: RequestContext; params: JsonMap; showLoading: boolean },
 ) => Promise<JsonMap | null>;
 
-const defaultRequester: VocabularyRequester = (query, args) => serverAction(query, args);
+// Loaded on first use: the feedback kit it shows failures with is not needed to read the dictionary.
+const defaultRequester: VocabularyRequester = async (query, args) =>
+  (await import('../../net/server_action')).serverAction(query, args);
 
 const LEMMAS_QUERY = 'SELECT * FROM vocabulary_lemmas ORDER BY lemma ASC';
 
-// The live favourite of a form is its newest row not removed (a form never shows twice).
+// The live favourite of a form is its newest row not removed (a form never shows twice);
+// with MAX() SQLite takes the other columns from that row.
 const FORMS_QUERY =
   'SELECT v.id AS formId, v.lemma_id, v.form AS word, ' +
   FORM_FEATURES.map((f) => `v.${f}`).join(', ') +
   ', p.id AS likeID, p.create_time AS likeCreateTime, p.note FROM key_vocabulary v ' +
-  'LEFT JOIN preferite_vocabulary p ON p.rowid = (SELECT x.rowid FROM preferite_vocabulary x ' +
-  'WHERE x.vocabulary_id = v.id AND x.cancellato = 0 ORDER BY x.create_time DESC, x.rowid DESC LIMIT 1) ' +
+  'LEFT JOIN (SELECT vocabulary_id, id, create_time, note, MAX(create_time) FROM preferite_vocabulary ' +
+  'WHERE cancellato = 0 GROUP BY vocabulary_id) p ON p.vocabulary_id = v.id ' +
   'ORDER BY v.form ASC';
 
 /** A sense's key phrase on one joined row: its own link when it has one, else a phrase of its form. */
@@ -59,13 +61,22 @@ const SENSE_JOINS =
 const CHUNK_ZH = (chunk: string) =>
   `(SELECT lc.descrZH FROM lang_chunks lc WHERE lc.key_id = ${chunk} ORDER BY lc.id LIMIT 1)`;
 
+// Each sense's key phrases counted once per table (its own links, else those of its form),
+// so that no sense multiplies its own links by the phrases of its form.
 const SENSES_QUERY =
-  "SELECT s.id, 'sense_' || s.id AS senseId, s.key_id, s.meaning, s.chunk_id, s.chunk_count, " +
-  `kc.descr AS example, ${CHUNK_ZH('s.chunk_id')} AS exampleZH FROM (` +
-  'SELECT lv.id AS id, lv.key_id AS key_id, lv.descrZH AS meaning, ' +
-  `MIN(${SENSE_CHUNK}) AS chunk_id, COUNT(DISTINCT ${SENSE_CHUNK}) AS chunk_count ` +
-  `${SENSE_JOINS} GROUP BY lv.id, lv.key_id, lv.descrZH) s ` +
-  'LEFT JOIN key_chunks kc ON kc.id = s.chunk_id ORDER BY s.id';
+  "SELECT lv.id AS id, 'sense_' || lv.id AS senseId, lv.key_id, lv.descrZH AS meaning, " +
+  'COALESCE(own.chunk_id, byForm.chunk_id) AS chunk_id, ' +
+  'CASE WHEN own.chunk_id IS NOT NULL THEN own.chunk_count ELSE COALESCE(byForm.chunk_count, 0) END AS chunk_count, ' +
+  'kc.descr AS example, lc.descrZH AS exampleZH ' +
+  'FROM lang_vocabulary lv ' +
+  'LEFT JOIN (SELECT key_id, MIN(chunk_id) AS chunk_id, COUNT(DISTINCT chunk_id) AS chunk_count ' +
+  'FROM relation_lang_vocabulary_chunk GROUP BY key_id) own ON own.key_id = lv.id ' +
+  'LEFT JOIN (SELECT vocabulary_id, MIN(chunk_id) AS chunk_id, COUNT(DISTINCT chunk_id) AS chunk_count ' +
+  'FROM relation_chunks_vocabulary GROUP BY vocabulary_id) byForm ON byForm.vocabulary_id = lv.key_id ' +
+  'LEFT JOIN key_chunks kc ON kc.id = COALESCE(own.chunk_id, byForm.chunk_id) ' +
+  // The first translation of the phrase (MIN() picks the row).
+  'LEFT JOIN (SELECT key_id, descrZH, MIN(id) FROM lang_chunks GROUP BY key_id) lc ' +
+  'ON lc.key_id = COALESCE(own.chunk_id, byForm.chunk_id) ORDER BY lv.id';
 
 const SENSE_EXAMPLES_QUERY =
   "SELECT DISTINCT lv.id AS id, 'sense_' || lv.id AS senseId, lv.key_id, lv.descrZH AS meaning, " +
