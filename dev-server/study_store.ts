@@ -205,6 +205,36 @@ export function addVocabulary(userId: number, row: Row): Row {
 }
 
 /**
+ * The word favourite ("ctl=like_collection&act=setLikeVocabulary"): one row
+ * per word form. A like stores the form with its note (kept id when it was
+ * one already), a note change rewrites the note, a removal deletes the row.
+ * Yields the row's id (0 after a removal).
+ */
+export function setVocabularyLike(
+  userId: number,
+  vocabularyId: number,
+  change: { like: boolean; note: string; createTime: number },
+): number {
+  const study = studyOf(userId);
+  const at = study.vocabulary.findIndex((r) => int(r['vocabulary_id']) === vocabularyId);
+  if (!change.like) {
+    study.vocabulary = study.vocabulary.filter((_, i) => i !== at);
+    return 0;
+  }
+  if (at >= 0) {
+    const row = study.vocabulary[at]!;
+    study.vocabulary[at] = stored({ ...row, note: change.note }, int(row['id']));
+    return int(row['id']);
+  }
+  const row = addVocabulary(userId, {
+    vocabulary_id: vocabularyId,
+    note: change.note,
+    create_time: change.createTime,
+  });
+  return int(row['id']);
+}
+
+/**
  * Whether the seconds of an upload are to be counted: always without an id
  * (older clients), once per id otherwise.
  */

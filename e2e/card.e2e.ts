@@ -5,7 +5,7 @@
  * sentences in order with the speech twin; screenshots light and dark.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   appHook as hook,
   DEMO,
@@ -14,6 +14,7 @@ import {
   E2E_BASE,
   launchBrowser,
   logInAsDemo,
+  openCardShowcase,
   screenshot,
   waitForAppHook,
   waitForHome,
@@ -31,14 +32,7 @@ afterAll(async () => {
 
 const logIn = (colorScheme: 'light' | 'dark') => logInAsDemo(browser, colorScheme);
 
-/** The showcase over Home; yields the practice card (the first one). */
-async function openShowcase(page: Page): Promise<Locator> {
-  await waitForAppHook(page, 'openCardShowcase');
-  await hook(page, 'openCardShowcase');
-  const practice = page.locator('[data-card-use="练习"] [data-testid="item-domanda"]');
-  await practice.waitFor({ timeout: 20_000 });
-  return practice;
-}
+const openShowcase = openCardShowcase;
 
 const serverStudy = () => devControl('studyStore', { email: DEMO.email });
 

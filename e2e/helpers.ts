@@ -6,7 +6,7 @@
  */
 import { execSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { decodeData, encodeData, requestSign } from '../src/net/envelope';
 import { E2E_BASE } from './ports';
@@ -257,4 +257,13 @@ export async function logInAsDemo(
   await waitForHome(page);
   await page.getByText('登录成功').waitFor({ state: 'hidden', timeout: 10_000 });
   return page;
+}
+
+/** The card showcase over Home (a test hook); yields its practice card (the first one). */
+export async function openCardShowcase(page: Page): Promise<Locator> {
+  await waitForAppHook(page, 'openCardShowcase');
+  await appHook(page, 'openCardShowcase');
+  const practice = page.locator('[data-card-use="练习"] [data-testid="item-domanda"]');
+  await practice.waitFor({ timeout: 20_000 });
+  return practice;
 }

@@ -10,11 +10,12 @@
  * ({action: "setLike" | "saveNota", reply: "refuse" | "noId" | "noRet" |
  * "none" | null}) scripts the next reply of that action: `ret` false, `ret`
  * true without an id, a reply without `ret`, or no reply at all (status 500).
- * The scripted call stores nothing.
+ * The scripted call stores nothing. "setLikeVocabulary" (the word favourite,
+ * below) can be scripted the same way.
  */
 import { RawReply, registerAction, type ActionContext } from '../router';
 import { onReset } from '../state';
-import { saveQuestionNote, setQuestionLike } from '../study_store';
+import { saveQuestionNote, setQuestionLike, setVocabularyLike } from '../study_store';
 import { userOfRequest } from '../users';
 
 const NOT_LOGGED_IN = { ret: false, msg: '请先登录' };
@@ -22,7 +23,8 @@ const BAD_PARAMS = { ret: false, msg: '参数错误' };
 
 const SCRIPTED = ['refuse', 'noId', 'noRet', 'none'] as const;
 type Scripted = (typeof SCRIPTED)[number];
-type CardAction = 'setLike' | 'saveNota';
+const SCRIPTABLE = ['setLike', 'saveNota', 'setLikeVocabulary'] as const;
+type CardAction = (typeof SCRIPTABLE)[number];
 
 const nextReply = new Map<CardAction, Scripted>();
 onReset(() => nextReply.clear());
@@ -90,6 +92,26 @@ registerAction('like_collection', 'saveNota', ({ params }) => {
   return { ret: true, msg: nota === '' ? '删除成功' : '添加成功', notaID: id, server_time: mark };
 });
 
+/**
+ * The word favourite: `vocabulary_id`, `isLike` (1 adds, 0 removes), `note`
+ * and `action` ("insert_note" / "update_note" write the note; an
+ * "update_note" keeps the favourite whatever `isLike` says). Answers {ret,
+ * likeID} (0 after a removal); the rows come back with the Home sync.
+ */
+registerAction('like_collection', 'setLikeVocabulary', ({ params }) => {
+  const user = userOfRequest(params);
+  if (!user) return NOT_LOGGED_IN;
+  const vocabularyId = questionId(params['vocabulary_id']);
+  const flag = likeFlag(params['isLike']);
+  const note = params['note'] ?? '';
+  if (vocabularyId === null || flag === null || typeof note !== 'string') return BAD_PARAMS;
+  const script = scripted('setLikeVocabulary', 'likeID');
+  if (script) return script;
+  const like = flag || params['action'] === 'update_note';
+  const id = setVocabularyLike(user.id, vocabularyId, { like, note, createTime: nowSeconds() });
+  return { ret: true, msg: like ? '已收藏' : '取消收藏', likeID: id };
+});
+
 /** The fields of a test-control post: its `json` field parsed, else the plain fields and parameters. */
 export function controlInput(ctx: ActionContext): Record<string, unknown> {
   const raw = ctx.fields['json'];
@@ -112,10 +134,11 @@ registerAction('dev', 'likeNextReply', (ctx) => {
   const reply = input['reply'];
   const json = (value: unknown) =>
     new RawReply(200, JSON.stringify(value), { 'content-type': 'application/json; charset=utf-8' });
-  if (action !== 'setLike' && action !== 'saveNota')
-    return json({ ok: false, msg: 'action: setLike or saveNota' });
-  if (reply === null || reply === undefined) nextReply.delete(action);
-  else if (SCRIPTED.includes(reply as Scripted)) nextReply.set(action, reply as Scripted);
+  if (!SCRIPTABLE.includes(action as CardAction))
+    return json({ ok: false, msg: `action: ${SCRIPTABLE.join(', ')}` });
+  const kind = action as CardAction;
+  if (reply === null || reply === undefined) nextReply.delete(kind);
+  else if (SCRIPTED.includes(reply as Scripted)) nextReply.set(kind, reply as Scripted);
   else return json({ ok: false, msg: `reply: ${SCRIPTED.join(', ')} or null` });
-  return json({ ok: true, action, reply: nextReply.get(action) ?? null });
+  return json({ ok: true, action, reply: nextReply.get(kind) ?? null });
 });

@@ -6,6 +6,7 @@
  * The app drops and recreates its tables from this block whenever `versione`
  * is higher than the version it holds, so bump `versione` on every change.
  */
+import { VOCABULARY_FEATURES } from '../../src/db/db_class/vocabulary_features';
 
 /** A value stored in a content or user row. */
 export type ContentValue = string | number | null;
@@ -105,28 +106,9 @@ function groupTable(name: string, parent: string | null, more: DBColumn[] = []):
   };
 }
 
-const FEATURES = [
-  'upos',
-  'xpos',
-  'only',
-  'gender',
-  'number',
-  'mood',
-  'tense',
-  'person',
-  'verbform',
-  'prontype',
-  'definite',
-  'degree',
-  'numtype',
-  'poss',
-  'polarity',
-  'reflex',
-  'clitic',
-] as const;
+const FEATURES = VOCABULARY_FEATURES;
 
-/** The 17 grammatical feature columns of a word form, in table order. */
-export const VOCABULARY_FEATURES: readonly string[] = FEATURES;
+export { VOCABULARY_FEATURES };
 
 // ---------------------------------------------------------------------------
 // Tables

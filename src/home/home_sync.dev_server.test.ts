@@ -8,7 +8,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetFaults, setFaults } from '../../dev-server/faults';
 import { resetHooks } from '../../dev-server/state';
-import { resetGroups, studyOf } from '../../dev-server/study_store';
+import { addVocabulary, resetGroups, studyOf } from '../../dev-server/study_store';
 import { setDynamicControl } from '../../dev-server/actions/dynamic';
 import { findUserByEmail, SEED_ACCOUNT, SEED_STAFF, startSession, userInfoOf } from '../../dev-server/users';
 import { devServerWithUserTables } from '../db/controller/test_support/dev_server_bed';
@@ -319,6 +319,54 @@ describe('the start-up synchronisation', () => {
     expect(await history()).toEqual([{ id: 0, async: 0, risultati: '5|0|0' }]);
     expect(bed.memory.preferences.getString(HOME_INIT_DATA_KEY)).toBeNull();
     expect(state.getSnapshot().pagesReady).toBe(false);
+  });
+});
+
+describe('favourite words', () => {
+  const words = () =>
+    rows(
+      'SELECT id, vocabulary_id, note, async, cancellato FROM preferite_vocabulary ORDER BY vocabulary_id',
+    );
+
+  it("brings the user's favourite words and then uploads the ones saved offline, once", async () => {
+    const userId = await logIn();
+    const kept = addVocabulary(userId, { vocabulary_id: 7, note: 'server', create_time: 3 });
+    const removed = addVocabulary(userId, { vocabulary_id: 8, note: '', create_time: 4 });
+    await dev.db.execute(
+      'INSERT INTO preferite_vocabulary (id, vocabulary_id, note, async, cancellato, create_time) VALUES ' +
+        '(0, 9, ?, 0, 0, 10), (?, 8, ?, 0, 1, 4)',
+      ['offline', removed['id'], ''],
+    );
+    const { state } = homeState();
+    await state._initilPage();
+    const uploaded = await state['homeSync'].pendingWordsUpload;
+    expect(uploaded).toBe(2);
+
+    const server = studyOf(userId).vocabulary;
+    expect(server.map((r) => [r['vocabulary_id'], r['note']])).toEqual([
+      [7, 'server'],
+      [9, 'offline'],
+    ]);
+    expect(await words()).toEqual([
+      { id: kept['id'], vocabulary_id: 7, note: 'server', async: 1, cancellato: 0 },
+      { id: server[1]!['id'], vocabulary_id: 9, note: 'offline', async: 1, cancellato: 0 },
+    ]);
+    expect(sent.filter((url) => url.includes('setLikeVocabulary'))).toHaveLength(2);
+  });
+
+  it('offline: nothing is uploaded', async () => {
+    await logIn();
+    await dev.db.execute(
+      'INSERT INTO preferite_vocabulary (id, vocabulary_id, note, async, cancellato, create_time) VALUES (0, 9, ?, 0, 0, 10)',
+      [''],
+    );
+    appFlags.offlineMode = true;
+    cleanups.push(() => (appFlags.offlineMode = false));
+    const { state } = homeState();
+    await state._initilPage();
+    expect(state['homeSync'].pendingWordsUpload).toBeNull();
+    expect(sent).toEqual([]);
+    expect(await words()).toEqual([{ id: 0, vocabulary_id: 9, note: '', async: 0, cancellato: 0 }]);
   });
 });
 

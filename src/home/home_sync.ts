@@ -5,6 +5,7 @@
  * or the cached reply of this user is used instead. One per Home state, which
  * hands it the page context, the effects and the way to redraw.
  */
+import { VocabularyController } from '../db/controller/vocabulary_controller';
 import { SplashPageController, LAST_ASYNC_SERVER_KEY } from '../db/controller/splash_page_controller';
 import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/platform';
@@ -117,7 +118,10 @@ export class HomeSync {
       if (outcome === null) return HOME_SYNC_DONE;
       reply = outcome;
       if (!this.stillFor(userId)) return HOME_SYNC_DONE;
-      if (reply['ret'] === true) this.applyReplyKeys(reply);
+      if (reply['ret'] === true) {
+        this.applyReplyKeys(reply);
+        this.uploadPendingWords();
+      }
     }
 
     // 5. Live data or the cache.
@@ -144,6 +148,19 @@ export class HomeSync {
     // 8. Ready.
     this.update({ pagesReady: true });
     return HOME_SYNC_DONE;
+  }
+
+  /** The upload of the favourite words still waiting for the server, once the reply is applied (tests wait on it). */
+  pendingWordsUpload: Promise<number> | null = null;
+
+  /** Favourite words saved while offline go up after the reply was applied, without holding the page. */
+  private uploadPendingWords(): void {
+    this.pendingWordsUpload = new VocabularyController()
+      .uploadPendingLikes(this.context)
+      .catch((e: unknown) => {
+        logFailure('[HOME] favourite words not uploaded: ', e, false);
+        return 0;
+      });
   }
 
   private stillFor(userId: string): boolean {

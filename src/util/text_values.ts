@@ -27,7 +27,21 @@ export function isEmptyValue(value: unknown): boolean {
   return value === null || value === undefined || value === '';
 }
 
+/** Punctuation that separates the words of a phrase (the apostrophe and the hyphen do not). */
+const PHRASE_SEPARATORS = /[.,;:!?()[\]{}"“”‘’…、，。；：？！]/g;
+
 export class TextValues {
+  /**
+   * The words of a sentence: punctuation becomes a blank, then the text is
+   * split on runs of white space. "l'auto, e-mail…" → ["l'auto", "e-mail"].
+   */
+  static splitFraseBySpazio(sentence: string): string[] {
+    return sentence
+      .replace(PHRASE_SEPARATORS, ' ')
+      .split(/\s+/)
+      .filter((w) => w !== '');
+  }
+
   private constructor() {}
 
   /** Difficulty levels 1 … 5 for the set bits 0 … 4, ascending. */

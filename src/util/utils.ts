@@ -56,6 +56,12 @@ export class Utils {
     debugLog('playVoiceTTS: ', text);
   }
 
+  /** Opens the web translator (Italian to Chinese) on the text. */
+  static async openGoogleTranslate(text: string): Promise<void> {
+    const url = `https://translate.google.com/?sl=it&tl=zh-CN&op=translate&text=${encodeURIComponent(text)}`;
+    await Utils.launchURL(null, url, { external: true });
+  }
+
   // Study-data annotations of question rows (question_rows.ts)
   static setStatisticaDomande = QuestionRows.setStatisticaDomande;
   static setStatistcaDomande = QuestionRows.setStatistcaDomande;
@@ -82,6 +88,7 @@ export class Utils {
   static toIntValue = TextValues.toIntValue;
   static replaceFiguraTag = TextValues.replaceFiguraTag;
   static maskString = TextValues.maskString;
+  static splitFraseBySpazio = TextValues.splitFraseBySpazio;
 
   // -------------------------------------------------------------------------
   // Pictures, links, preferences, cache

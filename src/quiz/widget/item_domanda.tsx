@@ -47,6 +47,8 @@ import { MyIconButton } from '../../widgets/my_icon_button';
 import { NotaWidget } from '../../widgets/nota_widget';
 import { QuestionPicture } from '../../widgets/question_picture';
 import { usePageContext } from '../../widgets/page_context';
+import { debugLog } from '../../util/debug_log';
+import { showTranslationDialog } from '../../widgets/phrase_translation_sheet';
 import { showCorrectModal } from '../../widgets/show_correct_widget';
 import { ItemDomandaActions } from './item_domanda_actions';
 import { AMBER, borderColor, borderDomanda } from './item_domanda_edges';
@@ -164,6 +166,11 @@ function ItemDomandaCard({
         showColor={false}
         showParolaAmica={false}
         page={page}
+        onPhraseTap={(chunk, text) => {
+          showTranslationDialog(context, chunk, text).catch((e: unknown) =>
+            debugLog('phrase sheet FAILED: ', e),
+          );
+        }}
       />
     );
   };

@@ -1,0 +1,20 @@
+/** The 17 grammatical feature columns of a word form (`key_vocabulary`), in table order. */
+export const VOCABULARY_FEATURES = [
+  'upos',
+  'xpos',
+  'only',
+  'gender',
+  'number',
+  'mood',
+  'tense',
+  'person',
+  'verbform',
+  'prontype',
+  'definite',
+  'degree',
+  'numtype',
+  'poss',
+  'polarity',
+  'reflex',
+  'clitic',
+] as const;
