@@ -3,10 +3,9 @@ import type { IncomingMessage } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { KeyMatrixCodec } from '../../src/util/KeyMatrixCodec';
 import { findAction, RawReply, type ActionContext } from '../router';
-import { resetHooks } from '../state';
 import { studyOf } from '../study_store';
 import { findUserByEmail, SEED_ACCOUNT, SEED_STAFF, startSession } from '../users';
-import './index';
+import { freshSeedSession } from './action_test_support';
 
 type Reply = Record<string, any>;
 
@@ -46,10 +45,7 @@ let auth: string;
 let userId: number;
 
 beforeEach(() => {
-  resetHooks();
-  const user = findUserByEmail(SEED_ACCOUNT.email)!;
-  userId = user.id;
-  auth = startSession(user);
+  ({ auth, userId } = freshSeedSession());
 });
 
 function sync(extra: Record<string, unknown> = {}) {

@@ -1,26 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { IncomingMessage } from 'node:http';
 import { KeyMatrixCodec } from '../../src/util/KeyMatrixCodec';
-import { findAction, RawReply, type ActionContext } from '../router';
-import { resetHooks } from '../state';
+import { RawReply } from '../router';
+import { callAction, freshSeedSession, type Reply } from './action_test_support';
 import { studyOf } from '../study_store';
-import { findUserByEmail, SEED_ACCOUNT, startSession } from '../users';
-import './index';
 
-type Reply = Record<string, any>;
-
-async function call(ctl: string, act: string, params: Record<string, unknown>): Promise<Reply | RawReply> {
-  const ctx: ActionContext = { ctl, act, params, fields: {}, files: [], req: {} as IncomingMessage };
-  return findAction(ctl, act)!(ctx) as Promise<Reply | RawReply>;
-}
+const call = (ctl: string, act: string, params: Record<string, unknown>) => callAction(ctl, act, params);
 
 let auth: string;
 let userId: number;
 beforeEach(() => {
-  resetHooks();
-  const user = findUserByEmail(SEED_ACCOUNT.email)!;
-  userId = user.id;
-  auth = startSession(user);
+  ({ auth, userId } = freshSeedSession());
 });
 
 const setLike = (domandaID: unknown, isLike: unknown) =>
