@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../../model/message';
 import { installMemoryPlatform } from '../../platform/memory';
+import { ChatMessageInput } from './chat_message_input';
 import { MessageInputBox } from './message_input_box';
 import { ReplyBox } from './reply_box';
 import { TeoriaBoxWidget } from './teoria_box_widget';
@@ -99,5 +100,46 @@ describe('TeoriaBoxWidget', () => {
     const lines = [...screen.getByTestId('teoria-box').querySelectorAll('p')].map((p) => p.textContent);
     expect(lines).toEqual(['2. Segnali', '', '4. Curva', '弯道']);
     expect(screen.getByRole('button', { name: '理论手册' })).toBeTruthy();
+  });
+});
+
+describe('ChatMessageInput', () => {
+  const base = {
+    text: '',
+    onTextChange: vi.fn(),
+    hasText: false,
+    onHasTextChange: vi.fn(),
+    onSend: vi.fn(),
+    onPickImage: vi.fn(),
+    onClearReplyingTo: vi.fn(),
+    onOpenStaffTools: vi.fn(),
+  };
+
+  it('user mode: no staff button, the hint, no card without a row', () => {
+    render(<ChatMessageInput {...base} correlatoType="teoria" staffMode={false} />);
+    expect(screen.queryByRole('button', { name: '客服工具' })).toBeNull();
+    expect(screen.queryByTestId('teoria-box')).toBeNull();
+    expect(screen.getByText('提示：长按消息可引用或复制消息')).toBeTruthy();
+  });
+
+  it('staff mode with a quote and a theory row: quote with its close button, the card, the tools button', () => {
+    const onClear = vi.fn();
+    const onTools = vi.fn();
+    render(
+      <ChatMessageInput
+        {...base}
+        onClearReplyingTo={onClear}
+        onOpenStaffTools={onTools}
+        replyingTo={new Message({ msg: 'domanda?', sentByMe: false })}
+        correlatoType="teoria"
+        correlatoData={{ catPriorita: 1, catDescr: 'C', priorita: 2, descr: 'S', id: 9 }}
+        staffMode
+      />,
+    );
+    expect(screen.getByTestId('reply-box').textContent).toBe('客户: domanda?');
+    expect(screen.getByTestId('teoria-box')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '取消引用' }));
+    fireEvent.click(screen.getByRole('button', { name: '客服工具' }));
+    expect([onClear.mock.calls.length, onTools.mock.calls.length]).toEqual([1, 1]);
   });
 });
