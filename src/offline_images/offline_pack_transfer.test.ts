@@ -346,6 +346,18 @@ describe('deciphering and installation', () => {
     expect(error.message).toBe('离线图片解密包校验失败');
   });
 
+  it('a symbolic link under an expected name is refused as unsafe', async () => {
+    const { manifest } = release(PICS);
+    const zip = zipSync({
+      'p1/a.webp': [new TextEncoder().encode('/etc/passwd'), { os: 3, attrs: 0o120777 << 16 }],
+      'p1/b.gif': PICS['p1/b.gif']!,
+    });
+    await memory.offlineStore.writeFile('offline_quiz_images/staging/x.zip.tmp', zip);
+    const error = await refusal(installPack('offline_quiz_images/staging/x.zip.tmp', manifest, 'p1'));
+    expect(error.message).toBe('ZIP 含有未知或不安全的文件');
+    expect(files().filter((f) => f.includes('/images/'))).toEqual([]);
+  });
+
   it('a repeated entry name is refused as unknown', async () => {
     const { manifest } = release(PICS);
     // Same name twice: both entries named "p1/a.webp".
