@@ -2,14 +2,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startDevServer } from './server';
-import { OFFLINE_POINTER_PATH } from './offline_packs_route';
 import { installMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { FetchHttpClient } from '../src/platform/http/app';
 import {
-  checkManifestBody,
+  fetchImageManifest,
   packKeySettings,
-  parseManifest,
-  parsePointer,
   resolveUrl,
   storeLayout,
   validateEncryptionConfiguration,
@@ -48,14 +45,9 @@ beforeEach(async () => {
 
 async function fetchManifest(): Promise<{ manifest: ImageManifest; base: string }> {
   const base = `${origin}/api/`;
-  const pointerRes = await client.request({ url: resolveUrl(OFFLINE_POINTER_PATH, base), method: 'GET' });
-  const pointer = parsePointer(pointerRes.status, pointerRes.text ?? '');
-  const manifestUrl = resolveUrl(pointer.manifestUrl, base);
-  const res = await client.request({ url: manifestUrl, method: 'GET', responseType: 'bytes' });
-  const body = checkManifestBody(pointer, res.status, res.bytes);
-  const manifest = parseManifest(body, packKeySettings().formatLabel);
+  const manifest = await fetchImageManifest(client, packKeySettings().formatLabel, base);
   validateEncryptionConfiguration(manifest.packs, packKeySettings());
-  return { manifest, base: manifestUrl };
+  return { manifest, base };
 }
 
 async function installAll(manifest: ImageManifest, base: string) {

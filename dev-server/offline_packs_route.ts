@@ -123,7 +123,7 @@ export function offlineRelease(): BuiltRelease {
     const etag = `"${sha(body).slice(0, 16)}${settings.changedEtag ? '-changed' : ''}"`;
     bodies.set(packId, { body, etag });
     packs[packId] = {
-      url: `${packId}-r${release}.tlpack`,
+      url: `/offline-packs/v2/${packId}-r${release}.tlpack`,
       sha256: sha(body),
       bytes: body.length,
       plaintextSha256,

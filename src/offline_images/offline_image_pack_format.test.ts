@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { bytesToBase64 } from '../platform/bytes';
+import { HttpError } from '../platform/http';
+import { MemoryHttp, bytesResponse, jsonResponse, textResponse } from '../platform/http/memory';
 import { bytesSha256 } from '../util/offline_storage';
 import {
   MSG_IMAGE_ENTRY,
@@ -12,6 +14,7 @@ import {
   MSG_POINTER_UNSUPPORTED,
   OfflineImageError,
   checkManifestBody,
+  fetchImageManifest,
   isBase64Length,
   isSafePackId,
   isSafeRelativePath,
@@ -255,5 +258,36 @@ describe('key configuration', () => {
       const error = failure(() => validateEncryptionConfiguration(packs(), settings));
       expect([error.kind, error.message]).toEqual(['state', message]);
     }
+  });
+});
+
+describe('fetching the manifest', () => {
+  const body = encode(manifest());
+  const pointer = {
+    schemaVersion: 2,
+    manifestUrl: 'https://cdn.test/m.json',
+    manifestBytes: body.length,
+    manifestSha256: bytesSha256(body),
+  };
+  it('fetches the pointer at the host root and the manifest it names', async () => {
+    const http = new MemoryHttp((req) =>
+      req.url === 'https://api.test/offline-packs/v2/current.json'
+        ? jsonResponse(pointer)
+        : req.url === 'https://cdn.test/m.json'
+          ? bytesResponse(body)
+          : textResponse('', 404),
+    );
+    const m = await fetchImageManifest(http, LABEL, 'https://api.test/v1/');
+    expect(Object.keys(m.images)).toEqual(['quiz/a.webp', 'quiz/b.gif']);
+    expect(http.requests.map((r) => r.responseType)).toEqual([undefined, 'bytes']);
+  });
+  it('a refused pointer is a state error with the status; a transfer error passes on', async () => {
+    const refused = new MemoryHttp(() => textResponse('', 503));
+    await expect(fetchImageManifest(refused, LABEL, 'https://api.test/')).rejects.toMatchObject({
+      kind: 'state',
+      message: '服务器返回 503',
+    });
+    const offline = new MemoryHttp();
+    await expect(fetchImageManifest(offline, LABEL, 'https://api.test/')).rejects.toBeInstanceOf(HttpError);
   });
 });

@@ -7,6 +7,7 @@
 import { AppConfig } from '../common/app_config';
 import { isSafeStorePath } from '../platform/offline_store';
 import { base64ToBytes } from '../platform/bytes';
+import type { HttpClient } from '../platform/http';
 import { Application } from '../routers/application';
 import { appFlags } from '../util/app_flags';
 import { bytesSha256 } from '../util/offline_storage';
@@ -283,3 +284,23 @@ export const storeLayout = {
   stagedPicture: (entryPath: string) => `${IMAGE_STORE_ROOT}/staging/${entryPath}`,
   staging: `${IMAGE_STORE_ROOT}/staging`,
 };
+
+/**
+ * The pointer, then the manifest it names, checked in order (pointer status and
+ * shape, manifest length and digest, manifest content, image and pack entries).
+ * Transfer errors of the client pass on unchanged.
+ */
+export async function fetchImageManifest(
+  http: HttpClient,
+  formatLabel: string,
+  base: string = apiBase(),
+): Promise<ImageManifest> {
+  const pointerAnswer = await http.request({ url: resolveUrl(POINTER_PATH, base), method: 'GET' });
+  const pointer = parsePointer(pointerAnswer.status, pointerAnswer.text ?? '');
+  const answer = await http.request({
+    url: resolveUrl(pointer.manifestUrl, base),
+    method: 'GET',
+    responseType: 'bytes',
+  });
+  return parseManifest(checkManifestBody(pointer, answer.status, answer.bytes), formatLabel);
+}
