@@ -189,8 +189,16 @@ export async function installPack(zipFile: string, manifest: ImageManifest, pack
     if (content.length === 0 || bytesSha256(content) !== image.sha256)
       throw format(MSG_ZIP_ENTRY_CHECK + entry.name);
     const staged = storeLayout.stagedPicture(entry.name);
-    await store().writeFile(staged, content);
-    await promoteImage(image, staged);
+    try {
+      await store().writeFile(staged, content);
+      await promoteImage(image, staged);
+    } catch (error) {
+      // No staged picture outlives a failed write or move.
+      await store()
+        .delete(staged)
+        .catch(() => undefined);
+      throw error;
+    }
     seen.add(entry.name);
   }
   if (seen.size !== expected.size) throw format(MSG_ZIP_INCOMPLETE);
