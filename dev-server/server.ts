@@ -20,6 +20,7 @@ import { RealtimeEndpoint, handleRealtimeDev } from './realtime';
 import './actions/index';
 import { serveBlob, setBlobRelease } from './blob_route';
 import { resetTtsModel, serveTtsModel } from './tts_model_route';
+import { resetOfflinePacks, serveOfflinePacks } from './offline_packs_route';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticRoot = path.join(here, 'static');
@@ -233,6 +234,7 @@ async function handleDev(
     resetHooks();
     setBlobRelease(1);
     resetTtsModel();
+    resetOfflinePacks();
     return json(200, { ok: true });
   }
   const handler = findDevRoute(route);
@@ -267,6 +269,11 @@ export function createDevServer(opts: DevServerOptions): http.Server {
       p.catch((error) => send(res, 500, String(error), { ...cors, 'content-type': 'text/plain' }));
     if (url.pathname.endsWith('/quiz.php')) return void done(handleApi(req, res, url, cors));
     if (url.pathname.startsWith('/__dev/')) return void done(handleDev(req, res, url, cors, realtime));
+    if (url.pathname.startsWith('/offline-packs/v2/')) {
+      if (!serveOfflinePacks(req, res, url, cors))
+        send(res, 404, 'not found', { ...cors, 'content-type': 'text/plain' });
+      return;
+    }
     if (url.pathname.startsWith('/tts/models/')) {
       return void done(
         serveTtsModel(req, res, url, cors).then((served) => {

@@ -11,10 +11,10 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { packTar } from 'modern-tar';
 import { registerDevRoute } from './dev_routes';
+import { pumpBody } from './ranged_body';
 
 export const TTS_MANIFEST_PATH = '/tts/models/it-IT/manifest.json';
 const MODEL_FOLDER = 'vits-piper-it_IT-vorsenna-x_low-int8';
-const PIECE = 16 * 1024;
 
 export interface TtsModelSettings {
   version: number;
@@ -146,26 +146,6 @@ export async function serveTtsModel(
   const end =
     settings.cutAt !== null ? Math.min(archive.length, Math.max(start, settings.cutAt)) : archive.length;
   const slowMs = settings.slowMs;
-  let at = start;
-  const pump = (): void => {
-    while (at < end) {
-      const next = Math.min(end, at + PIECE);
-      const more = res.write(archive.subarray(at, next));
-      at = next;
-      if (slowMs > 0) {
-        setTimeout(pump, slowMs);
-        return;
-      }
-      if (!more) {
-        res.once('drain', pump);
-        return;
-      }
-    }
-    // A cut body: the bytes so far reach the socket, then the connection drops.
-    if (end < archive.length) res.write(new Uint8Array(0), () => res.destroy());
-    else res.end();
-  };
-  res.on('close', () => res.removeAllListeners('drain'));
-  pump();
+  pumpBody(res, archive, start, end, slowMs);
   return true;
 }

@@ -62,6 +62,18 @@ export const AppConfig = {
    * dev-server accepts them (a real server verifies the provider's own tokens).
    */
   signInStandInKey: TEST_BUILD ? setting('VITE_SIGN_IN_STAND_IN_KEY', 'stand-in-only:9fQ2mX7rL0aZ4kT8') : '',
+  /**
+   * The offline picture packs: the AES-256 pack key (64 hex digits), the key id
+   * it goes by (a UUID) and the 20-character label that opens every pack's
+   * associated data. Test builds carry the dev-server's test key; a production
+   * build has none unless it is given one, and then refuses to decipher.
+   */
+  offlineImagePackKey: setting(
+    'VITE_OFFLINE_IMAGE_PACK_KEY',
+    TEST_BUILD ? '5f1c9e0a7b3d4c2e8a6f0b1d9c7e5a3f2b4d6e8f0a1c3e5b7d9f1a3c5e7b9d0f' : '',
+  ),
+  offlineImageKeyId: setting('VITE_OFFLINE_IMAGE_KEY_ID', '6b0e2c4a-91d3-4f57-a8e2-3c5d7f9b1e04'),
+  offlineImageFormatLabel: setting('VITE_OFFLINE_IMAGE_FORMAT_LABEL', 'velmora-imgpack-v2.0'),
   /** The Android application id (the store's details page of the app). */
   androidApplicationId: setting('VITE_ANDROID_APP_ID', 'com.velmora.app'),
   /** True in builds made for the e2e tests and the local demo (exposes the test hook). */
