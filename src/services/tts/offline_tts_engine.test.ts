@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { _wav, OfflineTtsEngine, OfflineTtsMessages, READY_LIMIT_MS } from './offline_tts_engine';
 import { MemoryTtsPlayer, ScriptedSynthesiser, ScriptedTtsRuntime } from './offline_tts_twin';
+import { track } from './tts_test_support';
 
 const FOLDER = 'tts/it-IT/v3/model';
 
@@ -19,19 +20,6 @@ function setUp(folder: string | null = FOLDER) {
     return first;
   };
   return { runtime, players, player, manager, engine };
-}
-
-/** Resolves once the promise has settled, without waiting on it. */
-function track<T>(promise: Promise<T>) {
-  const state = { settled: false, error: null as unknown };
-  promise.then(
-    () => (state.settled = true),
-    (error: unknown) => {
-      state.settled = true;
-      state.error = error;
-    },
-  );
-  return state;
 }
 
 beforeEach(() => {
