@@ -1,11 +1,15 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SpeechEvent } from './index';
-import { NO_VOICE_MESSAGE, voiceFor, WebSpeechService } from './app';
+import { NO_VOICE_MESSAGE, voiceFor, WebSpeechService, wordAt } from './app';
 
 /** A stand-in of the browser's speechSynthesis: it records what it is asked and lets the test end utterances. */
 class FakeSynthesis extends EventTarget {
-  voices: { lang: string; name: string }[] = [];
+  voices: { lang: string; name: string; localService?: boolean; voiceURI?: string }[] = [];
+  pauses = 0;
+  pause() {
+    this.pauses++;
+  }
   spoken: SpeechSynthesisUtterance[] = [];
   cancels = 0;
   getVoices() {
@@ -29,6 +33,8 @@ class FakeUtterance {
   onstart: (() => void) | null = null;
   onend: (() => void) | null = null;
   onerror: ((e: { error: string }) => void) | null = null;
+  onboundary: ((e: { name?: string; charIndex: number; charLength?: number }) => void) | null = null;
+  volume = 1;
   constructor(readonly text: string) {}
 }
 
@@ -117,5 +123,55 @@ describe('WebSpeechService', () => {
     expect(voiceFor(voices, 'zh-CN')?.name).toBe('B');
     expect(voiceFor(voices, 'zh-HK')?.name).toBe('A');
     expect(voiceFor(voices, 'it-IT')).toBeNull();
+  });
+});
+
+describe('voices and word progress', () => {
+  it('lists the voices as maps with the network flag and the engine', async () => {
+    fake.voices = [
+      { lang: 'it-IT', name: 'Alice', localService: true, voiceURI: 'com.alice' },
+      { lang: 'it_IT', name: 'Cloud', localService: false, voiceURI: 'cloud' },
+    ];
+    expect(await service.voices()).toEqual([
+      { name: 'Alice', locale: 'it-IT', network_required: '0', features: '', engine: 'com.alice' },
+      { name: 'Cloud', locale: 'it-IT', network_required: '1', features: '', engine: 'cloud' },
+    ]);
+    expect(await service.isLanguageAvailable('it-IT')).toBe(true);
+    expect(await service.isLanguageInstalled('it-IT')).toBe(true);
+    expect(await service.isLanguageInstalled('fr-FR')).toBe(false);
+    expect(await service.setVoice({ name: 'Cloud', locale: 'it-IT' })).toBe(1);
+    expect(await service.setVoice({ name: 'Cloud', locale: 'it-CH' })).toBe(0);
+    expect(await service.setLanguage('de-DE')).toBe(0);
+  });
+
+  it('speaks with the chosen voice and volume and reports the words of its boundaries', async () => {
+    fake.voices = [
+      { lang: 'it-IT', name: 'Alice', localService: true },
+      { lang: 'it-IT', name: 'Bruno', localService: true },
+    ];
+    const id = service.speak('buon giorno a tutti', 'it-IT', 0.5, 1, {
+      voice: { name: 'Bruno', locale: 'it-IT' },
+      volume: 0.5,
+    });
+    const u = await spokenAt(1);
+    expect((u.voice as { name: string }).name).toBe('Bruno');
+    expect(u.volume).toBe(0.5);
+    u.onboundary?.({ name: 'word', charIndex: 5, charLength: 6 });
+    u.onboundary?.({ name: 'word', charIndex: 12 });
+    u.onboundary?.({ name: 'sentence', charIndex: 0, charLength: 19 });
+    expect(events).toEqual([
+      { kind: 'progress', utteranceId: id, word: 'giorno', start: 5, end: 11 },
+      { kind: 'progress', utteranceId: id, word: 'a', start: 12, end: 13 },
+    ]);
+    await service.pause();
+    expect(fake.pauses).toBe(1);
+  });
+
+  it.each([
+    ['ciao mondo', 0, 4, 'ciao', 4],
+    ['ciao mondo', 5, undefined, 'mondo', 10],
+    ['ciao', 2, 99, 'ao', 4],
+  ])('wordAt(%s, %i, %s) is %s', (text, start, length, word, end) => {
+    expect(wordAt(text, start, length)).toEqual({ word, end });
   });
 });

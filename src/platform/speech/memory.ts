@@ -6,7 +6,14 @@
  * the way a real engine reports them late.
  */
 import { Listeners } from '../listeners';
-import { nextUtteranceId, type SpeechEvent, type SpeechEventKind, type SpeechService } from './index';
+import {
+  nextUtteranceId,
+  type SpeechEvent,
+  type SpeechEventKind,
+  type SpeechOptions,
+  type SpeechService,
+  type SpeechVoice,
+} from './index';
 
 export interface SpokenUtterance {
   id: string;
@@ -14,22 +21,63 @@ export interface SpokenUtterance {
   language: string;
   rate: number;
   pitch: number;
+  options?: SpeechOptions;
   /** How it ended so far: null while it is being spoken. */
-  ended: Exclude<SpeechEventKind, 'start'> | null;
+  ended: Exclude<SpeechEventKind, 'start' | 'progress'> | null;
 }
 
 export class MemorySpeech implements SpeechService {
   readonly utterances: SpokenUtterance[] = [];
   stops = 0;
   holdCancels = false;
+  pauses = 0;
+  /** What the engine lists and answers; a test sets these. */
+  voiceList: unknown[] = [];
+  languageAvailable: unknown = true;
+  languageInstalled: unknown = true;
+  setLanguageAnswer = 1;
+  setVoiceAnswer = 1;
+  /** The languages and voices asked for, in order. */
+  readonly settings: (string | SpeechVoice)[] = [];
   private readonly held: SpeechEvent[] = [];
   private readonly events = new Listeners<SpeechEvent>();
 
-  speak(text: string, language: string, rate: number, pitch: number): string {
+  speak(text: string, language: string, rate: number, pitch: number, options?: SpeechOptions): string {
     this.cancelActive();
     const id = nextUtteranceId();
-    this.utterances.push({ id, text, language, rate, pitch, ended: null });
+    this.utterances.push({ id, text, language, rate, pitch, ...(options ? { options } : {}), ended: null });
     return id;
+  }
+
+  async pause(): Promise<void> {
+    this.pauses += 1;
+  }
+
+  async voices(): Promise<unknown[]> {
+    return this.voiceList;
+  }
+
+  async isLanguageAvailable(): Promise<unknown> {
+    return this.languageAvailable;
+  }
+
+  async isLanguageInstalled(): Promise<unknown> {
+    return this.languageInstalled;
+  }
+
+  async setLanguage(language: string): Promise<number> {
+    this.settings.push(language);
+    return this.setLanguageAnswer;
+  }
+
+  async setVoice(voice: SpeechVoice): Promise<number> {
+    this.settings.push(voice);
+    return this.setVoiceAnswer;
+  }
+
+  /** The engine reports the word being spoken in the utterance (default: the active one). */
+  progress(word: string, start: number, end: number, id = this.activeId()): void {
+    this.events.emit({ kind: 'progress', utteranceId: id, word, start, end });
   }
 
   async stop(): Promise<void> {

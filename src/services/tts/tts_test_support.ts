@@ -110,3 +110,16 @@ export async function* cutAfter(bytes: Uint8Array, chunkBytes = 4096): AsyncGene
   yield* chunked(bytes, chunkBytes);
   throw new HttpError('connection', 'connection reset');
 }
+
+/** Records when the promise settles and how, without waiting on it. */
+export function track(promise: Promise<unknown>): { settled: boolean; error: unknown } {
+  const state = { settled: false, error: null as unknown };
+  promise.then(
+    () => (state.settled = true),
+    (error: unknown) => {
+      state.settled = true;
+      state.error = error;
+    },
+  );
+  return state;
+}
