@@ -129,7 +129,12 @@ export const quizRoutes: RouteList = [
     risultatiParams,
     lazyPage(() => import('./page/risultati_page'), 'RisultatiPage'),
   ),
-  defineRoute('/quiz/dictionary_page', 'DictionaryLemmaPage', dictionaryParams, placeholderPage),
+  defineRoute(
+    '/quiz/dictionary_page',
+    'DictionaryLemmaPage',
+    dictionaryParams,
+    lazyPage(() => import('./page/dictionary_lemma_page'), 'DictionaryLemmaPage'),
+  ),
   defineRoute('/quiz/parole_amiche', 'ParoleAmichePage', paroleAmicheParams, placeholderPage),
   defineRoute('/quiz/select_language', 'VoiceSelectorWidget', noParams, placeholderPage),
 ];
