@@ -213,4 +213,21 @@ describe('the dictionary screen', () => {
     expect(list[1]!.forms[0]).toMatchObject({ likeID: 42, isLike: true, note: 'tasse!' });
     expect(within(sheet).getByTestId('note-card').textContent).toContain('tasse!');
   });
+
+  it('ignores taps on a form whose save is still pending', async () => {
+    let release: (v: unknown) => void = () => undefined;
+    const saveLikeVocabulary = vi.fn(
+      () => new Promise((resolve) => (release = () => resolve({ ret: true, likeID: 42 }))),
+    );
+    const { controller, list } = controllerWith({ saveLikeVocabulary });
+    bed.show(<DictionaryLemmaPage keyword="evadere" controller={controller} />);
+    await waitFor(() => expect(rows()).toEqual(['evadere']));
+    // A long press on the row toggles the favourite; the second comes while the first is pending.
+    fireEvent.contextMenu(screen.getByTestId('lemma-row'));
+    fireEvent.contextMenu(screen.getByTestId('lemma-row'));
+    expect(saveLikeVocabulary).toHaveBeenCalledTimes(1);
+    act(() => release(undefined));
+    await waitFor(() => expect(toasts).toEqual(['已收藏']));
+    expect(list[1]!.forms[0]).toMatchObject({ likeID: 42, isLike: true });
+  });
 });
