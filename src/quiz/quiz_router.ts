@@ -135,6 +135,11 @@ export const quizRoutes: RouteList = [
     dictionaryParams,
     lazyPage(() => import('./page/dictionary_lemma_page'), 'DictionaryLemmaPage'),
   ),
-  defineRoute('/quiz/parole_amiche', 'ParoleAmichePage', paroleAmicheParams, placeholderPage),
+  defineRoute(
+    '/quiz/parole_amiche',
+    'ParoleAmichePage',
+    paroleAmicheParams,
+    lazyPage(() => import('./page/parole_amiche_page'), 'ParoleAmichePage'),
+  ),
   defineRoute('/quiz/select_language', 'VoiceSelectorWidget', noParams, placeholderPage),
 ];
