@@ -11,6 +11,7 @@ import {
   type ParoleAmicheLists,
 } from '../../db/controller/parole_amiche_page_controller';
 import { NavigatorUtils } from '../../routers/navigator_utils';
+import { debugLog } from '../../util/debug_log';
 import { textOf } from '../../util/json_map';
 import { LoadingPage } from '../../widgets/loading_page';
 import { PageFrame } from '../../widgets/page_frame';
@@ -89,9 +90,16 @@ export function ParoleAmichePage({
   const pages = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {
-    void controller.initPage(context).then((l) => {
-      if (context.mounted) setLists(l);
-    });
+    controller.initPage(context).then(
+      (l) => {
+        if (context.mounted) setLists(l);
+      },
+      (e: unknown) => {
+        // An unreadable table shows two empty grids rather than a spinner for ever.
+        debugLog('parole_amiche: ', e instanceof Error ? e.message : String(e));
+        if (context.mounted) setLists({ vero: [], falso: [] });
+      },
+    );
   }, [controller, context]);
 
   const goTo = (i: number) => {
