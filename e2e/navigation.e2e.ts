@@ -51,13 +51,13 @@ describe('navigation', () => {
   it('opens routes by address with their parsed values, also after a reload', async () => {
     const { page, context, errors } = await openApp(
       browser(),
-      '/quiz/dictionary_page?keyword=%E9%94%99%E9%A2%98%20%26%20%E5%A4%8D%E4%B9%A0',
+      '/ai_assist_chatPage?id=%E9%94%99%E9%A2%98%20%26%20%E5%A4%8D%E4%B9%A0',
     );
     await waitForHooks(page);
-    expect(await param(page, 'keyword')).toBe('"错题 & 复习"');
+    expect(await param(page, 'id')).toBe('"错题 & 复习"');
     await screenshot(page, 'navigation-placeholder');
 
-    await page.goto(`${page.url().split('/quiz')[0]}/chatPage?friendId=17`);
+    await page.goto(`${new URL(page.url()).origin}/chatPage?friendId=17`);
     await waitForHooks(page);
     expect(await param(page, 'friendName')).toBe('"系统客服"');
     expect(await param(page, 'friendId')).toBe('"17"');
@@ -142,8 +142,7 @@ describe('navigation', () => {
     const { page, context } = await openApp(browser(), '/friendsPage');
     await waitForHooks(page);
     await hook(page, 'navPushWidthParams', '/quiz/parole_amiche', { title: '道路 标志', page: 'segnali' });
-    await frontPlaceholder(page);
-    expect(await param(page, 'title')).toBe('"道路 标志"');
+    await page.getByTestId('parole-amiche-page').getByText('道路 标志').waitFor();
     await hook(page, 'tipAlert', 'x');
     await hook(page, 'navGoBack');
     await hook(page, 'showLoading');

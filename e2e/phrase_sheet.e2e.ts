@@ -92,7 +92,7 @@ describe('the phrase-translation sheet', () => {
     await page.getByRole('menuitem', { name: '取消收藏' }).waitFor();
     await screenshot(page, 'phrase_sheet_popup_light');
     await page.getByRole('menuitem', { name: '查看收藏' }).click();
-    await page.getByTestId('placeholder-page').waitFor();
+    await page.getByTestId('dictionary-page').waitFor();
     expect(decodeURIComponent(page.url())).toContain(`/quiz/dictionary_page?keyword=${form}`);
   });
 

@@ -129,7 +129,17 @@ export const quizRoutes: RouteList = [
     risultatiParams,
     lazyPage(() => import('./page/risultati_page'), 'RisultatiPage'),
   ),
-  defineRoute('/quiz/dictionary_page', 'DictionaryLemmaPage', dictionaryParams, placeholderPage),
-  defineRoute('/quiz/parole_amiche', 'ParoleAmichePage', paroleAmicheParams, placeholderPage),
+  defineRoute(
+    '/quiz/dictionary_page',
+    'DictionaryLemmaPage',
+    dictionaryParams,
+    lazyPage(() => import('./page/dictionary_lemma_page'), 'DictionaryLemmaPage'),
+  ),
+  defineRoute(
+    '/quiz/parole_amiche',
+    'ParoleAmichePage',
+    paroleAmicheParams,
+    lazyPage(() => import('./page/parole_amiche_page'), 'ParoleAmichePage'),
+  ),
   defineRoute('/quiz/select_language', 'VoiceSelectorWidget', noParams, placeholderPage),
 ];
