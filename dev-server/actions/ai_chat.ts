@@ -159,7 +159,7 @@ function messageMap(m: StoredMessage): Record<string, unknown> {
     stato: 1,
     create_time: m.create_time,
   };
-  if (m.domandaID !== undefined) map['domandaID'] = m.domandaID;
+  if (m.domandaID !== undefined) Object.assign(map, { domandaID: m.domandaID, correlatoType: 'domanda' });
   return map;
 }
 

@@ -46,7 +46,12 @@ export const userRoutes: RouteList = [
     lazyPage(() => import('./page/stats_dashboard_page'), 'StatsDashboardPage'),
   ),
   defineRoute('/chatPage', 'ChatPage', chatParams, placeholderPage),
-  defineRoute('/ai_assist_chatPage', 'AiAssistPage', aiAssistParams, placeholderPage),
+  defineRoute(
+    '/ai_assist_chatPage',
+    'AiAssistPage',
+    aiAssistParams,
+    lazyPage(() => import('./page/ai_assist_page'), 'AiAssistPage'),
+  ),
   defineRoute('/chatFavoritePage', 'ChatFavoritePage', noParams, placeholderPage),
   defineRoute('/friendsPage', 'FriendsPage', noParams, placeholderPage),
 ];
