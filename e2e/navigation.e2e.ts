@@ -31,8 +31,11 @@ async function frontPlaceholder(page: Page) {
   return front;
 }
 
+/** A value the front page's route builder read from its query, as JSON. */
 async function param(page: Page, key: string): Promise<string | null> {
-  return (await frontPlaceholder(page)).locator(`[data-param="${key}"] dd`).textContent();
+  const entries = await hook<{ params: Record<string, unknown> | null }[]>(page, 'navStack');
+  const value = entries.at(-1)?.params?.[key];
+  return value === undefined ? null : JSON.stringify(value);
 }
 
 async function stack(page: Page): Promise<string[]> {

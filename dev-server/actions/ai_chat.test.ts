@@ -42,8 +42,8 @@ describe('ai_chat load', () => {
     }
     const first = await load({ type: 'sessions', sessionID: 0 });
     const all = [...first.sessions.ls.map((s: Reply) => s.id), ...ids];
-    expect(all).toHaveLength(24);
-    expect(new Set(all).size).toBe(24);
+    expect(all).toHaveLength(45);
+    expect(new Set(all).size).toBe(45);
   });
 
   it('gives the messages of a session, with the related question id, and refuses an unknown one', async () => {

@@ -17,7 +17,7 @@
  * - "ctl=ai_chat&act=delete_session" {sessionID}, "ctl=ai_chat&act=rename_session"
  *   {sessionID, title}: {ret, msg}; a blank or over-long title is refused.
  *
- * The seed account starts with 23 saved sessions (10 a page), the newest with
+ * The seed account starts with 45 saved sessions (20 a page), the newest with
  * a short exchange about a question and an empty one after it.
  *
  * Test control "/__dev/aiChatNext" ({action: "load" | "ask_gpt" |
@@ -44,9 +44,9 @@ const NO_SESSION = { ret: false, msg: '会话不存在' };
 const JSON_TYPE = { 'content-type': 'application/json; charset=utf-8' };
 
 export const AI_GREETING = '你好！我是Velmora AI助手，可以问我任何驾考问题。';
-export const SESSIONS_PER_PAGE = 10;
+export const SESSIONS_PER_PAGE = 20;
 export const TITLE_MAX = 30;
-const SEEDED_SESSIONS = 23;
+const SEEDED_SESSIONS = 44;
 
 interface StoredMessage {
   id: number;
