@@ -10,7 +10,10 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { onnx } from 'onnx-proto';
+import onnxProto from 'onnx-proto';
+
+// A CommonJS package whose names Node's ES loader cannot see: read through its default export.
+const { onnx } = onnxProto;
 
 /** Where Debian installs the espeak-ng data (package `espeak-ng-data`). */
 export const SYSTEM_ESPEAK_DATA = '/usr/lib/x86_64-linux-gnu/espeak-ng-data';
@@ -74,6 +77,8 @@ export interface StandInFaults {
   corruptOnnx?: boolean;
   /** No tokens.txt. */
   noTokens?: boolean;
+  /** Written into the model's metadata, so the archives of two versions differ. */
+  version?: number;
 }
 
 const METADATA: Record<string, string> = {
@@ -86,7 +91,7 @@ const METADATA: Record<string, string> = {
   add_blank: '0',
 };
 
-function tensorInput(name: string, type: onnx.TensorProto.DataType, dims: (number | string)[]) {
+function tensorInput(name: string, type: number, dims: (number | string)[]) {
   return {
     name,
     type: {
@@ -99,13 +104,14 @@ function tensorInput(name: string, type: onnx.TensorProto.DataType, dims: (numbe
 }
 
 /** The stand-in graph as ONNX bytes (about half a kilobyte). */
-export function standInOnnx(dropMetadata: string[] = []): Uint8Array {
+export function standInOnnx(dropMetadata: string[] = [], version?: number): Uint8Array {
+  const metadata = version === undefined ? METADATA : { ...METADATA, stand_in_version: String(version) };
   const { FLOAT, INT64 } = onnx.TensorProto.DataType;
   const model = onnx.ModelProto.create({
     irVersion: 8,
     producerName: 'velmora-stand-in',
     opsetImport: [{ domain: '', version: 13 }],
-    metadataProps: Object.entries(METADATA)
+    metadataProps: Object.entries(metadata)
       .filter(([key]) => !dropMetadata.includes(key))
       .map(([key, value]) => ({ key, value })),
     graph: {
@@ -137,7 +143,7 @@ export function standInModelFiles(
   espeakData = SYSTEM_ESPEAK_DATA,
 ): Map<string, Uint8Array> {
   const files = new Map<string, Uint8Array>();
-  const model = standInOnnx(faults.dropMetadata);
+  const model = standInOnnx(faults.dropMetadata, faults.version);
   files.set('it_IT-vorsenna-x_low.onnx', faults.corruptOnnx ? model.slice(0, model.length >> 1) : model);
   if (!faults.noTokens) files.set('tokens.txt', new TextEncoder().encode(standInTokens()));
   for (const name of ITALIAN_ESPEAK_FILES) {

@@ -10,7 +10,9 @@
  * or "error", then [number, WAV bytes, elapsed ms] or [number, "error"] per
  * chunk. Anything else is ignored on both sides.
  */
+import { WebWavPlayer } from '../../platform/speech/wav_player';
 import type { ReceivePort, SendPort, TtsWorkerHandle, TtsWorkerRuntime } from './tts_worker_routine';
+import { createBrowserTtsRuntime } from './tts_worker_runtime';
 
 export {
   _ttsWorker,
@@ -105,10 +107,14 @@ export class OfflineTtsEngine {
   private starting: Promise<void> | null = null;
   private playbackDone: Deferred<void> | null = null;
 
+  /**
+   * By default the worker is the app's classic Worker over the sherpa-onnx
+   * WebAssembly build, and WAVs play through an audio element.
+   */
   constructor(
     private readonly modelManager: InstalledModel,
-    private readonly runtime: TtsWorkerRuntime,
-    private readonly createPlayer: () => TtsAudioPlayer,
+    private readonly runtime: TtsWorkerRuntime = createBrowserTtsRuntime(),
+    private readonly createPlayer: () => TtsAudioPlayer = () => new WebWavPlayer(),
   ) {}
 
   /** True when the worker is running or has been started; false when no verified model is installed. */

@@ -15,7 +15,7 @@ import {
 } from './tts_worker_routine';
 
 export interface MessagePortLike {
-  postMessage(message: unknown, transfer?: never[]): void;
+  postMessage(message: unknown, transfer: never[]): void;
   close(): void;
 }
 
