@@ -15,8 +15,15 @@ import onnxProto from 'onnx-proto';
 // A CommonJS package whose names Node's ES loader cannot see: read through its default export.
 const { onnx } = onnxProto;
 
-/** Where Debian installs the espeak-ng data (package `espeak-ng-data`). */
-export const SYSTEM_ESPEAK_DATA = '/usr/lib/x86_64-linux-gnu/espeak-ng-data';
+/** Where Debian installs the espeak-ng data (package `espeak-ng-data`), by architecture. */
+const ESPEAK_DATA_PLACES = [
+  '/usr/lib/x86_64-linux-gnu/espeak-ng-data',
+  '/usr/lib/aarch64-linux-gnu/espeak-ng-data',
+  '/usr/share/espeak-ng-data',
+];
+
+export const SYSTEM_ESPEAK_DATA =
+  ESPEAK_DATA_PLACES.find((place) => existsSync(join(place, 'lang/roa/it'))) ?? ESPEAK_DATA_PLACES[0]!;
 
 /** The espeak-ng files Italian needs, relative to the data folder. */
 export const ITALIAN_ESPEAK_FILES = [
