@@ -31,12 +31,21 @@ interface ShimmedScope {
 
 const scope = self as unknown as ShimmedScope;
 
-/** Runs one verbatim CommonJS-style script and answers what it exported. */
-function loadScript(url: string): unknown {
+/**
+ * Runs one verbatim CommonJS-style script and answers what it exported. A
+ * module worker (the dev server's) refuses importScripts with a TypeError; it
+ * imports the script instead, which then finds the same globals.
+ */
+async function loadScript(url: string): Promise<unknown> {
   const module: CommonJsModule = { exports: {} };
   scope.module = module;
   scope.exports = module.exports;
-  importScripts(url);
+  try {
+    importScripts(url);
+  } catch (error) {
+    if (!(error instanceof TypeError)) throw error;
+    await import(/* @vite-ignore */ url);
+  }
   return module.exports;
 }
 
@@ -55,11 +64,11 @@ async function createSynthesiser(folder: string) {
   scope.process = shim.process;
   scope.require = shim.require;
   scope.__dirname = shim.__dirname;
-  const factory = loadScript(glueUrl) as (module: object) => Promise<unknown>;
+  const factory = (await loadScript(glueUrl)) as (module: object) => Promise<unknown>;
   const wasm = { wasmBinary, print: log.out, printErr: log.err };
   // The build attaches its exports to `wasm` synchronously; the promise only repeats a failure.
   factory(wasm).catch(() => {});
-  const { createOfflineTts } = loadScript(ttsWrapperUrl) as {
+  const { createOfflineTts } = (await loadScript(ttsWrapperUrl)) as {
     createOfflineTts(module: object, config: SherpaTtsConfig): SherpaOfflineTts;
   };
   return (config: SherpaTtsConfig) => createOfflineTts(wasm, config);

@@ -9,7 +9,10 @@ import type { TtsWorkerRuntime } from './tts_worker_routine';
 
 export function createBrowserTtsRuntime(): TtsWorkerRuntime {
   return new MessagePortTtsRuntime(browserPorts, (port, folder, fail) => {
-    const worker = new Worker(new URL('./tts_worker.ts', import.meta.url), { type: 'classic', name: 'tts' });
+    // The dev server serves workers unbundled, as ES modules; built apps get the classic worker.
+    const worker = import.meta.env.DEV
+      ? new Worker(new URL('./tts_worker.ts', import.meta.url), { type: 'module', name: 'tts' })
+      : new Worker(new URL('./tts_worker.ts', import.meta.url), { type: 'classic', name: 'tts' });
     worker.onerror = (event) => {
       event.preventDefault();
       fail();
