@@ -29,7 +29,7 @@ const CHUNK = (
   'fermarsi per lasciar passare i pedoni che transitano sulle strisce. In caso di nebbia fitta occorre accendere ' +
   'i proiettori fendinebbia e mantenere una distanza di sicurezza adeguata dai veicoli che precedono sulla strada.'
 ).slice(0, 300);
-const ROUNDS = 15;
+const ROUNDS = 30;
 const TARGET_RATIO = 4;
 
 const median = (xs: number[]) => {
@@ -47,7 +47,7 @@ for (const [name, bytes] of files) {
 }
 
 function timeChunks(generate: () => unknown): number[] {
-  generate();
+  for (let i = 0; i < 10; i++) generate();
   const out: number[] = [];
   for (let i = 0; i < ROUNDS; i++) {
     const t = performance.now();

@@ -43,6 +43,8 @@ async function runTtsBench(names: string[], text: string, rounds: number) {
     await engine.initialize();
     startMs.push(performance.now() - t);
     if (start === 2) {
+      // Warm-up: the worker's WebAssembly tiers up on its hot functions first.
+      for (let i = 0; i < 10; i++) await engine.speak(text, 1);
       for (let i = 0; i < rounds; i++) {
         const began = performance.now();
         await engine.speak(text, 1);
