@@ -67,6 +67,19 @@ describe('offline voice in the Chromium worker', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it.each(['corrupt', 'noTokens'])(
+    'a model the runtime refuses (%s) fails to load, each time on a new worker',
+    async (fault) => {
+      const report = await appHook<{ errors: string[]; spawned: number; answered: number }>(
+        app.page,
+        'ttsEngineBadModel',
+        fault,
+      );
+      expect(report).toEqual({ errors: ['TTS 模型加载失败', 'TTS 模型加载失败'], spawned: 2, answered: 2 });
+      expect(app.errors).toEqual([]);
+    },
+  );
+
   it('a stop while the worker synthesises ends the speak unplayed and drops the late answer', async () => {
     const before = await appHook<EngineReport>(app.page, 'ttsEngineSpeak', 'Pronto.', 1);
     expect(before.error).toBeNull();

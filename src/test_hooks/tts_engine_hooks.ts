@@ -10,7 +10,8 @@ import { WebWavPlayer } from '../platform/speech/wav_player';
 import { OfflineTtsEngine } from '../services/tts/offline_tts_engine';
 import type { ReceivePort, SendPort, TtsWorkerRuntime } from '../services/tts/tts_worker_routine';
 import { createBrowserTtsRuntime } from '../services/tts/tts_worker_runtime';
-import { TtsModelManager } from '../services/tts/tts_model_manager';
+import { ONNX_FILE, TOKENS_FILE, TtsModelManager } from '../services/tts/tts_model_manager';
+import { platform } from '../platform/platform';
 import { registerTestHook } from './register';
 
 interface Watch {
@@ -145,7 +146,62 @@ async function timedInitialize() {
   return { ok, ms: Math.round(performance.now() - startedAt) };
 }
 
+/**
+ * A copy of the installed model with one fault (the model file cut in half,
+ * or no tokens.txt), started twice on an engine of its own: the worker must
+ * refuse it each time, and each refusal leaves the engine not started.
+ */
+async function badModel(fault: 'corrupt' | 'noTokens') {
+  const store = platform().offlineStore;
+  const source = await new TtsModelManager().installedDirectory();
+  if (!source) return { errors: ['no model installed'], spawned: 0, answered: 0 };
+  const folder = `tts-bad/${fault}`;
+  await store.delete(folder);
+  const copy = async (from: string, to: string): Promise<void> => {
+    for (const name of await store.list(from)) {
+      const stat = await store.stat(`${from}/${name}`);
+      if (stat?.kind === 'folder') await copy(`${from}/${name}`, `${to}/${name}`);
+      else if (stat?.kind === 'file')
+        await store.writeFile(`${to}/${name}`, await store.read(`${from}/${name}`));
+    }
+  };
+  await copy(source, folder);
+  if (fault === 'noTokens') await store.delete(`${folder}/${TOKENS_FILE}`);
+  else {
+    const model = await store.read(`${folder}/${ONNX_FILE}`);
+    await store.writeFile(`${folder}/${ONNX_FILE}`, model.slice(0, model.length >> 1));
+  }
+  const runtime = createBrowserTtsRuntime();
+  let spawned = 0;
+  // Workers that got as far as answering their own port: they loaded and refused the model themselves.
+  let answered = 0;
+  const counted: TtsWorkerRuntime = {
+    openPort: () => runtime.openPort(),
+    isSendPort: (value): value is SendPort => {
+      const port = runtime.isSendPort(value);
+      if (port) answered += 1;
+      return port;
+    },
+    spawn: (start) => {
+      spawned += 1;
+      return runtime.spawn(start);
+    },
+  };
+  const bad = new OfflineTtsEngine({ installedDirectory: async () => folder }, counted, watchedPlayer);
+  const errors: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    await bad.initialize().then(
+      () => errors.push('started'),
+      (e: unknown) => errors.push(e instanceof Error ? e.message : String(e)),
+    );
+  }
+  await bad.dispose();
+  await store.delete('tts-bad');
+  return { errors, spawned, answered };
+}
+
 export function installTtsEngineTestHooks(): void {
+  registerTestHook('ttsEngineBadModel', badModel);
   registerTestHook('ttsEngineInitialize', timedInitialize);
   registerTestHook('ttsEngineSpeak', speak);
   registerTestHook('ttsEngineStopDuringSynthesis', stopDuringSynthesis);
