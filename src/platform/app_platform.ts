@@ -23,6 +23,8 @@ import { AppWebViewService } from './web_view/app';
 import { createAppSignIn } from './sign_in/app';
 import { AppImagePicker } from './image_picker/app';
 import { WebSpeechService } from './speech/app';
+import { NativeSpeechService, nativeSpeechPlugin } from './speech/native';
+import { isAndroid } from './native';
 import { createAppOfflineStore } from './offline_store/app';
 import { SocketIoSockets } from './realtime_socket/app';
 
@@ -53,7 +55,7 @@ export function createAppPlatform(): PlatformServices {
     webView: new AppWebViewService(),
     signIn: createAppSignIn(),
     imagePicker: new AppImagePicker(),
-    speech: new WebSpeechService(),
+    speech: isAndroid() ? new NativeSpeechService(nativeSpeechPlugin()) : new WebSpeechService(),
     offlineStore: createAppOfflineStore(),
     realtimeSockets: new SocketIoSockets(),
   };
