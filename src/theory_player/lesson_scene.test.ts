@@ -19,6 +19,10 @@ const wordList = (list: W[]) => list.map(([word, startTime, endTime]) => ({ word
 const entry = new LessonEntry('scene_1', 'scene_1/scene.json', '索引标题');
 
 type Json = Record<string, any>;
+const group = (id: string, ...targets: [string, string][]) => ({
+  id,
+  targets: targets.map(([regionId, role]) => ({ regionId, role })),
+});
 const phrase = (type: string, text: string, occurrence: unknown = 1) => ({ type, phrase: text, occurrence });
 
 function baseScene(): Json {
@@ -33,16 +37,7 @@ function baseScene(): Json {
       { id: 'r2', x: 50, y: 10, w: 30, h: 30 },
       { id: 'r3', x: 10, y: 50, w: 30, h: 30 },
     ],
-    focusGroups: [
-      {
-        id: 'g1',
-        targets: [
-          { regionId: 'r1', role: 'primary' },
-          { regionId: 'r2', role: 'support' },
-        ],
-      },
-      { id: 'g2', targets: [{ regionId: 'r3', role: 'primary' }] },
-    ],
+    focusGroups: [group('g1', ['r1', 'primary'], ['r2', 'support']), group('g2', ['r3', 'primary'])],
     focusTimeline: [
       { start: { type: 'visual_ready' }, active: [] },
       {
