@@ -2,7 +2,8 @@
  * The fixture lessons of the stand-in server: "/lessons/<name>/<path>" serves
  * a folder package, "/lessons/<name>.zip" and "/lessons/<name>-nested.zip"
  * the two ZIPs (made on first use, see `lesson_fixtures.ts`). "/__dev/lessons"
- * sets faults for the requests whose path ends with `path` (all when none):
+ * sets faults for the requests whose path ends with `path` (all when none)
+ * and answers them with the count of stalled bodies begun:
  * another `status`, a head that never comes (`hang`), a body that stops after
  * `stallAfter` bytes and never ends; "/__dev/reset" clears them.
  */
@@ -21,14 +22,17 @@ export interface LessonRouteFaults {
 
 const defaults = (): LessonRouteFaults => ({ path: null, status: null, hang: false, stallAfter: null });
 let faults = defaults();
+/** Stalled bodies begun since the last reset (a test waits for one before it acts). */
+let stalled = 0;
 
 export function resetLessonRoute(): void {
   faults = defaults();
+  stalled = 0;
 }
 
 registerDevRoute('lessons', (input) => {
   faults = { ...faults, ...(input as Partial<LessonRouteFaults>) };
-  return faults;
+  return { ...faults, stalled };
 });
 
 const TYPES: Record<string, string> = {
@@ -81,6 +85,7 @@ export async function serveLessons(
     res.end();
   } else if (hit && faults.stallAfter !== null) {
     res.write(bytes.subarray(0, faults.stallAfter)); // then nothing more, and no end
+    stalled++;
   } else {
     res.end(bytes);
   }
