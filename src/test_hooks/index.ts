@@ -38,5 +38,6 @@ export function installTestHooks(): void {
       (await import('./offline_store_hooks')).installOfflineStoreTestHooks(),
     );
     loaded('Voice model', async () => (await import('./tts_model_hooks')).installTtsModelTestHooks());
+    loaded('Lessons', async () => (await import('./lesson_hooks')).installLessonTestHooks());
   }
 }
