@@ -17,7 +17,7 @@ interface OpenedLesson {
   }[];
 }
 
-/** Waits until the stored player settings under `key` are there (or, with `present` false, reads them once). */
+/** The stored player settings under `key`, parsed, or null. */
 async function storedSettings(page: Page, key: string): Promise<Record<string, unknown> | null> {
   const values = await hook<Record<string, string | null>>(page, 'prefsGet', [key]);
   const text = values[key];

@@ -5,7 +5,8 @@
  * under its folder read into memory under their names relative to it. The
  * judging pass uses declared sizes only, so nothing is inflated before the
  * whole archive has passed; entries outside the index folder are never
- * inflated at all.
+ * inflated at all. Stored entries of a ZIP downloaded into memory are kept as
+ * views of the download, so a package of stored media costs its size once.
  */
 import { ZipArchive, ZipError, type RangedSource, type ZipEntry } from '../util/zip_reader';
 import { formatError } from './lesson_errors';
@@ -57,7 +58,7 @@ export async function readLessonZip(
     if (!path.startsWith(prefix)) continue;
     stillOpen();
     try {
-      files.set(path.slice(prefix.length), await archive.read(entry));
+      files.set(path.slice(prefix.length), await archive.readShared(entry));
     } catch (error) {
       throw zipFailure(error);
     }
