@@ -2,11 +2,7 @@ import { describe, expect, it } from 'vitest';
 import sharp, { type Sharp } from 'sharp';
 import { pictureSize } from './picture_size';
 
-async function encoded(
-  width: number,
-  height: number,
-  format: (s: Sharp) => Sharp,
-): Promise<Uint8Array> {
+async function encoded(width: number, height: number, format: (s: Sharp) => Sharp): Promise<Uint8Array> {
   const base = sharp({
     create: { width, height, channels: 4, background: { r: 200, g: 40, b: 40, alpha: 0.8 } },
   });
