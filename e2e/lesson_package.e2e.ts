@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { lessonFixture } from '../dev-server/lessons/lesson_fixtures';
 import { E2E_BASE, appHook as hook, devFaults, openApp, setUpBrowser, waitForAppHook } from './helpers';
 
 const browser = setUpBrowser({ resetBefore: 'all', resetAfter: 'each' });
@@ -39,6 +40,24 @@ describe('lesson packages in Chromium', () => {
       expect(scene.narration).toMatch(/。\n$/);
     }
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it('Chromium finds the fixture narration as long as the fixture says (within a frame)', async () => {
+    const lesson = await lessonFixture('lesson_v3');
+    const { page, context } = await openApp(browser(), '/');
+    for (const scene of lesson.scenes) {
+      const seconds = await page.evaluate(
+        (url) =>
+          new Promise<number>((resolve, reject) => {
+            const audio = new Audio(url);
+            audio.onloadedmetadata = () => resolve(audio.duration);
+            audio.onerror = () => reject(new Error(`audio ${url} does not load`));
+          }),
+        `${E2E_BASE}/lessons/lesson_v3/${scene.audioPath}`,
+      );
+      expect(Math.abs(seconds - scene.duration)).toBeLessThan(0.08);
+    }
     await context.close();
   });
 
