@@ -21,6 +21,7 @@ import './actions/index';
 import { serveBlob, setBlobRelease } from './blob_route';
 import { resetTtsModel, serveTtsModel } from './tts_model_route';
 import { resetOfflinePacks, serveOfflinePacks } from './offline_packs_route';
+import { LESSONS_PREFIX, resetLessonRoute, serveLessons } from './lessons/lessons_route';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticRoot = path.join(here, 'static');
@@ -235,6 +236,7 @@ async function handleDev(
     setBlobRelease(1);
     resetTtsModel();
     resetOfflinePacks();
+    resetLessonRoute();
     return json(200, { ok: true });
   }
   const handler = findDevRoute(route);
@@ -277,6 +279,13 @@ export function createDevServer(opts: DevServerOptions): http.Server {
     if (url.pathname.startsWith('/tts/models/')) {
       return void done(
         serveTtsModel(req, res, url, cors).then((served) => {
+          if (!served) send(res, 404, 'not found', { ...cors, 'content-type': 'text/plain' });
+        }),
+      );
+    }
+    if (url.pathname.startsWith(LESSONS_PREFIX)) {
+      return void done(
+        serveLessons(req, res, url, cors).then((served) => {
           if (!served) send(res, 404, 'not found', { ...cors, 'content-type': 'text/plain' });
         }),
       );

@@ -37,6 +37,11 @@ void main({
     setSessionHooks({
       googleSignOut,
       syncBeforeLogOut: () => import('./home/logout_sync').then((m) => m.syncBeforeLogOut()),
+      // A fresh start-up reply's lesson player settings are kept for the lessons.
+      updateLessonSettings: (configData) =>
+        import('./theory_player/lesson_settings_cache').then((m) =>
+          m.LessonSettingsCache.updateFromConfig(configData),
+        ),
     });
   },
   globalErrors: browserGlobalErrors,

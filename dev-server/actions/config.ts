@@ -85,6 +85,13 @@ export function devConfigData(): Record<string, unknown> {
     test_numero_domande: 30,
     exam_pass_errors: 3,
     showOfflineImages: 'S',
+    // The lesson player's settings, kept by the app for lessons without their own.
+    theoryPlayerSettings: {
+      schema: 'tarvomeli.player.settings.v12',
+      focusStyle: 'spotlight',
+      speed: '1.25',
+      captionChars: 18,
+    },
   };
 }
 

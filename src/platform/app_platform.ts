@@ -27,6 +27,7 @@ import { NativeSpeechService, nativeSpeechPlugin } from './speech/native';
 import { isAndroid } from './native';
 import { createAppOfflineStore } from './offline_store/app';
 import { SocketIoSockets } from './realtime_socket/app';
+import { BrowserPictureDecoder } from './picture_decoder/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -58,6 +59,7 @@ export function createAppPlatform(): PlatformServices {
     speech: isAndroid() ? new NativeSpeechService(nativeSpeechPlugin()) : new WebSpeechService(),
     offlineStore: createAppOfflineStore(),
     realtimeSockets: new SocketIoSockets(),
+    pictureDecoder: new BrowserPictureDecoder(),
   };
 }
 

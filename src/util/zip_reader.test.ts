@@ -162,4 +162,20 @@ describe('ZipArchive', () => {
     const zip = await ZipArchive.open(memorySource(sample));
     expect(await refusal(() => zip.read(zip.entries[1]!, 9999))).toBe('too-large');
   });
+
+  it('readShared takes a stored entry as a view of the archive in memory, checked like read', async () => {
+    const bytes = zipSync({
+      's.bin': [strToU8('stored bytes'), { level: 0 }],
+      'd.txt': [strToU8('x'.repeat(50)), { level: 6 }],
+    });
+    const zip = await ZipArchive.open(memorySource(bytes));
+    const stored = await zip.readShared(zip.entries[0]!);
+    expect(text(stored)).toBe('stored bytes');
+    expect(stored.buffer).toBe(bytes.buffer);
+    expect(text(await zip.readShared(zip.entries[1]!))).toBe('x'.repeat(50));
+    const [cd] = centralRecords(bytes);
+    const badCrc = await ZipArchive.open(memorySource(patch32(bytes, cd! + 16, 1234)));
+    expect(await refusal(() => badCrc.readShared(badCrc.entries[0]!))).toBe('corrupt');
+    expect(await refusal(() => zip.readShared(zip.entries[0]!, 5))).toBe('too-large');
+  });
 });

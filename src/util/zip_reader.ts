@@ -196,14 +196,8 @@ export class ZipArchive {
    * the size and CRC-32 are checked at the end (a `ZipError` "corrupt").
    */
   async *stream(entry: ZipEntry, chunkBytes = READ_CHUNK): AsyncGenerator<Uint8Array> {
-    const head = await this.source.read(entry.localHeaderOffset, entry.localHeaderOffset + 30);
-    const hv = view(head);
-    if (head.length < 30 || hv.getUint32(0, true) !== LOCAL) {
-      throw new ZipError('corrupt', `ZIP 本地文件头损坏: ${entry.name}`, entry.name);
-    }
-    const start = entry.localHeaderOffset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
+    const start = await this.dataStart(entry);
     const end = start + entry.compressedSize;
-    if (end > this.dataEnd) throw new ZipError('corrupt', `ZIP 条目越界: ${entry.name}`, entry.name);
     const crc = new Crc32();
     let produced = 0;
     let out: Uint8Array[] = [];
@@ -235,6 +229,38 @@ export class ZipArchive {
     if (produced !== entry.size || crc.value !== entry.crc32) {
       throw new ZipError('corrupt', `ZIP 条目校验失败: ${entry.name}`, entry.name);
     }
+  }
+
+  /**
+   * The entry's whole content, like `read`, except that a stored entry is taken
+   * in one ranged read and may share the source's memory (a view into a
+   * `memorySource`'s bytes): no second copy of an archive already in memory.
+   */
+  async readShared(entry: ZipEntry, maxBytes = Number.MAX_SAFE_INTEGER): Promise<Uint8Array> {
+    if (entry.method !== 0) return this.read(entry, maxBytes);
+    if (entry.size > maxBytes) throw new ZipError('too-large', `ZIP 条目过大: ${entry.name}`, entry.name);
+    const start = await this.dataStart(entry);
+    const bytes = await this.source.read(start, start + entry.size);
+    const crc = new Crc32();
+    crc.update(bytes);
+    if (bytes.length !== entry.size || crc.value !== entry.crc32) {
+      throw new ZipError('corrupt', `ZIP 条目校验失败: ${entry.name}`, entry.name);
+    }
+    return bytes;
+  }
+
+  /** Where the entry's data starts (after its local header); checked against the archive's data area. */
+  private async dataStart(entry: ZipEntry): Promise<number> {
+    const head = await this.source.read(entry.localHeaderOffset, entry.localHeaderOffset + 30);
+    const hv = view(head);
+    if (head.length < 30 || hv.getUint32(0, true) !== LOCAL) {
+      throw new ZipError('corrupt', `ZIP 本地文件头损坏: ${entry.name}`, entry.name);
+    }
+    const start = entry.localHeaderOffset + 30 + hv.getUint16(26, true) + hv.getUint16(28, true);
+    if (start + entry.compressedSize > this.dataEnd) {
+      throw new ZipError('corrupt', `ZIP 条目越界: ${entry.name}`, entry.name);
+    }
+    return start;
   }
 
   /** The entry's whole content in memory, refused past `maxBytes` by its declared size. */
