@@ -25,6 +25,7 @@ import { AppImagePicker } from './image_picker/app';
 import { WebSpeechService } from './speech/app';
 import { createAppOfflineStore } from './offline_store/app';
 import { SocketIoSockets } from './realtime_socket/app';
+import { AppBundledAssets } from './bundled_assets/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -56,6 +57,7 @@ export function createAppPlatform(): PlatformServices {
     speech: new WebSpeechService(),
     offlineStore: createAppOfflineStore(),
     realtimeSockets: new SocketIoSockets(),
+    bundledAssets: new AppBundledAssets(),
   };
 }
 

@@ -28,6 +28,7 @@ import { MemoryImagePicker } from './image_picker/memory';
 import { MemorySpeech } from './speech/memory';
 import { MemoryOfflineStore } from './offline_store/memory';
 import { MemoryRealtimeSockets } from './realtime_socket/memory';
+import { MemoryBundledAssets } from './bundled_assets/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -78,6 +79,7 @@ export interface MemoryPlatform {
   speech: MemorySpeech;
   offlineStore: MemoryOfflineStore;
   realtimeSockets: MemoryRealtimeSockets;
+  bundledAssets: MemoryBundledAssets;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -108,6 +110,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     speech: new MemorySpeech(),
     offlineStore: new MemoryOfflineStore(),
     realtimeSockets: new MemoryRealtimeSockets(),
+    bundledAssets: new MemoryBundledAssets(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };
