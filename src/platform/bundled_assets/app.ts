@@ -9,7 +9,8 @@ export class AppBundledAssets implements BundledAssets {
   async readBytes(path: string): Promise<Uint8Array> {
     const web = (globalThis as { CapacitorWebFetch?: typeof fetch }).CapacitorWebFetch;
     const get = typeof web === 'function' ? web : globalThis.fetch.bind(globalThis);
-    const url = new URL(path.replace(/^\/+/, ''), document.baseURI).href;
+    // From the app's root, not from the current route's address.
+    const url = new URL(`${import.meta.env.BASE_URL}${path.replace(/^\/+/, '')}`, document.baseURI).href;
     const res = await get(url);
     if (!res.ok) throw new Error(`asset ${path}: HTTP ${String(res.status)}`);
     return new Uint8Array(await res.arrayBuffer());

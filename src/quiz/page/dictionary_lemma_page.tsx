@@ -115,10 +115,10 @@ function PdfIcon() {
         strokeLinejoin="round"
       />
       <text
-        x="12.6"
+        x="12.5"
         y="17.4"
         textAnchor="middle"
-        fontSize="6.4"
+        fontSize="5.8"
         fontWeight="700"
         fontFamily="sans-serif"
         fill="currentColor"
