@@ -221,8 +221,13 @@ export class FavoriteVocabularyPdfService {
       FavoriteVocabularyPdfService._loadBundledFont(),
     ]);
     pdfmake.setFonts({ [FONT]: { normal: font, bold: font, italics: font, bolditalics: font } });
-    const doc = FavoriteVocabularyPdfService.documentDefinition(exportTime, items, maxItems);
-    const buffer = await pdfmake.createPdf(doc).getBuffer();
-    return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    try {
+      const doc = FavoriteVocabularyPdfService.documentDefinition(exportTime, items, maxItems);
+      const buffer = await pdfmake.createPdf(doc).getBuffer();
+      return new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
+    } finally {
+      // The 10 MB font is let go once the document is out.
+      pdfmake.setFonts({});
+    }
   }
 }
