@@ -16,3 +16,4 @@ import './argomenti';
 import './history';
 import './simulazione';
 import './ai_chat';
+import './parole_amiche';

@@ -28,6 +28,7 @@ import { isAndroid } from './native';
 import { createAppOfflineStore } from './offline_store/app';
 import { SocketIoSockets } from './realtime_socket/app';
 import { BrowserPictureDecoder } from './picture_decoder/app';
+import { AppBundledAssets } from './bundled_assets/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -60,6 +61,7 @@ export function createAppPlatform(): PlatformServices {
     offlineStore: createAppOfflineStore(),
     realtimeSockets: new SocketIoSockets(),
     pictureDecoder: new BrowserPictureDecoder(),
+    bundledAssets: new AppBundledAssets(),
   };
 }
 
