@@ -15,3 +15,4 @@ import './like_collection';
 import './argomenti';
 import './history';
 import './simulazione';
+import './chat';
