@@ -219,6 +219,34 @@ describe('the support chat between a user and the staff', () => {
     await appHook(user.page, 'navGoBack');
   });
 
+  it('carries the related question with the first message only, and shows the staff tools', async () => {
+    const rows = await appHook<{ id: number }[]>(user.page, 'dbQuery', 'SELECT id FROM view_domande LIMIT 1');
+    const id = String(rows[0]!.id);
+    await openChat(user.page, { type: 'domanda', id });
+    const input = front(user.page).getByTestId('chat-input');
+    await input.getByTestId('item-domanda').waitFor({ timeout: 20_000 });
+    await send(user.page, '这道题为什么是错的？');
+    const asked = bubble(user.page, '这道题为什么是错的？');
+    await asked.getByLabel('发送中').waitFor({ state: 'detached', timeout: 20_000 });
+    await asked.getByTestId('item-domanda').waitFor({ timeout: 10_000 });
+    expect(await input.getByTestId('item-domanda').count()).toBe(0);
+    await send(user.page, '还有一个问题');
+    await bubble(user.page, '还有一个问题')
+      .getByLabel('发送中')
+      .waitFor({ state: 'detached', timeout: 20_000 });
+    const saved = (await devControl('chat/messages')).messages as Record<string, unknown>[];
+    expect(saved.filter((m) => m['msg'] === '这道题为什么是错的？')[0]).toMatchObject({ domandaID: id });
+    expect(saved.filter((m) => m['msg'] === '还有一个问题')[0]).toMatchObject({ domandaID: null });
+    await screenshot(user.page, 'chat-user-related-light');
+    await appHook(user.page, 'navGoBack');
+
+    await front(staff.page).getByLabel('客服工具').click();
+    await staff.page.getByTestId('chat-staff-tools').waitFor({ timeout: 10_000 });
+    await screenshot(staff.page, 'chat-staff-tools-light');
+    await appHook(staff.page, 'navGoBack');
+    await staff.page.getByTestId('chat-staff-tools').waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
   it("a staff command reaches the user's app, and shows as its button in the chat", async () => {
     await front(staff.page).getByLabel('客服工具').click();
     await staff.page.getByRole('button', { name: '发送重新加载按钮' }).click();
