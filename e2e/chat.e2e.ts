@@ -240,6 +240,9 @@ describe('the support chat between a user and the staff', () => {
     await screenshot(user.page, 'chat-user-related-light');
     await appHook(user.page, 'navGoBack');
 
+    // The staff got both live; a fetched message shows no related card until the chat is opened again.
+    await bubble(staff.page, '还有一个问题').waitFor({ timeout: 20_000 });
+    expect(await bubble(staff.page, '这道题为什么是错的？').getByTestId('item-domanda').count()).toBe(0);
     await front(staff.page).getByLabel('客服工具').click();
     await staff.page.getByTestId('chat-staff-tools').waitFor({ timeout: 10_000 });
     await screenshot(staff.page, 'chat-staff-tools-light');
