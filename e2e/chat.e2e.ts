@@ -260,4 +260,19 @@ describe('the support chat between a user and the staff', () => {
     await front(user.page).getByRole('button', { name: '重新加载应用' }).waitFor({ timeout: 20_000 });
     expect(user.errors.filter((e) => !e.includes('Failed to load resource'))).toEqual([]);
   });
+  it('lets the staff sign in as the user: the app starts again on that account', async () => {
+    await front(staff.page).getByLabel('客服工具').click();
+    await staff.page.getByRole('button', { name: '登录会员账号' }).click();
+    await staff.page.waitForFunction(
+      (id) => {
+        const f = (window as any).__velmoraTest?.appFlags?.();
+        return f?.loggedIn === true && f.adminUser === false && f.currentUserId === id;
+      },
+      userId,
+      { timeout: 30_000 },
+    );
+    await waitForHome(staff.page);
+    const stack = await appHook<{ name: string }[]>(staff.page, 'navStack');
+    expect(stack.map((e) => e.name)).toEqual(['/home']);
+  });
 });
