@@ -149,9 +149,9 @@ describe('the conversation', () => {
     const ls = ((await call('', user, { friendId: '0' }))['list'].ls as Reply[]).filter(
       (m) => m.msgType !== 'time',
     );
-    expect(ls[0]).toMatchObject({ domandaID: '15' });
+    expect(ls[0]).toMatchObject({ correlatoType: 'domanda', domandaID: '15' });
     expect(ls[0]).not.toHaveProperty('teoriaID');
-    expect(ls[1]).toMatchObject({ teoriaID: '3' });
+    expect(ls[1]).toMatchObject({ correlatoType: 'teoria', teoriaID: '3' });
   });
 });
 

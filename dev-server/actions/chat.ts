@@ -143,8 +143,8 @@ function wireOf(m: ChatMessage, viewer: DevUser, withReply = true): Record<strin
     sentByMe: sentByViewer(m, viewer),
     create_time: m.createTime,
     ...(quoted ? { reply: wireOf(quoted, viewer, false) } : {}),
-    ...(m.domandaID !== null ? { domandaID: m.domandaID } : {}),
-    ...(m.teoriaID !== null ? { teoriaID: m.teoriaID } : {}),
+    ...(m.domandaID !== null ? { correlatoType: 'domanda', domandaID: m.domandaID } : {}),
+    ...(m.teoriaID !== null ? { correlatoType: 'teoria', teoriaID: m.teoriaID } : {}),
   };
 }
 
