@@ -17,3 +17,4 @@ import './history';
 import './simulazione';
 import './ai_chat';
 import './parole_amiche';
+import './chat';

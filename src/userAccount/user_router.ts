@@ -45,7 +45,12 @@ export const userRoutes: RouteList = [
     noParams,
     lazyPage(() => import('./page/stats_dashboard_page'), 'StatsDashboardPage'),
   ),
-  defineRoute('/chatPage', 'ChatPage', chatParams, placeholderPage),
+  defineRoute(
+    '/chatPage',
+    'ChatPage',
+    chatParams,
+    lazyPage(() => import('../chat/page/chat_page'), 'ChatPage'),
+  ),
   defineRoute(
     '/ai_assist_chatPage',
     'AiAssistPage',
