@@ -25,6 +25,9 @@ import { AppImagePicker } from './image_picker/app';
 import { WebSpeechService } from './speech/app';
 import { createAppOfflineStore } from './offline_store/app';
 import { SocketIoSockets } from './realtime_socket/app';
+import { AppDeepLinks } from './deep_links/app';
+import { AppInstallReferrer } from './install_referrer/app';
+import { WindowScreen } from './screen/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -56,6 +59,9 @@ export function createAppPlatform(): PlatformServices {
     speech: new WebSpeechService(),
     offlineStore: createAppOfflineStore(),
     realtimeSockets: new SocketIoSockets(),
+    deepLinks: new AppDeepLinks(),
+    installReferrer: new AppInstallReferrer(),
+    screen: new WindowScreen(),
   };
 }
 

@@ -28,6 +28,9 @@ import { MemoryImagePicker } from './image_picker/memory';
 import { MemorySpeech } from './speech/memory';
 import { MemoryOfflineStore } from './offline_store/memory';
 import { MemoryRealtimeSockets } from './realtime_socket/memory';
+import { MemoryDeepLinks } from './deep_links/memory';
+import { MemoryInstallReferrer } from './install_referrer/memory';
+import { MemoryScreen } from './screen/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -78,6 +81,9 @@ export interface MemoryPlatform {
   speech: MemorySpeech;
   offlineStore: MemoryOfflineStore;
   realtimeSockets: MemoryRealtimeSockets;
+  deepLinks: MemoryDeepLinks;
+  installReferrer: MemoryInstallReferrer;
+  screen: MemoryScreen;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -108,6 +114,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     speech: new MemorySpeech(),
     offlineStore: new MemoryOfflineStore(),
     realtimeSockets: new MemoryRealtimeSockets(),
+    deepLinks: new MemoryDeepLinks(),
+    installReferrer: new MemoryInstallReferrer(),
+    screen: new MemoryScreen(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

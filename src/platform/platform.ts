@@ -24,6 +24,9 @@ import type { ImagePicker } from './image_picker';
 import type { SpeechService } from './speech';
 import type { OfflineStore } from './offline_store';
 import type { RealtimeSockets } from './realtime_socket';
+import type { DeepLinks } from './deep_links';
+import type { InstallReferrer } from './install_referrer';
+import type { ScreenService } from './screen';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -53,6 +56,9 @@ export interface PlatformServices {
   speech: SpeechService;
   offlineStore: OfflineStore;
   realtimeSockets: RealtimeSockets;
+  deepLinks: DeepLinks;
+  installReferrer: InstallReferrer;
+  screen: ScreenService;
 }
 
 let current: PlatformServices | null = null;
