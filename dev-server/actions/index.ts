@@ -15,3 +15,5 @@ import './like_collection';
 import './argomenti';
 import './history';
 import './simulazione';
+import './promotions';
+import './track_legacy';

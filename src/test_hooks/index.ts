@@ -38,5 +38,6 @@ export function installTestHooks(): void {
       (await import('./offline_store_hooks')).installOfflineStoreTestHooks(),
     );
     loaded('Voice model', async () => (await import('./tts_model_hooks')).installTtsModelTestHooks());
+    loaded('Push', async () => (await import('./push_hooks')).installPushTestHooks());
   }
 }
