@@ -28,9 +28,22 @@ const CLIPBOARD_MARKER = 'tarvomeli|';
 /** The server's guess; resolves with the reply map, or null without one. */
 export type GuessRequest = (params: JsonMap) => Promise<JsonMap | null>;
 
+/**
+ * The guess runs in the background while the start-up screen makes its own
+ * first request, so its failure must not switch offline mode on: the start-up
+ * screen decides between the network-error and the reload page by that mode.
+ */
 const serverGuess: GuessRequest = async (params) => {
-  const { serverAction } = await import('../net/server_action');
-  return serverAction('ctl=track_legacy&act=guess', { context: null, params });
+  const { DioUtils } = await import('../net/dio_utils');
+  let reply: JsonMap | null = null;
+  await DioUtils.instance.requestNetwork<JsonMap>('ctl=track_legacy&act=guess', {
+    params,
+    offlineOnFailure: false,
+    onSuccess: (data) => {
+      if (isMap(data)) reply = data;
+    },
+  });
+  return reply;
 };
 
 /** A value as stored text: absent for null/undefined, text for strings and numbers (ids come as either). */
