@@ -39,5 +39,8 @@ export function installTestHooks(): void {
     );
     loaded('Voice model', async () => (await import('./tts_model_hooks')).installTtsModelTestHooks());
     loaded('Push', async () => (await import('./push_hooks')).installPushTestHooks());
+    loaded('Notifications', async () =>
+      (await import('./notification_hooks')).installNotificationTestHooks(),
+    );
   }
 }
