@@ -6,10 +6,9 @@
  * the background). The page creates one per visit, draws `getSnapshot()` and
  * disposes it when it goes.
  */
-import { DioUtils, type RequestContext } from '../net/dio_utils';
+import { DioUtils } from '../net/dio_utils';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
-import type { PushMessage } from '../platform/push';
 import { platform } from '../platform/platform';
 import type { ThemeProvider } from '../provider/theme_provider';
 import { Application } from '../routers/application';
@@ -22,7 +21,6 @@ import {
   alertPushNotifiction,
   ChangeChatNotificationStatus,
   eventBus,
-  type PushSource,
   type Subscription,
 } from '../util/event_bus';
 import { NotificationService } from '../util/notification_service';
@@ -64,11 +62,6 @@ export function homeTabs(staff: boolean): HomeTab[] {
   return tabs.map((tab, i) => ({ ...tab, badge: i >= 2 }));
 }
 
-/** The parts of the push handler the Home page calls; `goToDetailByNotification` arrives with the push actions. */
-interface PushDispatcher {
-  goToDetailByNotification(message: PushMessage, source: PushSource, context: RequestContext): void;
-}
-
 function appEffects(context: { mounted: boolean }): HomeEffects {
   return {
     request: (query, args) => DioUtils.instance.requestNetwork(query, args),
@@ -92,14 +85,8 @@ function appEffects(context: { mounted: boolean }): HomeEffects {
       );
     },
     runPushActions: (payload) => new pushNotification().corePushActions(context, payload),
-    dispatchPush: (message, source) => {
-      const handler = new pushNotification() as unknown as Partial<PushDispatcher>;
-      if (typeof handler.goToDetailByNotification === 'function') {
-        handler.goToDetailByNotification(message, source, context);
-      } else {
-        tagLog('PUSH', 'push message not dispatched in this build: ', source);
-      }
-    },
+    dispatchPush: (message, source) =>
+      new pushNotification().goToDetailByNotification(message, source, context),
     askNightMode: (provider, isMounted) => {
       void import('./auto_dark_mode_prompt')
         .then((m) => m._showAutoDarkModeDialogIfNeeded(provider, isMounted))
@@ -309,9 +296,10 @@ export class HomeState {
     this.effects.startTheoryWifiDownload();
     OfflineTimeManager.instance.startWatchTime();
     const promotion = textOf(Application.pubblicitaInPage['img']);
-    if (Math.floor(away / 60_000) >= promotionMinutes() && promotion !== '') {
-      this.update({ showPromotion: true });
-    }
+    const minutesAway = Math.floor(away / 60_000);
+    const showPromotion = minutesAway >= promotionMinutes() && promotion !== '';
+    tagLog('HOME', `back after ${minutesAway} min: promotion ${showPromotion ? 'shown' : 'not shown'}`);
+    if (showPromotion) this.update({ showPromotion: true });
     if (away >= RESTART_AFTER_MS) {
       // The start-up screen becomes the only page and opens "/home" again, so
       // the stack never holds two Home pages.

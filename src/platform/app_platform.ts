@@ -29,6 +29,9 @@ import { createAppOfflineStore } from './offline_store/app';
 import { SocketIoSockets } from './realtime_socket/app';
 import { BrowserPictureDecoder } from './picture_decoder/app';
 import { AppBundledAssets } from './bundled_assets/app';
+import { AppDeepLinks } from './deep_links/app';
+import { AppInstallReferrer } from './install_referrer/app';
+import { WindowScreen } from './screen/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -62,6 +65,9 @@ export function createAppPlatform(): PlatformServices {
     realtimeSockets: new SocketIoSockets(),
     pictureDecoder: new BrowserPictureDecoder(),
     bundledAssets: new AppBundledAssets(),
+    deepLinks: new AppDeepLinks(),
+    installReferrer: new AppInstallReferrer(),
+    screen: new WindowScreen(),
   };
 }
 

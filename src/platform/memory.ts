@@ -30,6 +30,9 @@ import { MemoryOfflineStore } from './offline_store/memory';
 import { MemoryRealtimeSockets } from './realtime_socket/memory';
 import { MemoryPictureDecoder } from './picture_decoder/memory';
 import { MemoryBundledAssets } from './bundled_assets/memory';
+import { MemoryDeepLinks } from './deep_links/memory';
+import { MemoryInstallReferrer } from './install_referrer/memory';
+import { MemoryScreen } from './screen/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -82,6 +85,9 @@ export interface MemoryPlatform {
   realtimeSockets: MemoryRealtimeSockets;
   pictureDecoder: MemoryPictureDecoder;
   bundledAssets: MemoryBundledAssets;
+  deepLinks: MemoryDeepLinks;
+  installReferrer: MemoryInstallReferrer;
+  screen: MemoryScreen;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -114,6 +120,9 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     realtimeSockets: new MemoryRealtimeSockets(),
     pictureDecoder: new MemoryPictureDecoder(),
     bundledAssets: new MemoryBundledAssets(),
+    deepLinks: new MemoryDeepLinks(),
+    installReferrer: new MemoryInstallReferrer(),
+    screen: new MemoryScreen(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };
