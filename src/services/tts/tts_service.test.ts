@@ -347,12 +347,27 @@ describe('TtsService.downloadOfflineModel', () => {
     const { service } = twinService(memory, models);
     const run = service.downloadOfflineModel().catch((e: unknown) => e);
     await until(() => service.status.value === 'downloading');
+    // Before the store's install has begun: nothing to cancel there yet, the service still stops.
     service.cancelDownload();
     expect(await run).toBeInstanceOf(HttpError);
+    expect(models.cancels).toBe(1);
     expect(service.lastError).toBe('无法连接模型服务器');
+    models.releaseInstall();
     models.installsVersion(1);
     await service.downloadOfflineModel();
     expect([service.lastError, service.status.value]).toEqual([null, 'readyOffline']);
+  });
+
+  it('a cancel while the store installs ends it through the store', async () => {
+    const models = new FakeModels();
+    models.holdInstall();
+    const installing = vi.spyOn(models, 'install');
+    const { service } = twinService(memory, models);
+    const run = service.downloadOfflineModel().catch((e: unknown) => e);
+    await until(() => installing.mock.calls.length === 1, 'the install');
+    service.cancelDownload();
+    expect(await run).toBeInstanceOf(HttpError);
+    expect(service.lastError).toBe('无法连接模型服务器');
   });
 
   it('does nothing after dispose', async () => {

@@ -63,6 +63,8 @@ export class TtsService {
   readonly volume = 0.5;
   readonly pitch = 1.0;
   lastError: string | null = null;
+  /** A cancel asked for before the install itself started (the store has nothing to cancel yet). */
+  private cancelRequested = false;
   progressHandler: ((word: string, start: number, end: number) => void) | null = null;
   private readonly parts: TtsServiceParts;
   private unlistenLifecycle: (() => void) | null;
@@ -200,10 +202,12 @@ export class TtsService {
   async downloadOfflineModel(): Promise<void> {
     if (this.disposed) return;
     this.lastError = null;
+    this.cancelRequested = false;
     this.setStatus('downloading');
     try {
       const before = await this.modelManager.installedVersion();
       await this.stop();
+      if (this.cancelRequested) throw new HttpError('cancel', 'cancelled: cancelled', 'cancelled');
       await this.modelManager.install();
       if (this.disposed) return;
       if ((await this.modelManager.installedVersion()) !== before) {
@@ -221,6 +225,7 @@ export class TtsService {
   }
 
   cancelDownload(): void {
+    this.cancelRequested = true;
     this.modelManager.cancel();
   }
 

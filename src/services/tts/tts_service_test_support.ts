@@ -22,6 +22,7 @@ export class FakeModels {
   installs: (() => Promise<void>)[] = [];
   readonly progress = new Store<{ current: TtsModelProgress }>({ current: new TtsModelProgress(0, 0) });
   private gate: { promise: Promise<void>; open: () => void; fail: (e: Error) => void } | null = null;
+  private waiting: { open: () => void; fail: (e: Error) => void } | null = null;
 
   async installedDirectory(): Promise<string | null> {
     return this.folder;
@@ -53,6 +54,7 @@ export class FakeModels {
   }
 
   releaseInstall(): void {
+    this.waiting?.open();
     this.gate?.open();
   }
 
@@ -60,7 +62,12 @@ export class FakeModels {
     if (this.gate) {
       const gate = this.gate;
       this.gate = null;
-      await gate.promise;
+      this.waiting = gate;
+      try {
+        await gate.promise;
+      } finally {
+        this.waiting = null;
+      }
     }
     const run = this.installs.length > 1 ? this.installs.shift() : this.installs[0];
     await run?.();
@@ -68,7 +75,7 @@ export class FakeModels {
 
   cancel(): void {
     this.cancels += 1;
-    this.gate?.fail(new HttpError('cancel', 'cancelled: cancelled', 'cancelled'));
+    this.waiting?.fail(new HttpError('cancel', 'cancelled: cancelled', 'cancelled'));
   }
 }
 
