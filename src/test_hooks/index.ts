@@ -38,5 +38,6 @@ export function installTestHooks(): void {
       (await import('./offline_store_hooks')).installOfflineStoreTestHooks(),
     );
     loaded('Voice model', async () => (await import('./tts_model_hooks')).installTtsModelTestHooks());
+    loaded('Speech', async () => (await import('./speech_hooks')).installSpeechTestHooks());
   }
 }
