@@ -23,22 +23,13 @@ import {
   TtsModelManager,
 } from '../src/services/tts/tts_model_manager';
 import { TtsService } from '../src/services/tts/tts_service';
+import { noise } from '../src/services/tts/tts_test_support';
 import { fileSha256 } from '../src/util/offline_storage';
 
 const MIB = 1024 * 1024;
 const RUNS = 8;
 const TEXT =
   'Il semaforo rosso impone di fermarsi prima della linea di arresto. In mancanza di questa, prima del semaforo stesso.';
-
-function noise(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed >>> 0;
-  for (let i = 0; i < length; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
-}
 
 const memory = installMemoryPlatform();
 memory.speech.languageAvailable = false;
