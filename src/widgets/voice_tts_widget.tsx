@@ -94,7 +94,7 @@ function OfflinePanel({ state, snap }: { state: VoiceTTSState; snap: VoiceTTSSna
 
 function VoiceTTSBody({ state }: { state: VoiceTTSState }) {
   const snap = useStore(state.store, (s) => s);
-  const showsPlay = snap.localState === 'stopped' || state.tts.state === 'paused';
+  const showsPlay = state.showsPlay;
   return (
     <div className="voice-tts" data-testid="voice-tts-sheet" data-tts-state={snap.localState}>
       <button
