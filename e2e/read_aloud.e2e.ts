@@ -22,7 +22,7 @@ const VOICES = [
 function fakeSpeech(voices: typeof VOICES, wordMs = 350): string {
   return `(() => {
     const voices = ${JSON.stringify(voices)}.map((v) => ({ name: v.name, lang: v.lang, localService: true, voiceURI: v.uri, default: false }));
-    const log = (window.__fakeSpeech = { spoken: [], pauses: 0 });
+    const log = (window.__fakeSpeech = { spoken: [], pauses: 0, cancels: 0 });
     let current = null;
     let timers = [];
     const clear = () => { timers.forEach(clearTimeout); timers = []; };
@@ -38,7 +38,7 @@ function fakeSpeech(voices: typeof VOICES, wordMs = 350): string {
         words.forEach((m, i) => timers.push(setTimeout(() => u.onboundary && u.onboundary({ name: 'word', charIndex: m.index, charLength: m[0].length }), 60 + i * ${wordMs})));
         timers.push(setTimeout(() => { current = null; u.onend && u.onend({}); }, 90 + words.length * ${wordMs}));
       },
-      cancel() { clear(); const u = current; current = null; if (u && u.onerror) u.onerror({ error: 'interrupted' }); },
+      cancel() { log.cancels += 1; clear(); const u = current; current = null; if (u && u.onerror) u.onerror({ error: 'interrupted' }); },
       pause() { log.pauses += 1; clear(); },
       resume() {},
     };
@@ -96,8 +96,11 @@ describe('the read-aloud sheet with a platform voice', () => {
     const stored = await appHook<Record<string, unknown>>(page, 'prefsGet', ['VOICE_TTS_RATE']);
     expect(stored.VOICE_TTS_RATE).toBeCloseTo(0.6, 5);
 
+    const cancels = () => page.evaluate(() => (window as any).__fakeSpeech.cancels as number);
+    const before = await cancels();
     await page.getByTestId('bottom-sheet-close').click();
     await sheet(page).waitFor({ state: 'hidden' });
+    await expect.poll(cancels).toBeGreaterThan(before);
     const log = await appHook<string[]>(page, 'log');
     expect(log.some((l) => l.includes('FAILED'))).toBe(false);
     await page.context().close();
