@@ -14,6 +14,7 @@ import type { ThemeProvider } from '../provider/theme_provider';
 import { Application } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { StudyReminderService } from '../services/study_reminder_service';
+import type { TtsService } from '../services/tts/tts_service';
 import { OfflineTheoryCourseService } from '../theory_player/offline_theory_course_service';
 import { appFlags } from '../util/app_flags';
 import { logFailure, tagLog } from '../util/debug_log';
@@ -105,12 +106,30 @@ function appEffects(context: { mounted: boolean }): HomeEffects {
       void OfflineTheoryCourseService.shared.startWifiAutoDownload();
     },
     prepareOfflineContent: async () => {
-      // The offline question images and the offline voice model are fetched
-      // by their own services, which arrive with the background services and
-      // the speech output.
+      // The offline question images have no automatic download in this build yet;
+      // the offline voice follows them.
+      const { TtsService } = await import('../services/tts/tts_service');
+      await prepareOfflineVoice(() => new TtsService());
     },
     wait: (ms) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms)),
   };
+}
+
+/**
+ * Makes sure the device can read Italian aloud: a temporary speech service
+ * installs the offline voice when no platform voice is usable. Its failures
+ * are only logged; the service is released in every case.
+ */
+export async function prepareOfflineVoice(
+  create: () => Pick<TtsService, 'prepareOfflineFallback' | 'dispose'>,
+): Promise<void> {
+  const service = create();
+  try {
+    await service.prepareOfflineFallback();
+  } catch (e) {
+    logFailure('[HOME] offline voice FAILED: ', e, false);
+  }
+  await service.dispose();
 }
 
 /** Minutes away that bring the promotion ("minutesToPagePubblicita", 5 when absent or not a number). */

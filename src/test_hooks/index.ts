@@ -44,5 +44,6 @@ export function installTestHooks(): void {
     loaded('Notifications', async () =>
       (await import('./notification_hooks')).installNotificationTestHooks(),
     );
+    loaded('Speech', async () => (await import('./speech_hooks')).installSpeechTestHooks());
   }
 }
