@@ -222,7 +222,7 @@ describe('TtsService.speak on the offline voice', () => {
     expect([service.status.value, service.playback.value]).toEqual(['error', 'stopped']);
   });
 
-  it('with no synthesis backend set, an installed model fails to load: error, not a hang', async () => {
+  it('when the synthesis worker cannot start, an installed model fails to load: error, not a hang', async () => {
     const models = installedModel();
     const service = new TtsService({
       systemEngine: () => new SystemTtsEngine(memory.speech),

@@ -6,14 +6,10 @@
  * the service reports the failure instead of hanging.
  */
 import { WebWavPlayer } from '../../platform/speech/wav_player';
-import {
-  OfflineTtsEngine,
-  type SendPort,
-  type TtsAudioPlayer,
-  type TtsWorkerRuntime,
-} from './offline_tts_engine';
+import { OfflineTtsEngine, type TtsAudioPlayer, type TtsWorkerRuntime } from './offline_tts_engine';
 import { SystemTtsEngine } from './system_tts_engine';
 import { TtsModelManager } from './tts_model_manager';
+import { createBrowserTtsRuntime } from './tts_worker_runtime';
 
 export interface TtsServiceParts {
   systemEngine: () => SystemTtsEngine;
@@ -21,35 +17,7 @@ export interface TtsServiceParts {
   offlineEngine: (manager: TtsModelManager) => OfflineTtsEngine;
 }
 
-/** A runtime whose worker cannot create a synthesiser: every start ends in "error". */
-class NoSynthesisRuntime implements TtsWorkerRuntime {
-  openPort() {
-    let listener: ((message: unknown) => void) | null = null;
-    let closed = false;
-    const sendPort: SendPort = {
-      send: (message) =>
-        queueMicrotask(() => {
-          if (!closed) listener?.(message);
-        }),
-    };
-    return {
-      sendPort,
-      listen: (l: (message: unknown) => void) => (listener = l),
-      close: () => (closed = true),
-    };
-  }
-
-  isSendPort(_value: unknown): _value is SendPort {
-    return false;
-  }
-
-  spawn(start: [SendPort, string]) {
-    start[0].send('error');
-    return { kill: () => undefined };
-  }
-}
-
-let runtimeFactory: () => TtsWorkerRuntime = () => new NoSynthesisRuntime();
+let runtimeFactory: () => TtsWorkerRuntime = createBrowserTtsRuntime;
 let playerFactory: () => TtsAudioPlayer = () => new WebWavPlayer();
 
 /** Installs the worker runtime (and optionally the player) every offline engine created later uses. */
