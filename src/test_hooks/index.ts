@@ -38,5 +38,8 @@ export function installTestHooks(): void {
       (await import('./offline_store_hooks')).installOfflineStoreTestHooks(),
     );
     loaded('Voice model', async () => (await import('./tts_model_hooks')).installTtsModelTestHooks());
+    loaded('Offline images', async () =>
+      (await import('./offline_images_hooks')).installOfflineImagesTestHooks(),
+    );
   }
 }
