@@ -15,6 +15,7 @@ import type { ThemeProvider } from '../provider/theme_provider';
 import { Application } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { StudyReminderService } from '../services/study_reminder_service';
+import { OfflineImageService } from '../offline_images/offline_image_service';
 import { OfflineTheoryCourseService } from '../theory_player/offline_theory_course_service';
 import { appFlags } from '../util/app_flags';
 import { logFailure, tagLog } from '../util/debug_log';
@@ -118,9 +119,8 @@ function appEffects(context: { mounted: boolean }): HomeEffects {
       void OfflineTheoryCourseService.shared.startWifiAutoDownload();
     },
     prepareOfflineContent: async () => {
-      // The offline question images and the offline voice model are fetched
-      // by their own services, which arrive with the background services and
-      // the speech output.
+      await OfflineImageService.shared.startWifiAutoDownload();
+      // The offline voice model is fetched by the speech output's own service.
     },
     wait: (ms) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms)),
   };

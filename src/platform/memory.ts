@@ -13,6 +13,7 @@ import { MemoryShare } from './share/memory';
 import { MemoryUrlLauncher } from './url_launcher/memory';
 import { MemoryDevice } from './device/memory';
 import { MemoryNetwork } from './network/memory';
+import { MemoryStorePictures } from './store_pictures/memory';
 import type { NetworkStatus } from './network';
 import { MemoryPush } from './push/memory';
 import { MemoryCrashAnalytics } from './crash_analytics/memory';
@@ -78,6 +79,7 @@ export interface MemoryPlatform {
   speech: MemorySpeech;
   offlineStore: MemoryOfflineStore;
   realtimeSockets: MemoryRealtimeSockets;
+  storePictures: MemoryStorePictures;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -108,6 +110,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     speech: new MemorySpeech(),
     offlineStore: new MemoryOfflineStore(),
     realtimeSockets: new MemoryRealtimeSockets(),
+    storePictures: new MemoryStorePictures(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

@@ -24,6 +24,7 @@ import type { ImagePicker } from './image_picker';
 import type { SpeechService } from './speech';
 import type { OfflineStore } from './offline_store';
 import type { RealtimeSockets } from './realtime_socket';
+import type { StorePictures } from './store_pictures';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -53,6 +54,7 @@ export interface PlatformServices {
   speech: SpeechService;
   offlineStore: OfflineStore;
   realtimeSockets: RealtimeSockets;
+  storePictures: StorePictures;
 }
 
 let current: PlatformServices | null = null;

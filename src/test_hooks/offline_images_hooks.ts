@@ -16,6 +16,9 @@ import {
 } from '../offline_images/offline_image_pack_format';
 import { decryptAndInstallPack, downloadResumable } from '../offline_images/offline_pack_transfer';
 import { isJsonNumber } from '../util/lossless_json';
+import { OfflineImageService } from '../offline_images/offline_image_service';
+import { MemoryNetwork } from '../platform/network/memory';
+import { overridePlatform } from '../platform/platform';
 import { registerTestHook } from './register';
 
 interface SentRequest {
@@ -108,7 +111,80 @@ async function tree(folder: string): Promise<Record<string, number>> {
   return out;
 }
 
+/** The shared service's status, readiness and whether store pictures can be served. */
+function serviceState() {
+  const service = OfflineImageService.shared;
+  const s = service.status.value;
+  return {
+    busy: s.busy,
+    paused: s.paused,
+    installed: s.installed,
+    total: s.total,
+    message: s.message,
+    releaseId: s.releaseId,
+    ready: service.isReadyForOffline(),
+    serving: platform().storePictures.prefix() !== null,
+  };
+}
+
+/** Waits until no run of the shared service is in progress. */
+function whenIdle(): Promise<void> {
+  const service = OfflineImageService.shared;
+  if (!service.status.value.busy) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = service.status.listen((s) => {
+      if (s.busy) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+/** A full installation or an update on the shared service, once no other run is in progress. */
+async function runService(kind: 'install' | 'update') {
+  await whenIdle();
+  let error: string | null = null;
+  try {
+    if (kind === 'install') await OfflineImageService.shared.installInitial();
+    else await OfflineImageService.shared.checkForUpdates();
+  } catch (e) {
+    error = e instanceof Error ? e.message : String(e);
+  }
+  return { error, ...serviceState() };
+}
+
+/**
+ * Connectivity reports on a network twin, handed to a fresh service's Wi-Fi
+ * download (desktop Chromium reports no Wi-Fi): `reports` in a row, then the
+ * run they started is awaited. Answers how many runs ended.
+ */
+async function wifiReports(reports: ('wifi' | 'cellular' | 'none')[]) {
+  await whenIdle();
+  const network = new MemoryNetwork({ connected: true, connectionType: 'cellular' });
+  overridePlatform({ network });
+  const service = new OfflineImageService();
+  await service.initialize();
+  let runs = 0;
+  service.status.listen((s) => {
+    if (
+      !s.busy &&
+      (s.message === '离线图片已完成' || s.message.includes('失败') || s.message === '离线图片已是最新版本')
+    )
+      runs++;
+  });
+  await service.startWifiAutoDownload();
+  for (const type of reports) network.setStatus({ connected: type !== 'none', connectionType: type });
+  await service.autoRun;
+  return { runs, message: service.status.value.message };
+}
+
 export function installOfflineImagesTestHooks(): void {
+  registerTestHook('offlineImagesState', serviceState);
+  registerTestHook('offlineImagesRun', runService);
+  registerTestHook('offlineImagesResolve', (dir: string, pickey: string, ext: string) =>
+    OfflineImageService.shared.resolve(dir, pickey, ext),
+  );
+  registerTestHook('offlineImagesWifiReports', wifiReports);
   registerTestHook('offlinePackTransfer', transferPack);
   registerTestHook('offlineTree', tree);
   registerTestHook('offlineImageStoreReset', () => platform().offlineStore.delete(IMAGE_STORE_ROOT));
