@@ -1,7 +1,7 @@
 /**
  * The offline picture service in the built app against the dev-server's
  * release, on the real OPFS store with the service worker that serves it: a
- * full installation after which the question pictures load from local
+ * full installation from the settings switch, after which the question pictures load from local
  * addresses only; an update cut mid-pack that keeps the old pictures showing;
  * the second release fetching only the pack of its changed picture and keeping
  * a dropped picture the database still names; two Wi-Fi reports starting one run.
@@ -60,15 +60,31 @@ const pictureWidth = (address: string) =>
   }, address);
 
 describe('offline pictures in the app', () => {
-  it('a full installation, then the chapter pictures load from local addresses only', async () => {
-    const state = await run('install');
-    expect([state.error, state.message, state.ready, state.serving, state.releaseId]).toEqual([
-      null,
+  it('the settings switch installs every picture and turns offline mode on; the chapter pictures load locally only', async () => {
+    await page.getByRole('tab', { name: '我' }).click();
+    await page.getByTestId('shop-page').getByRole('button', { name: '设置', exact: true }).click();
+    const settings = page.getByTestId('setting-list').last();
+    await settings.getByRole('switch', { name: '离线模式' }).click();
+    await page.getByRole('button', { name: '下载', exact: true }).click();
+    await page.waitForFunction(
+      () =>
+        (
+          window as unknown as { __velmoraTest: { appFlags(): { offlineMode: boolean } } }
+        ).__velmoraTest.appFlags().offlineMode,
+      undefined,
+      { timeout: 60_000 },
+    );
+    await screenshot(page, 'offline-pictures-settings-light');
+    const state = await appHook<ServiceState>(page, 'offlineImagesState');
+    expect([state.busy, state.message, state.ready, state.serving, state.releaseId]).toEqual([
+      false,
       '离线图片已完成',
       true,
       true,
       'r1',
     ]);
+    await page.goBack();
+    await page.getByRole('tab', { name: 'Velmora' }).click();
     requests.length = 0;
     await page.getByRole('button', { name: '章节练习', exact: true }).click();
     const chapters = page.getByTestId('argomenti-page').last();
