@@ -19,6 +19,7 @@ await withProbePage('bench/offline_images_probe', async (page) => {
             listMs: number;
             resolveMs: number;
             warmResolveMs: number;
+            floorMs: number;
             updateMs: number;
             found: number;
             ready: boolean;
@@ -40,6 +41,7 @@ await withProbePage('bench/offline_images_probe', async (page) => {
     `  alone, for comparison: index read ${r.readIndexMs.toFixed(0)} ms, parsed ${r.parseIndexMs.toFixed(0)} ms, 256 folders listed one by one ${r.listMs.toFixed(0)} ms`,
   );
   console.log(`the same, warm           ${r.warmResolveMs.toFixed(1).padStart(6)} ms`);
+  console.log(`key + plain map, floor   ${r.floorMs.toFixed(1).padStart(6)} ms`);
   console.log(`no-change update        ${r.updateMs.toFixed(0).padStart(6)} ms ("${r.message}")`);
   if (r.found !== 100_000 || !r.ready) throw new Error(`found ${r.found}, ready ${r.ready}`);
 });

@@ -108,6 +108,16 @@ async function runPicturesBench(count: number) {
     if (service.resolve(d, k, e)) found++;
   }
   const warmResolveMs = performance.now() - t;
+  // The floor: the same loop building each key and looking it up in a plain map.
+  const plain = new Map(keys.map(([d, k, e]) => [`${d}/${k}.${e.toLowerCase()}`, d]));
+  t = performance.now();
+  let plainFound = 0;
+  for (let i = 0; i < 100_000; i++) {
+    const [d, k, e] = keys[i % keys.length]!;
+    if (plain.get(`${d}/${k}.${e.toLowerCase()}`)) plainFound++;
+  }
+  const floorMs = performance.now() - t;
+  if (plainFound !== 100_000) throw new Error('floor loop missed keys');
   t = performance.now();
   await service.checkForUpdates();
   const updateMs = performance.now() - t;
@@ -120,6 +130,7 @@ async function runPicturesBench(count: number) {
     initializeMs,
     resolveMs,
     warmResolveMs,
+    floorMs,
     updateMs,
     found: found / 2,
     ready: service.isReadyForOffline(),

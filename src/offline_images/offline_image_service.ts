@@ -257,7 +257,7 @@ export class OfflineImageService {
       const path = entryPath(entry);
       if (path) folders.add(path.slice('objects/'.length, 'objects/'.length + 2));
     }
-    const listings = await eachAtMost([...folders], 16, (folder) =>
+    const listings = await eachAtMost([...folders], 64, (folder) =>
       store.list(storeFile(`objects/${folder}`)),
     );
     [...folders].forEach((folder, k) => {
