@@ -15,6 +15,7 @@ import { Application } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { StudyReminderService } from '../services/study_reminder_service';
 import type { TtsService } from '../services/tts/tts_service';
+import { OfflineImageService } from '../offline_images/offline_image_service';
 import { OfflineTheoryCourseService } from '../theory_player/offline_theory_course_service';
 import { appFlags } from '../util/app_flags';
 import { logFailure, tagLog } from '../util/debug_log';
@@ -110,6 +111,8 @@ function appEffects(context: { mounted: boolean }): HomeEffects {
       // the offline voice follows them.
       const { TtsService } = await import('../services/tts/tts_service');
       await prepareOfflineVoice(() => new TtsService());
+      await OfflineImageService.shared.startWifiAutoDownload();
+      // The offline voice model is fetched by the speech output's own service.
     },
     wait: (ms) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms)),
   };

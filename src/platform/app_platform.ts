@@ -11,6 +11,7 @@ import { AppShare } from './share/app';
 import { AppUrlLauncher } from './url_launcher/app';
 import { AppDevice } from './device/app';
 import { AppNetwork } from './network/app';
+import { AppStorePictures } from './store_pictures/app';
 import { createAppPush } from './push/app';
 import { DebugLogCrashAnalytics } from './crash_analytics/app';
 import { createAppLocalNotifications } from './local_notifications/app';
@@ -68,6 +69,7 @@ export function createAppPlatform(): PlatformServices {
     deepLinks: new AppDeepLinks(),
     installReferrer: new AppInstallReferrer(),
     screen: new WindowScreen(),
+    storePictures: new AppStorePictures(),
   };
 }
 

@@ -13,6 +13,7 @@ import { MemoryShare } from './share/memory';
 import { MemoryUrlLauncher } from './url_launcher/memory';
 import { MemoryDevice } from './device/memory';
 import { MemoryNetwork } from './network/memory';
+import { MemoryStorePictures } from './store_pictures/memory';
 import type { NetworkStatus } from './network';
 import { MemoryPush } from './push/memory';
 import { MemoryCrashAnalytics } from './crash_analytics/memory';
@@ -88,6 +89,7 @@ export interface MemoryPlatform {
   deepLinks: MemoryDeepLinks;
   installReferrer: MemoryInstallReferrer;
   screen: MemoryScreen;
+  storePictures: MemoryStorePictures;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -123,6 +125,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     deepLinks: new MemoryDeepLinks(),
     installReferrer: new MemoryInstallReferrer(),
     screen: new MemoryScreen(),
+    storePictures: new MemoryStorePictures(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

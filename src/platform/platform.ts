@@ -29,6 +29,7 @@ import type { BundledAssets } from './bundled_assets';
 import type { DeepLinks } from './deep_links';
 import type { InstallReferrer } from './install_referrer';
 import type { ScreenService } from './screen';
+import type { StorePictures } from './store_pictures';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -63,6 +64,7 @@ export interface PlatformServices {
   deepLinks: DeepLinks;
   installReferrer: InstallReferrer;
   screen: ScreenService;
+  storePictures: StorePictures;
 }
 
 let current: PlatformServices | null = null;

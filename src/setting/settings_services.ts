@@ -2,11 +2,11 @@
  * What the settings page needs of the offline stores: the question-image store
  * (status, readiness, the full download) and the theory-course library
  * (status, the full download, pause). The shared services are used as they
- * are; operations they do not offer yet are answered by stand-ins here that
- * say so through the status, so the page shows the same failure it would show
- * for a real one.
+ * are; operations the theory library does not offer yet are answered by a
+ * stand-in here that says so through the status, so the page shows the same
+ * failure it would show for a real one.
  */
-import { OfflineImageService, OfflineImageStatus } from '../offline_images/offline_image_service';
+import { OfflineImageService, type OfflineImageStatus } from '../offline_images/offline_image_service';
 import {
   OfflineTheoryCourseService,
   TheoryCourseDownloadPhase,
@@ -31,30 +31,14 @@ export interface TheoryLibraryPort {
 
 type Maybe<T> = { [K in keyof T]?: T[K] };
 
-const IMAGES_UNAVAILABLE = '安装失败，可继续重试';
 const LIBRARY_UNAVAILABLE = '课程下载失败，可继续重试';
 
-/** The shared image store, with a failing download until the store can download. */
+/** The shared image store. */
 export function imagesPort(service: OfflineImageService = OfflineImageService.shared): OfflineImagesPort {
-  const own = service as OfflineImageService & Maybe<Pick<OfflineImagesPort, 'installInitial'>>;
   return {
     status: service.status,
     isReadyForOffline: () => service.isReadyForOffline(),
-    installInitial: async () => {
-      if (own.installInitial) return own.installInitial();
-      const s = service.status.value;
-      service.status.value = new OfflineImageStatus(
-        false,
-        false,
-        s.installed,
-        s.total,
-        0,
-        0,
-        s.releaseId,
-        IMAGES_UNAVAILABLE,
-      );
-      throw new Error('offline image download is not available in this build');
-    },
+    installInitial: () => service.installInitial(),
   };
 }
 

@@ -45,5 +45,8 @@ export function installTestHooks(): void {
       (await import('./notification_hooks')).installNotificationTestHooks(),
     );
     loaded('Speech', async () => (await import('./speech_hooks')).installSpeechTestHooks());
+    loaded('Offline images', async () =>
+      (await import('./offline_images_hooks')).installOfflineImagesTestHooks(),
+    );
   }
 }
