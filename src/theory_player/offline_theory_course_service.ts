@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { ValueNotifier } from '../util/value_notifier';
+import { TheoryCourseHttp } from './theory_course_http';
 
 export enum TheoryCourseDownloadPhase {
   idle = 'idle',
@@ -113,6 +114,8 @@ export class OfflineTheoryCourseService {
   }
 
   readonly status = new ValueNotifier(new TheoryCourseDownloadStatus());
+  /** The one HTTP client of the library's pointer, manifest and pack requests. */
+  readonly http = new TheoryCourseHttp();
   private init: Promise<void> | null = null;
 
   initialize(): Promise<void> {
