@@ -48,5 +48,6 @@ export function installTestHooks(): void {
     loaded('Offline images', async () =>
       (await import('./offline_images_hooks')).installOfflineImagesTestHooks(),
     );
+    loaded('Theory packs', async () => (await import('./theory_pack_hooks')).installTheoryPackTestHooks());
   }
 }
