@@ -111,7 +111,14 @@ export class FetchHttpClient implements HttpClient {
     try {
       const interrupted = new Promise<never>((_, reject) => (wake = reject));
       res = await Promise.race([
-        this.streamFetch()(req.url, { method: 'GET', headers: req.headers ?? {}, signal: controller.signal }),
+        // Never through the HTTP cache: callers resume with their own ranges and validators, and
+        // Chromium would otherwise complete a cut body from its cache with range requests of its own.
+        this.streamFetch()(req.url, {
+          method: 'GET',
+          headers: req.headers ?? {},
+          cache: 'no-store',
+          signal: controller.signal,
+        }),
         interrupted,
       ]);
     } catch (error) {
