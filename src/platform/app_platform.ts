@@ -26,6 +26,7 @@ import { WebSpeechService } from './speech/app';
 import { createAppOfflineStore } from './offline_store/app';
 import { SocketIoSockets } from './realtime_socket/app';
 import { BrowserPictureDecoder } from './picture_decoder/app';
+import { ElementNarrationAudio } from './narration_audio/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -58,6 +59,7 @@ export function createAppPlatform(): PlatformServices {
     offlineStore: createAppOfflineStore(),
     realtimeSockets: new SocketIoSockets(),
     pictureDecoder: new BrowserPictureDecoder(),
+    narrationAudio: new ElementNarrationAudio(),
   };
 }
 

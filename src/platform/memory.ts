@@ -29,6 +29,7 @@ import { MemorySpeech } from './speech/memory';
 import { MemoryOfflineStore } from './offline_store/memory';
 import { MemoryRealtimeSockets } from './realtime_socket/memory';
 import { MemoryPictureDecoder } from './picture_decoder/memory';
+import { MemoryNarrationAudio } from './narration_audio/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -80,6 +81,7 @@ export interface MemoryPlatform {
   offlineStore: MemoryOfflineStore;
   realtimeSockets: MemoryRealtimeSockets;
   pictureDecoder: MemoryPictureDecoder;
+  narrationAudio: MemoryNarrationAudio;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -111,6 +113,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     offlineStore: new MemoryOfflineStore(),
     realtimeSockets: new MemoryRealtimeSockets(),
     pictureDecoder: new MemoryPictureDecoder(),
+    narrationAudio: new MemoryNarrationAudio(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

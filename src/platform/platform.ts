@@ -25,6 +25,7 @@ import type { SpeechService } from './speech';
 import type { OfflineStore } from './offline_store';
 import type { RealtimeSockets } from './realtime_socket';
 import type { PictureDecoder } from './picture_decoder';
+import type { NarrationAudio } from './narration_audio';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -55,6 +56,7 @@ export interface PlatformServices {
   offlineStore: OfflineStore;
   realtimeSockets: RealtimeSockets;
   pictureDecoder: PictureDecoder;
+  narrationAudio: NarrationAudio;
 }
 
 let current: PlatformServices | null = null;
