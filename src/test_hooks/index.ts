@@ -39,8 +39,8 @@ export function installTestHooks(): void {
     );
     loaded('Voice model', async () => (await import('./tts_model_hooks')).installTtsModelTestHooks());
     loaded('Lessons', async () => (await import('./lesson_hooks')).installLessonTestHooks());
-    loaded('Lesson canvas', async () =>
-      (await import('./lesson_canvas_hooks')).installLessonCanvasTestHooks(),
+    loaded('Lesson player', async () =>
+      (await import('./lesson_player_hooks')).installLessonPlayerTestHooks(),
     );
   }
 }

@@ -1,11 +1,13 @@
 /**
- * Test-only function of the lesson canvas on window.__velmoraTest (builds
- * with the test hooks only): paints one given frame over made-up pictures on
- * a canvas laid over the page, so a test can read its pixels and look at it.
+ * Test-only functions of the lesson player on window.__velmoraTest (builds
+ * with the test hooks only): plays an MP3 through the app's narration audio,
+ * and paints one given frame over made-up pictures on a canvas laid over the
+ * page, so a test can read its pixels and look at it.
  * The current picture's red channel rises from 0 at the left edge to 255 at
  * the right (blue 64); the previous picture is plain green (0, 200, 0).
  */
 import type { DecodedPicture } from '../platform/picture_decoder';
+import { platform } from '../platform/platform';
 import { LessonCanvas } from '../theory_player/lesson_canvas';
 import { sceneOf, settingsOf, type RegionSpec } from '../theory_player/lesson_effects_test_support';
 import type { LessonFrame } from '../theory_player/lesson_frame';
@@ -66,7 +68,62 @@ function testPictures() {
   return pictures;
 }
 
-export function installLessonCanvasTestHooks(): void {
+export interface NarrationRun {
+  duration: number | null;
+  positions: number;
+  lastPosition: number;
+  completed: boolean;
+  playingStates: boolean[];
+  replayDuration: number | null;
+}
+
+export function installLessonPlayerTestHooks(): void {
+  registerTestHook('narrationPlay', async (url: string, rate = 1): Promise<NarrationRun> => {
+    const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+    const player = platform().narrationAudio.createPlayer();
+    const run: NarrationRun = {
+      duration: null,
+      positions: 0,
+      lastPosition: 0,
+      completed: false,
+      playingStates: [],
+      replayDuration: null,
+    };
+    try {
+      player.onPosition((micros) => {
+        run.positions++;
+        run.lastPosition = micros;
+      });
+      player.onPlaying((playing) => run.playingStates.push(playing));
+      const ended = new Promise<void>((resolve, reject) => {
+        player.onComplete(() => resolve());
+        player.onError(reject);
+      });
+      run.duration = await player.prepare(bytes);
+      player.setRate(rate);
+      await player.resume();
+      await ended;
+      run.completed = true;
+      // The source stays loaded after its end: it can be sought and played again.
+      player.seek(0);
+      await player.resume();
+      player.pause();
+      run.replayDuration = await player.prepare(bytes);
+      return run;
+    } finally {
+      player.dispose();
+    }
+  });
+  registerTestHook('narrationBadBytes', async () => {
+    const player = platform().narrationAudio.createPlayer();
+    try {
+      return { duration: await player.prepare(new TextEncoder().encode('no audio here')) };
+    } catch (error) {
+      return { failure: error instanceof Error ? error.message : String(error) };
+    } finally {
+      player.dispose();
+    }
+  });
   registerTestHook('lessonCanvasPaint', async (spec: CanvasPaintSpec) => {
     const { image, previous } = await testPictures();
     const ratio = spec.pixelRatio ?? 1;
