@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { lessonFixture } from '../dev-server/lessons/lesson_fixtures';
+import type { NarrationRun } from '../src/test_hooks/lesson_player_hooks';
 import { E2E_BASE, appHook as hook, openApp, setUpBrowser, waitForAppHook } from './helpers';
 
 const browser = setUpBrowser({ resetBefore: 'all' });
@@ -359,14 +360,12 @@ describe('narration audio in Chromium', () => {
     const scene = lesson.scenes[0]!;
     await page.mouse.click(5, 5); // a user gesture, as the tap on the player would be
     await waitForAppHook(page, 'narrationPlay');
-    const run = await hook<{
-      duration: number | null;
-      positions: number;
-      lastPosition: number;
-      completed: boolean;
-      playingStates: boolean[];
-      replayDuration: number | null;
-    }>(page, 'narrationPlay', `${E2E_BASE}/lessons/lesson_v3/${scene.audioPath}`, 2);
+    const run = await hook<NarrationRun>(
+      page,
+      'narrationPlay',
+      `${E2E_BASE}/lessons/lesson_v3/${scene.audioPath}`,
+      2,
+    );
     expect(Math.abs(run.duration! - scene.duration)).toBeLessThan(0.08);
     expect(run.completed).toBe(true);
     expect(run.positions).toBeGreaterThan(3);

@@ -79,6 +79,31 @@ function drawPicture(
   ctx.drawImage(source, 0, 0, picture.width, picture.height, x, y, w, h);
 }
 
+/**
+ * A picture resampled once (high quality) to the device size of the canvas,
+ * so that a paint copies pixels instead of resampling the whole picture every
+ * frame. Kept per picture while the size stays; dropped with the picture.
+ */
+const resampled = new WeakMap<DecodedPicture, OffscreenCanvas>();
+
+function atCanvasSize(picture: DecodedPicture, width: number, height: number): CanvasImageSource | null {
+  const source = picture.source;
+  if (!source || width < 1 || height < 1) {
+    resampled.delete(picture);
+    return null;
+  }
+  let copy = resampled.get(picture);
+  if (!copy || copy.width !== width || copy.height !== height) {
+    copy = new OffscreenCanvas(width, height);
+    const c = copy.getContext('2d')!;
+    c.imageSmoothingEnabled = true;
+    c.imageSmoothingQuality = 'high';
+    c.drawImage(source, 0, 0, picture.width, picture.height, 0, 0, width, height);
+    resampled.set(picture, copy);
+  }
+  return copy;
+}
+
 export class LessonCanvas {
   constructor(readonly input: LessonCanvasInput) {}
 
@@ -99,7 +124,7 @@ export class LessonCanvas {
     ctx.clip();
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
-    this.paintPictures(ctx, W, H);
+    this.paintPictures(ctx, W, H, pixelRatio);
 
     const power = settings.number('spotlightPower') / 100;
     const m = transitioning ? (settings.steady ? power : 0) : frame.dim;
@@ -159,38 +184,45 @@ export class LessonCanvas {
     ctx.restore();
   }
 
-  private paintPictures(ctx: CanvasRenderingContext2D, W: number, H: number): void {
+  private paintPictures(ctx: CanvasRenderingContext2D, W: number, H: number, pixelRatio: number): void {
     const { image, previousImage, transitioning, transitionProgress, direction, settings } = this.input;
+    const deviceW = Math.round(W * pixelRatio);
+    const deviceH = Math.round(H * pixelRatio);
+    // Every picture covers the whole canvas rectangle (moved during a slide).
+    const drawPicture = (ctx: CanvasRenderingContext2D, picture: DecodedPicture, x: number, y: number) => {
+      const source = atCanvasSize(picture, deviceW, deviceH);
+      if (source) ctx.drawImage(source, x, y, W, H);
+    };
     ctx.globalAlpha = 1;
     if (!transitioning || !previousImage || transitionProgress >= 1) {
-      drawPicture(ctx, image, 0, 0, W, H);
+      drawPicture(ctx, image, 0, 0);
       return;
     }
     const e = ease(Math.min(1, Math.max(0, transitionProgress)));
     const d = direction < 0 ? -1 : 1;
     switch (settings.text('transitionMode')) {
       case 'slide':
-        drawPicture(ctx, previousImage, -W * e * d, 0, W, H);
-        drawPicture(ctx, image, W * (1 - e) * d, 0, W, H);
+        drawPicture(ctx, previousImage, -W * e * d, 0);
+        drawPicture(ctx, image, W * (1 - e) * d, 0);
         break;
       case 'fade':
-        drawPicture(ctx, previousImage, 0, 0, W, H);
+        drawPicture(ctx, previousImage, 0, 0);
         ctx.globalAlpha = e;
-        drawPicture(ctx, image, 0, 0, W, H);
+        drawPicture(ctx, image, 0, 0);
         ctx.globalAlpha = 1;
         break;
       case 'wipe':
-        drawPicture(ctx, previousImage, 0, 0, W, H);
+        drawPicture(ctx, previousImage, 0, 0);
         ctx.save();
         ctx.beginPath();
         if (d === 1) ctx.rect(0, 0, W * e, H);
         else ctx.rect(W * (1 - e), 0, W * e, H);
         ctx.clip();
-        drawPicture(ctx, image, 0, 0, W, H);
+        drawPicture(ctx, image, 0, 0);
         ctx.restore();
         break;
       default:
-        drawPicture(ctx, image, 0, 0, W, H);
+        drawPicture(ctx, image, 0, 0);
     }
   }
 
