@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { lessonFixture } from '../dev-server/lessons/lesson_fixtures';
-import type { NarrationRun } from '../src/test_hooks/lesson_player_hooks';
+import type { NarrationRun, PlayThrough } from '../src/test_hooks/lesson_player_hooks';
 import { E2E_BASE, appHook as hook, openApp, setUpBrowser, waitForAppHook } from './helpers';
 
 const browser = setUpBrowser({ resetBefore: 'all' });
@@ -373,6 +373,31 @@ describe('narration audio in Chromium', () => {
     expect(run.playingStates[0]).toBe(true);
     expect(run.playingStates).toContain(false);
     expect(run.replayDuration).toBeCloseTo(run.duration!, 3);
+  });
+
+  it('a fixture lesson over http plays through to its outro with the real audio, and its last scene paints', async () => {
+    await page.mouse.click(5, 5);
+    await waitForAppHook(page, 'lessonPlayThrough');
+    const run = await hook<PlayThrough>(page, 'lessonPlayThrough', `${E2E_BASE}/lessons/lesson_v3`, 'L301');
+    expect(run.error).toBeNull();
+    // initialize shows scene 1 loading, then its cover; the end of each narration reports "still" first
+    expect(run.seen).toEqual([
+      'intro:-:still',
+      'scene:-:still',
+      'scene:scene_1:still',
+      'intro:scene_1:still',
+      'scene:scene_1:still',
+      'scene:scene_1:playing',
+      'scene:scene_1:still',
+      'scene:scene_2:still',
+      'scene:scene_2:playing',
+      'scene:scene_2:still',
+      'outro:scene_2:still',
+    ]);
+    // r1's outline in the primary colour; the corner at half brightness under the steady mask
+    expectColour(run.outline, PRIMARY, 12);
+    run.masked.slice(0, 3).forEach((v, i) => expect(Math.abs(v - run.plain[i]! / 2)).toBeLessThan(3));
+    expect(run.imageClosedAfterDispose).toBe(true);
   });
 
   it('bytes that are no audio fail to load', async () => {

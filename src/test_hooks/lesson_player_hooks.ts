@@ -9,7 +9,10 @@
 import type { DecodedPicture } from '../platform/picture_decoder';
 import { platform } from '../platform/platform';
 import { LessonCanvas } from '../theory_player/lesson_canvas';
+import { LessonPlayerController, LessonPresentation } from '../theory_player/lesson_player_controller';
+import { LessonRepository } from '../theory_player/lesson_repository';
 import { sceneOf, settingsOf, type RegionSpec } from '../theory_player/lesson_effects_test_support';
+import { LessonEffects } from '../theory_player/lesson_effects';
 import type { LessonFrame } from '../theory_player/lesson_frame';
 import { registerTestHook } from './register';
 
@@ -77,7 +80,71 @@ export interface NarrationRun {
   replayDuration: number | null;
 }
 
+export interface PlayThrough {
+  seen: string[];
+  error: string | null;
+  /** Pixels of the last scene painted at 640 × 360: r1's outline, a corner plain and under the steady mask. */
+  outline: number[];
+  plain: number[];
+  masked: number[];
+  imageClosedAfterDispose: boolean;
+}
+
+function pixelAt(ctx: CanvasRenderingContext2D, x: number, y: number): number[] {
+  return [...ctx.getImageData(x, y, 1, 1).data];
+}
+
+/** Plays a whole lesson at speed 3 through the real controller, audio and decoder, then paints its last scene. */
+async function playThrough(uri: string, lessonId: string): Promise<PlayThrough> {
+  const controller = new LessonPlayerController(new LessonRepository(uri), lessonId);
+  const seen: string[] = [];
+  controller.subscribe(() => {
+    const mark = `${controller.presentation}:${controller.scene?.sceneId ?? '-'}:${controller.playing ? 'playing' : 'still'}`;
+    if (seen.at(-1) !== mark) seen.push(mark);
+  });
+  const ended = new Promise<void>((resolve) =>
+    controller.subscribe(() => {
+      if (controller.presentation === LessonPresentation.outro || controller.error !== null) resolve();
+    }),
+  );
+  await controller.initialize();
+  controller.updateSettings(controller.settings.withValues({ speed: '3' }));
+  await controller.togglePlayback();
+  await ended;
+  const canvas = document.createElement('canvas');
+  canvas.width = 640;
+  canvas.height = 360;
+  const ctx = canvas.getContext('2d')!;
+  const scene = controller.scene!;
+  const paintWith = (values: Record<string, unknown>) => {
+    const settings = controller.settings.withValues(values);
+    const effects = new LessonEffects(scene, settings);
+    // Just after the first phrase: r1 is a primary target, r2 a support target.
+    const t = scene.phases.find((p) => p.levels.size > 0)!.time + 0.5;
+    new LessonCanvas({
+      image: controller.image!,
+      previousImage: null,
+      scene,
+      settings,
+      frame: effects.at(t),
+      transitionProgress: 1,
+      transitioning: false,
+      direction: 1,
+    }).paint(ctx, { width: 640, height: 360 });
+  };
+  paintWith({ spotlightEnabled: true, steadyMask: false });
+  const outline = pixelAt(ctx, 51, 115);
+  const plain = pixelAt(ctx, 620, 20);
+  paintWith({ steadyMask: true, spotlightPower: 50 });
+  const masked = pixelAt(ctx, 620, 20);
+  const image = controller.image!;
+  controller.dispose();
+  while (!image.closed) await new Promise((r) => setTimeout(r, 10));
+  return { seen, error: controller.error, outline, plain, masked, imageClosedAfterDispose: image.closed };
+}
+
 export function installLessonPlayerTestHooks(): void {
+  registerTestHook('lessonPlayThrough', playThrough);
   registerTestHook('narrationPlay', async (url: string, rate = 1): Promise<NarrationRun> => {
     const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
     const player = platform().narrationAudio.createPlayer();
