@@ -33,6 +33,7 @@ import { AppBundledAssets } from './bundled_assets/app';
 import { AppDeepLinks } from './deep_links/app';
 import { AppInstallReferrer } from './install_referrer/app';
 import { WindowScreen } from './screen/app';
+import { ElementNarrationAudio } from './narration_audio/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -70,6 +71,7 @@ export function createAppPlatform(): PlatformServices {
     installReferrer: new AppInstallReferrer(),
     screen: new WindowScreen(),
     storePictures: new AppStorePictures(),
+    narrationAudio: new ElementNarrationAudio(),
   };
 }
 

@@ -34,6 +34,7 @@ import { MemoryBundledAssets } from './bundled_assets/memory';
 import { MemoryDeepLinks } from './deep_links/memory';
 import { MemoryInstallReferrer } from './install_referrer/memory';
 import { MemoryScreen } from './screen/memory';
+import { MemoryNarrationAudio } from './narration_audio/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -90,6 +91,7 @@ export interface MemoryPlatform {
   installReferrer: MemoryInstallReferrer;
   screen: MemoryScreen;
   storePictures: MemoryStorePictures;
+  narrationAudio: MemoryNarrationAudio;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -126,6 +128,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     installReferrer: new MemoryInstallReferrer(),
     screen: new MemoryScreen(),
     storePictures: new MemoryStorePictures(),
+    narrationAudio: new MemoryNarrationAudio(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

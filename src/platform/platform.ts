@@ -30,6 +30,7 @@ import type { DeepLinks } from './deep_links';
 import type { InstallReferrer } from './install_referrer';
 import type { ScreenService } from './screen';
 import type { StorePictures } from './store_pictures';
+import type { NarrationAudio } from './narration_audio';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -65,6 +66,7 @@ export interface PlatformServices {
   installReferrer: InstallReferrer;
   screen: ScreenService;
   storePictures: StorePictures;
+  narrationAudio: NarrationAudio;
 }
 
 let current: PlatformServices | null = null;

@@ -49,5 +49,8 @@ export function installTestHooks(): void {
       (await import('./offline_images_hooks')).installOfflineImagesTestHooks(),
     );
     loaded('Theory packs', async () => (await import('./theory_pack_hooks')).installTheoryPackTestHooks());
+    loaded('Lesson player', async () =>
+      (await import('./lesson_player_hooks')).installLessonPlayerTestHooks(),
+    );
   }
 }
