@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { bundledFontPlugin } from './scripts/bundled_font';
 
 /**
  * Ionic React's components are classes that extend `React.Component`, a
@@ -26,7 +27,7 @@ function ionicReactUnusedClasses(): Plugin {
 // The dev-server address the app talks to in `npm start`; the built app reads
 // the same value at build time (VITE_API_HOST) or falls back to it.
 export default defineConfig({
-  plugins: [react(), ionicReactUnusedClasses()],
+  plugins: [react(), ionicReactUnusedClasses(), bundledFontPlugin()],
   server: { host: '127.0.0.1', port: Number(process.env.VITE_PORT ?? 5173), strictPort: true },
   preview: { host: '127.0.0.1', port: Number(process.env.VITE_PORT ?? 4173), strictPort: true },
   worker: { format: 'es' },

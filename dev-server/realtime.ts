@@ -159,13 +159,18 @@ export class RealtimeEndpoint {
   }
 
   /** Emits to one user's sockets, to the staff sockets or to all; yields how many sockets. */
-  emit(event: string, payload: unknown, target: { userId?: number; staff?: boolean }): number {
-    const sockets =
+  emit(
+    event: string,
+    payload: unknown,
+    target: { userId?: number; staff?: boolean; exceptUserId?: number },
+  ): number {
+    const chosen =
       target.userId !== undefined
         ? this.socketsOf(target.userId)
         : target.staff
           ? this.allSockets().filter((s) => (s.data as SocketData).staff)
           : this.allSockets();
+    const sockets = chosen.filter((s) => (s.data as SocketData).userId !== target.exceptUserId);
     for (const socket of sockets) socket.emit(event, payload);
     return sockets.length;
   }
@@ -202,6 +207,21 @@ export class RealtimeEndpoint {
     endpoints.delete(this);
     void this.io.close();
   }
+}
+
+/**
+ * Emits `event` on every open endpoint (the server's actions use it: a chat
+ * message or a read receipt reaches the other side); yields how many sockets.
+ * `exceptUserId` leaves that account's own sockets out.
+ */
+export function emitRealtime(
+  event: string,
+  payload: unknown,
+  target: { userId?: number; staff?: boolean; exceptUserId?: number },
+): number {
+  let count = 0;
+  for (const endpoint of endpoints) count += endpoint.emit(event, payload, target);
+  return count;
 }
 
 /** The test-control routes under "/__dev/realtime/"; false when `route` is none of them. */

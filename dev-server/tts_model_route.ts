@@ -1,9 +1,9 @@
 /**
  * The offline voice model of the stand-in server: the manifest at
  * "/tts/models/it-IT/manifest.json" and its archive next to it, with
- * "Range: bytes=N-" (206, or 416 past the end). The archive is packed on first
- * use from a few small files (tar by the tar library, then the system bzip2),
- * so nothing big is kept in the repository. "/__dev/tts-model" sets the
+ * "Range: bytes=N-" (206, or 416 past the end). The archive holds the stand-in
+ * model (`tts_stand_in_model.ts`) and is packed on first use (tar by the tar
+ * library, then the system bzip2), so nothing big is kept in the repository. "/__dev/tts-model" sets the
  * version, the archive address and the faults; "/__dev/reset" clears them.
  */
 import { execFileSync } from 'node:child_process';
@@ -12,6 +12,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { packTar } from 'modern-tar';
 import { registerDevRoute } from './dev_routes';
 import { pumpBody } from './ranged_body';
+import { standInModelFiles } from './tts_stand_in_model';
 
 export const TTS_MANIFEST_PATH = '/tts/models/it-IT/manifest.json';
 const MODEL_FOLDER = 'vits-piper-it_IT-vorsenna-x_low-int8';
@@ -60,37 +61,35 @@ registerDevRoute('tts-model', (input) => {
   return settings;
 });
 
-/** Bytes a compressor cannot fold away, so the archive is a few dozen KiB, like a real one of its kind. */
-function noise(length: number, seed: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let x = seed >>> 0;
-  for (let i = 0; i < length; i++) {
-    x = (Math.imul(x, 1103515245) + 12345) >>> 0;
-    out[i] = x >>> 24;
-  }
-  return out;
-}
-
 function archiveName(version: number): string {
   return `${MODEL_FOLDER}-v${version}.tar.bz2`;
 }
 
-/** The stand-in archive of a version: the three required places, with contents that name the version. */
+/**
+ * The stand-in archive of a version: the stand-in model (a tiny ONNX graph the
+ * real runtime loads, its tokens and the Italian espeak-ng data), the version
+ * written into the model's metadata.
+ */
 export async function ttsArchive(version: number): Promise<Uint8Array> {
   const cached = archives.get(version);
   if (cached) return cached;
-  const enc = (s: string) => new TextEncoder().encode(s);
-  const entry = (name: string, data: Uint8Array) => ({
-    header: { name, size: data.length, type: 'file' as const },
-    data,
-  });
-  const tar = await packTar([
-    { header: { name: `${MODEL_FOLDER}/`, size: 0, type: 'directory' } },
-    entry(`${MODEL_FOLDER}/it_IT-vorsenna-x_low.onnx`, enc(`stand-in model v${version}\n`)),
-    entry(`${MODEL_FOLDER}/tokens.txt`, enc('_ 0\na 1\nb 2\n')),
-    { header: { name: `${MODEL_FOLDER}/espeak-ng-data/`, size: 0, type: 'directory' } },
-    entry(`${MODEL_FOLDER}/espeak-ng-data/phontab`, noise(48 * 1024, version)),
-  ]);
+  const folder = (name: string) => ({ header: { name, size: 0, type: 'directory' as const } });
+  const entries = [folder(`${MODEL_FOLDER}/`)];
+  const made = new Set<string>();
+  const files = [];
+  for (const [name, data] of standInModelFiles({ version })) {
+    const parts = name.split('/');
+    for (let i = 1; i < parts.length; i++) {
+      const dir = `${MODEL_FOLDER}/${parts.slice(0, i).join('/')}/`;
+      if (!made.has(dir)) entries.push(folder(dir));
+      made.add(dir);
+    }
+    files.push({
+      header: { name: `${MODEL_FOLDER}/${name}`, size: data.length, type: 'file' as const },
+      data,
+    });
+  }
+  const tar = await packTar([...entries, ...files]);
   const archive = new Uint8Array(execFileSync('bzip2', ['-c', '-9'], { input: tar, maxBuffer: 64 << 20 }));
   archives.set(version, archive);
   return archive;

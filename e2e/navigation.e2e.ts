@@ -31,8 +31,11 @@ async function frontPlaceholder(page: Page) {
   return front;
 }
 
+/** A value the front page's route builder read from its query, as JSON. */
 async function param(page: Page, key: string): Promise<string | null> {
-  return (await frontPlaceholder(page)).locator(`[data-param="${key}"] dd`).textContent();
+  const entries = await hook<{ params: Record<string, unknown> | null }[]>(page, 'navStack');
+  const value = entries.at(-1)?.params?.[key];
+  return value === undefined ? null : JSON.stringify(value);
 }
 
 async function stack(page: Page): Promise<string[]> {
@@ -57,10 +60,13 @@ describe('navigation', () => {
     expect(await param(page, 'id')).toBe('"错题 & 复习"');
     await screenshot(page, 'navigation-placeholder');
 
-    await page.goto(`${new URL(page.url()).origin}/chatPage?friendId=17`);
+    // Another peer is for staff accounts: this device gets its own chat with the service.
+    await page.goto(`${new URL(page.url()).origin}/chatPage?friendId=17&friendName=Marco`);
     await waitForHooks(page);
-    expect(await param(page, 'friendName')).toBe('"系统客服"');
-    expect(await param(page, 'friendId')).toBe('"17"');
+    const chat = page.getByTestId('chat-page');
+    await chat.waitFor({ timeout: 15_000 });
+    expect(await chat.locator('.page-frame__title').first().textContent()).toBe('系统客服');
+    expect(await chat.getByLabel('客服工具').count()).toBe(0);
 
     await page.goto(`${new URL(page.url()).origin}/ai_assist_chatPage?isPushed=N&id=%E9%A2%98%2012`);
     await waitForHooks(page);
@@ -130,7 +136,7 @@ describe('navigation', () => {
     await page.waitForFunction(() => location.pathname === '/friendsPage');
     expect(await hook(page, 'outcome', id)).toEqual({ done: true, value: { email: 'anna@example.it' } });
 
-    const second = await hook<number>(page, 'navPushResult', '/chatPage?friendId=3');
+    const second = await hook<number>(page, 'navPushResult', '/chatFavoritePage');
     await frontPlaceholder(page);
     await page.goBack();
     await page.waitForFunction(() => location.pathname === '/friendsPage');

@@ -4,12 +4,15 @@
  * output holds anything of the test builds: the test-hook table, the sign-in
  * stand-in or its signing key, the UI-kit showcase. Each marker is first looked
  * up in the sources, so a renamed one cannot make the check pass by itself.
+ * It also fails when the PDF font is missing from the assets, or sits inside a
+ * script, or when the entry script holds the PDF code (both load on export only).
  */
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppConfig } from '../src/common/app_config';
+import { BUNDLED_FONT_ASSET, bundledFontSource } from './bundled_font';
 
 const MARKERS: { what: string; text: string; source: string }[] = [
   { what: 'the test-hook table', text: '__velmoraTest', source: 'src/test_hooks/index.ts' },
@@ -57,10 +60,33 @@ function main(): number {
       return 1;
     }
     console.log(`production build clean: none of ${MARKERS.length} test-build markers found`);
-    return 0;
+    return checkPdfFont(out);
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
+}
+
+function checkPdfFont(out: string): number {
+  const font = readFileSync(bundledFontSource());
+  const emitted = join(out, BUNDLED_FONT_ASSET);
+  if (!existsSync(emitted) || !readFileSync(emitted).equals(font)) {
+    console.error(`the PDF font is missing from the build's assets (${BUNDLED_FONT_ASSET})`);
+    return 1;
+  }
+  const inlined = font.subarray(0, 48).toString('base64');
+  const scripts = filesUnder(out).filter((f) => f.endsWith('.js'));
+  const holding = scripts.filter((f) => readFileSync(f, 'latin1').includes(inlined));
+  const entry = /<script[^>]*\bsrc="\/?([^"]+\.js)"/.exec(readFileSync(join(out, 'index.html'), 'utf8'))?.[1];
+  if (
+    holding.length > 0 ||
+    entry === undefined ||
+    readFileSync(join(out, entry), 'utf8').includes('createSubset')
+  ) {
+    console.error(`the PDF font or its code is in a script loaded at start: ${holding.join(', ') || entry}`);
+    return 1;
+  }
+  console.log(`PDF font only in ${BUNDLED_FONT_ASSET}; the entry script ${entry} holds no PDF code`);
+  return 0;
 }
 
 process.exit(main());

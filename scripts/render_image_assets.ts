@@ -17,6 +17,7 @@ const TARGETS: Record<string, string> = {
   'tlv_shop_icon_display.svg': 'login/tlv_shop_icon_display',
   'tlv_shop_icon_hide.svg': 'login/tlv_shop_icon_hide',
   'ic_arrow_right.svg': 'ic_arrow_right',
+  'ai_sssistant.svg': 'ai_sssistant',
 };
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });

@@ -15,3 +15,6 @@ import './like_collection';
 import './argomenti';
 import './history';
 import './simulazione';
+import './ai_chat';
+import './parole_amiche';
+import './chat';

@@ -2,10 +2,11 @@
  * "/home": the main screen of a logged-in user. A bottom tab bar over the tab
  * pages (the quiz tab, the AI assistant, for staff the user list, and "我");
  * the start-up synchronisation, the follow-up jobs and the lifecycle rules
- * live in `HomeState`. Only the shown tab is mounted, so a tab loads afresh
- * each time it comes into view.
+ * live in `HomeState`. The quiz tab and, once shown, the AI assistant stay
+ * mounted (hidden) while another tab shows; the other tabs load afresh each
+ * time they come into view.
  */
-import { useEffect, useRef, useState, useSyncExternalStore, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode, type TouchEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { chatboxOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';
@@ -27,18 +28,31 @@ import './home_page.css';
 /** A horizontal swipe longer than this (px), and more sideways than upright, moves to the next tab. */
 const SWIPE_PX = 60;
 
-/** The tabs other than the quiz tab, which stays mounted (see below). */
+/** The tabs other than the quiz tab and the AI assistant, which stay mounted (see below). */
 function TabPage({ tab }: { tab: HomeTab }) {
   switch (tab.key) {
     case 'quiz':
-      return null;
     case 'ai':
-      return <AiAssistPage type="" id="" isPushed="N" />;
+      return null;
     case 'friends':
       return <FriendsPage />;
     case 'me':
       return <ShopPage />;
   }
+}
+
+/** A tab page that stays mounted, hidden while another tab shows. */
+function KeptTab({ name, current, children }: { name: string; current: string; children: ReactNode }) {
+  return (
+    <div
+      className="home-page__tab"
+      role="tabpanel"
+      data-tab-page={current === name ? name : undefined}
+      hidden={current !== name}
+    >
+      {children}
+    </div>
+  );
 }
 
 function TabIcon({
@@ -123,6 +137,8 @@ export function Home({ state: given }: HomeProps = {}) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const provider = useRef(theme.provider);
   const touch = useRef<{ x: number; y: number } | null>(null);
+  // The AI assistant keeps its conversation, scroll and input once it has been shown.
+  const [aiShown, setAiShown] = useState(false);
 
   useEffect(() => {
     state.start();
@@ -138,6 +154,7 @@ export function Home({ state: given }: HomeProps = {}) {
   const tabs = state.tabs();
   const current = Math.min(snapshot.currentTab, tabs.length - 1);
   const tab = tabs[current] ?? tabs[0]!;
+  if (tab.key === 'ai' && !aiShown) setAiShown(true);
   const promotion = Application.pubblicitaInPage;
 
   const onTouchStart = (e: TouchEvent) => {
@@ -173,17 +190,16 @@ export function Home({ state: given }: HomeProps = {}) {
                 <>
                   {/* The quiz tab stays alive while another tab shows: its scroll, notice and car stay as they were. */}
                   {tabs.some((t) => t.key === 'quiz') && (
-                    <div
-                      className="home-page__tab"
-                      key="quiz"
-                      role="tabpanel"
-                      data-tab-page={tab.key === 'quiz' ? 'quiz' : undefined}
-                      hidden={tab.key !== 'quiz'}
-                    >
+                    <KeptTab name="quiz" current={tab.key}>
                       <QuizPage notificationSystem={snapshot.notificationSystem} />
-                    </div>
+                    </KeptTab>
                   )}
-                  {tab.key !== 'quiz' && (
+                  {aiShown && tabs.some((t) => t.key === 'ai') && (
+                    <KeptTab name="ai" current={tab.key}>
+                      <AiAssistPage type="" id="" isPushed="N" />
+                    </KeptTab>
+                  )}
+                  {tab.key !== 'quiz' && tab.key !== 'ai' && (
                     <div className="home-page__tab" key={tab.key} role="tabpanel" data-tab-page={tab.key}>
                       <TabPage tab={tab} />
                     </div>

@@ -23,10 +23,13 @@ import { AppWebViewService } from './web_view/app';
 import { createAppSignIn } from './sign_in/app';
 import { AppImagePicker } from './image_picker/app';
 import { WebSpeechService } from './speech/app';
+import { NativeSpeechService, nativeSpeechPlugin } from './speech/native';
+import { isAndroid } from './native';
 import { createAppOfflineStore } from './offline_store/app';
 import { SocketIoSockets } from './realtime_socket/app';
 import { BrowserPictureDecoder } from './picture_decoder/app';
 import { ElementNarrationAudio } from './narration_audio/app';
+import { AppBundledAssets } from './bundled_assets/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -55,11 +58,12 @@ export function createAppPlatform(): PlatformServices {
     webView: new AppWebViewService(),
     signIn: createAppSignIn(),
     imagePicker: new AppImagePicker(),
-    speech: new WebSpeechService(),
+    speech: isAndroid() ? new NativeSpeechService(nativeSpeechPlugin()) : new WebSpeechService(),
     offlineStore: createAppOfflineStore(),
     realtimeSockets: new SocketIoSockets(),
     pictureDecoder: new BrowserPictureDecoder(),
     narrationAudio: new ElementNarrationAudio(),
+    bundledAssets: new AppBundledAssets(),
   };
 }
 

@@ -30,6 +30,7 @@ import { MemoryOfflineStore } from './offline_store/memory';
 import { MemoryRealtimeSockets } from './realtime_socket/memory';
 import { MemoryPictureDecoder } from './picture_decoder/memory';
 import { MemoryNarrationAudio } from './narration_audio/memory';
+import { MemoryBundledAssets } from './bundled_assets/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -82,6 +83,7 @@ export interface MemoryPlatform {
   realtimeSockets: MemoryRealtimeSockets;
   pictureDecoder: MemoryPictureDecoder;
   narrationAudio: MemoryNarrationAudio;
+  bundledAssets: MemoryBundledAssets;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -114,6 +116,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     realtimeSockets: new MemoryRealtimeSockets(),
     pictureDecoder: new MemoryPictureDecoder(),
     narrationAudio: new MemoryNarrationAudio(),
+    bundledAssets: new MemoryBundledAssets(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

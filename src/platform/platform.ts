@@ -26,6 +26,7 @@ import type { OfflineStore } from './offline_store';
 import type { RealtimeSockets } from './realtime_socket';
 import type { PictureDecoder } from './picture_decoder';
 import type { NarrationAudio } from './narration_audio';
+import type { BundledAssets } from './bundled_assets';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -57,6 +58,7 @@ export interface PlatformServices {
   realtimeSockets: RealtimeSockets;
   pictureDecoder: PictureDecoder;
   narrationAudio: NarrationAudio;
+  bundledAssets: BundledAssets;
 }
 
 let current: PlatformServices | null = null;

@@ -37,6 +37,12 @@ function storedAdminDomainFromPreferences(): string | null {
   }
 }
 
+/** One saved AI assistant session. */
+export interface AiSession {
+  id: number;
+  title: string;
+}
+
 /**
  * Static session and configuration data of the process (in memory only). The
  * session flags live in `appFlags`; this class carries the server data.
@@ -80,7 +86,8 @@ export class Application {
   static deviceInfo: JsonMap = {};
   /** The chosen platform voice. */
   static voiceLanguage: JsonMap = {};
-  static aiAssistSessions: unknown[] = [];
+  /** The AI assistant's saved sessions, shared by every instance of its screen (replaced, never changed in place). */
+  static aiAssistSessions: AiSession[] = [];
   /** Last server synchronisation marks: "s" exam history, "l" favourites, "n" notes. */
   static LAST_ASYNC_SERVER: { s: number; l: number; n: number } & JsonMap = defaultLastAsyncServer();
   /** The word-list export limit. */

@@ -4,7 +4,15 @@ import { installMemoryPlatform } from '../platform/memory';
 import { appFlags } from '../util/app_flags';
 import { debugLogLines } from '../util/debug_log';
 import { NavigatorUtils } from './navigator_utils';
-import { matchRoute, resetStartupLinkFilterForTests, resolveRoute, startupLinkFilter } from './routers';
+import {
+  matchRoute,
+  resetStartupLinkFilterForTests,
+  resolveRoute,
+  routers,
+  startupLinkFilter,
+} from './routers';
+import { defineRoute, placeholderPage } from './route_types';
+import { chatParams } from '../userAccount/user_router';
 import { renderNavigator, teardownNavigator, type NavigatorHarness } from './navigator_test_support';
 
 const PLACEHOLDER = '/?link=No%20pre-install%20link%20matched';
@@ -87,17 +95,19 @@ describe('pages of the route table', () => {
   });
 
   it('shows a placeholder page with the values its builder read', async () => {
-    h = renderNavigator('/home');
+    // A route of its own: every page of the table may get its real page.
+    const route = defineRoute('/test/chat_placeholder', 'ChatPage', chatParams, placeholderPage);
+    h = renderNavigator('/home', { routes: [...routers.routes, route] });
     act(
       () =>
-        void NavigatorUtils.pushWidthParams('/chatPage', {
+        void NavigatorUtils.pushWidthParams('/test/chat_placeholder', {
           friendName: '王 老师 & co',
           friendId: 12,
         }),
     );
     const pages = await screen.findAllByTestId('placeholder-page');
     const page = pages[pages.length - 1] as HTMLElement;
-    expect(page.getAttribute('data-route')).toBe('/chatPage');
+    expect(page.getAttribute('data-route')).toBe('/test/chat_placeholder');
     const value = (key: string) => page.querySelector(`[data-param="${key}"] dd`)?.textContent;
     expect(value('friendName')).toBe('"王 老师 & co"');
     expect(value('friendId')).toBe('"12"');

@@ -38,6 +38,7 @@ export function installTestHooks(): void {
       (await import('./offline_store_hooks')).installOfflineStoreTestHooks(),
     );
     loaded('Voice model', async () => (await import('./tts_model_hooks')).installTtsModelTestHooks());
+    loaded('Offline voice', async () => (await import('./tts_engine_hooks')).installTtsEngineTestHooks());
     loaded('Lessons', async () => (await import('./lesson_hooks')).installLessonTestHooks());
   }
 }

@@ -32,7 +32,7 @@ export function installNavigationTestHooks(): void {
   registerTestHook('navStack', () =>
     rootNavigator()
       .entries()
-      .map((e) => ({ kind: e.kind, name: e.name, location: e.location })),
+      .map((e) => ({ kind: e.kind, name: e.name, location: e.location, params: e.params })),
   );
   registerTestHook('currentRouteName', () => appFlags.currentRouteName);
   registerTestHook('navPush', (location: string) => {

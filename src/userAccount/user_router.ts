@@ -45,8 +45,18 @@ export const userRoutes: RouteList = [
     noParams,
     lazyPage(() => import('./page/stats_dashboard_page'), 'StatsDashboardPage'),
   ),
-  defineRoute('/chatPage', 'ChatPage', chatParams, placeholderPage),
-  defineRoute('/ai_assist_chatPage', 'AiAssistPage', aiAssistParams, placeholderPage),
+  defineRoute(
+    '/chatPage',
+    'ChatPage',
+    chatParams,
+    lazyPage(() => import('../chat/page/chat_page'), 'ChatPage'),
+  ),
+  defineRoute(
+    '/ai_assist_chatPage',
+    'AiAssistPage',
+    aiAssistParams,
+    lazyPage(() => import('./page/ai_assist_page'), 'AiAssistPage'),
+  ),
   defineRoute('/chatFavoritePage', 'ChatFavoritePage', noParams, placeholderPage),
   defineRoute('/friendsPage', 'FriendsPage', noParams, placeholderPage),
 ];

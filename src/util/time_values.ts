@@ -46,4 +46,16 @@ export class TimeValues {
       `${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`
     );
   }
+
+  /** A moment (ms) as the local "yyyy-MM-dd". */
+  static formatLocalDate(millis: number): string {
+    const d = localFields(millis);
+    return `${String(d.getUTCFullYear())}-${pad2(d.getUTCMonth() + 1)}-${pad2(d.getUTCDate())}`;
+  }
+
+  /** A moment (ms) as the local "yyyy-MM-dd HH:mm". */
+  static formatLocalDateTime(millis: number): string {
+    const d = localFields(millis);
+    return `${TimeValues.formatLocalDate(millis)} ${pad2(d.getUTCHours())}:${pad2(d.getUTCMinutes())}`;
+  }
 }

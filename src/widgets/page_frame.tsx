@@ -26,6 +26,8 @@ export interface PageFrameProps {
    */
   backArrow?: 'auto' | 'none';
   onBack?: () => void;
+  /** A control at the left end of the bar, before the back arrow (a menu button). */
+  leading?: ReactNode;
   /** Controls at the right end of the bar. */
   actions?: ReactNode;
   /** A bar under the body (e.g. the page's main button). */
@@ -60,6 +62,7 @@ export function PageFrame({
   bar = 'appBar',
   backArrow = 'auto',
   onBack,
+  leading,
   actions,
   footer,
   look = 'app',
@@ -75,6 +78,7 @@ export function PageFrame({
         <IonHeader className="ion-no-border">
           <IonToolbar className={`page-frame__bar page-frame__bar--${bar}`}>
             <IonButtons slot="start">
+              {leading}
               {showBack && (
                 <TopBarButton
                   label="返回"

@@ -3,12 +3,14 @@ import { Message } from '../../model/message';
 import {
   acceptsEvent,
   announcedEntries,
+  appendNew,
   completeSend,
   dropPending,
   markAllRead,
   markRetracted,
   markRetractedById,
   mergeNewest,
+  prependOlder,
 } from './chat_page_rules';
 
 const m = (id: number, more: Partial<ConstructorParameters<typeof Message>[0]> = {}) =>
@@ -108,5 +110,29 @@ describe('list changes', () => {
       [3, -1],
     ]);
     expect(mergeNewest(merged, page)).toHaveLength(4);
+  });
+});
+
+describe('a stored message is listed once', () => {
+  const time = () => new Message({ msg: '10:00', sentByMe: false, msgType: 'time' });
+  it.each([
+    ['appended, new', [m(1), m(2)], [time(), m(3)], appendNew, [1, 2, 't', 3]],
+    ['appended, already listed', [m(1), m(2)], [time(), m(2)], appendNew, [1, 2, 't']],
+    ['appended, twice in the fetch', [m(1)], [m(4), m(4)], appendNew, [1, 4]],
+    ['older page, no overlap', [m(3), m(4)], [time(), m(1), m(2)], prependOlder, ['t', 1, 2, 3, 4]],
+    ['older page overlapping', [m(3), m(4)], [m(2), m(3)], prependOlder, [2, 3, 4]],
+  ] as const)('%s', (_name, list, added, change, ids) => {
+    const out = change([...list], [...added]);
+    expect(out.map((x) => (x.msgType === 'time' ? 't' : x.id))).toEqual(ids);
+  });
+
+  it('a save reply whose id is listed already drops the pending copy', () => {
+    const pending = new Message({ msg: 'hi', sentByMe: true, isSending: true });
+    const stored = m(9, { msg: 'hi' });
+    const list = completeSend([m(1), stored, pending], pending, { ret: true, id: 9, create_time: 500 });
+    expect(list.map((x) => [x.id, x.isSending])).toEqual([
+      [1, false],
+      [9, false],
+    ]);
   });
 });

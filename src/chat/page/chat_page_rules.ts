@@ -48,16 +48,47 @@ export function markRetracted(messages: readonly Message[], target: Message): Me
   return at < 0 ? [...messages] : replaceAt(messages, at, messages[at]!.copyWith({ cancellato: true }));
 }
 
-/** The pending message, found by its list key, gets its server id and time. */
+/**
+ * The pending message, found by its list key, gets its server id and time.
+ * When that id is listed already (the stored copy came first, through a
+ * reload after a reconnection), the pending copy leaves instead.
+ */
 export function completeSend(messages: readonly Message[], pending: Message, reply: JsonMap): Message[] {
   const at = messages.findIndex((m) => m.uniqueId === pending.uniqueId);
   if (at < 0) return [...messages];
+  const id = integerOf(reply.id) ?? 0;
+  if (id > 0 && messages.some((m, i) => i !== at && m.id === id)) return dropPending(messages, pending);
   const done = messages[at]!.copyWith({
     isSending: false,
-    id: integerOf(reply.id) ?? 0,
+    id,
     createTime: integerOf(reply.create_time) ?? 0,
   });
   return replaceAt(messages, at, done);
+}
+
+/** The stored messages of `added` whose server id is listed (or came earlier in `added`) are left out. */
+function unlisted(messages: readonly Message[], added: readonly Message[]): Message[] {
+  const ids = new Set(messages.filter((m) => m.id > 0).map((m) => m.id));
+  return added.filter((m) => {
+    if (m.id <= 0) return true;
+    if (ids.has(m.id)) return false;
+    ids.add(m.id);
+    return true;
+  });
+}
+
+/** Announced messages appended at the end; a stored message already listed is not added again. */
+export function appendNew(messages: readonly Message[], added: readonly Message[]): Message[] {
+  return [...messages, ...unlisted(messages, added)];
+}
+
+/**
+ * An older page put in front, in its order. Pages are counted from the
+ * newest message, so after new messages arrived a page repeats some that are
+ * listed already: those are left out.
+ */
+export function prependOlder(messages: readonly Message[], older: readonly Message[]): Message[] {
+  return [...unlisted(messages, older), ...messages];
 }
 
 /** The pending message leaves the list (its save was refused or failed). */

@@ -127,6 +127,7 @@ describe('long-press menu', () => {
     ['user, own, fresh', msg({ createTime: NOW - 10 }), 'chat', false, ['copy', 'reply', 'delete']],
     ['own with time 0', msg({ createTime: 0 }), 'chat', false, ['copy', 'reply']],
     ['assistant, other side', msg({ sentByMe: false, createTime: NOW }), 'ai_assist', false, []],
+    ['assistant, own, fresh', msg({ createTime: NOW - 10 }), 'ai_assist', false, []],
   ] as const)('%s', (_name, message, mode, staffMode, values) => {
     expect(menuEntries(message, mode, staffMode).map(([, v]) => v)).toEqual(values);
   });

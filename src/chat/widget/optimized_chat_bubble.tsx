@@ -58,7 +58,8 @@ export function isLessThan2MinutesOld(message: Message): boolean {
 export function menuEntries(message: Message, mode: BubbleMode, staffMode: boolean): [string, MenuChoice][] {
   const entries: [string, MenuChoice][] = [];
   if (mode === 'chat') entries.push(['复制', 'copy'], ['引用', 'reply']);
-  if (message.sentByMe && isLessThan2MinutesOld(message)) entries.push(['撤销', 'delete']);
+  // The AI assistant retracts nothing, so its own questions offer no retract entry.
+  if (mode === 'chat' && message.sentByMe && isLessThan2MinutesOld(message)) entries.push(['撤销', 'delete']);
   if (staffMode) entries.push(['收藏', 'favorite']);
   return entries;
 }

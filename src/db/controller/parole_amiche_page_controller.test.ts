@@ -1,21 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appFlags } from '../../util/app_flags';
 import { PAROLE_AMICHE_ACTION, ParoleAmichePageController } from './parole_amiche_page_controller';
-import { questionBankPerTest, type FixtureRow } from './test_support/question_bank';
+import { questionBankPerTest } from './test_support/question_bank';
+import { telltaleWord as word } from './test_support/parole_amiche_rows';
 
 const openBank = questionBankPerTest();
 afterEach(() => {
   appFlags.offlineMode = false;
 });
 
-const word = (id: number, descr: string, vero: number): FixtureRow => ({
-  id,
-  descr,
-  descrZH: `${descr}-zh`,
-  num: 2,
-  vero,
-  domandaIDs: '1,2',
-});
 const SERVER = { ret: true, vero: [{ descr: 'zz' }, { descr: 'aa' }, 'junk'], falso: [{ descr: 'mai' }] };
 const descrs = (rows: Record<string, unknown>[]) => rows.map((r) => r['descr']);
 

@@ -19,8 +19,8 @@ function joinedText(request: ShareRequest): string {
 
 /**
  * The system share sheet. Files are written to the cache folder and shared by
- * address in the app. In a browser without Web Share the text goes to the
- * clipboard and files are offered as downloads. Dismissing the sheet is not an error.
+ * address in the app. In a browser without Web Share files are offered as
+ * downloads, and a share of text alone goes to the clipboard. Dismissing the sheet is not an error.
  */
 export class AppShare implements ShareService {
   constructor(private readonly clipboard: ClipboardService) {}
@@ -66,12 +66,17 @@ export class AppShare implements ShareService {
       await navigator.share(data);
       return;
     }
+    // Files become downloads; only a share of text alone goes to the clipboard (a file's title
+    // there would overwrite what the user copied).
+    if (files.length > 0) {
+      for (const file of files) download(file);
+      return;
+    }
     const text = joinedText(request);
     if (text) {
       await this.clipboard.writeText(text);
       tagLog('SHARE', 'no share sheet: text copied to the clipboard');
     }
-    for (const file of files) download(file);
   }
 }
 

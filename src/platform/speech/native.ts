@@ -7,6 +7,7 @@
  * ends once. A speak the engine refuses (an answer other than 1) ends as an
  * error.
  */
+import { registerPlugin } from '@capacitor/core';
 import { Listeners } from '../listeners';
 import type { SpeechEvent, SpeechOptions, SpeechService, SpeechVoice } from './index';
 import { nextUtteranceId } from './index';
@@ -138,4 +139,9 @@ export class NativeSpeechService implements SpeechService {
       message === undefined ? { kind, utteranceId: entry.id } : { kind, utteranceId: entry.id, message },
     );
   }
+}
+
+/** The Android side of the plugin: `VelmoraSpeechPlugin` in the app's Android project. */
+export function nativeSpeechPlugin(): SpeechPlugin {
+  return registerPlugin<SpeechPlugin>('VelmoraSpeech');
 }

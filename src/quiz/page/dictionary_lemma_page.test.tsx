@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VocabularyController } from '../../db/controller/vocabulary_controller';
+import { platform } from '../../platform/platform';
+import type { MemoryShare } from '../../platform/share/memory';
+import { FavoriteVocabularyPdfService } from '../../services/favorite_vocabulary_pdf_service';
 import { Tip } from '../../util/tip';
 import { DictionaryLemmaPage } from './dictionary_lemma_page';
 import { pageBed } from './page_test_support';
@@ -229,5 +232,25 @@ describe('the dictionary screen', () => {
     act(() => release(undefined));
     await waitFor(() => expect(toasts).toEqual(['已收藏']));
     expect(list[1]!.forms[0]).toMatchObject({ likeID: 42, isLike: true });
+  });
+
+  it('exports the favourites from the app bar, with progress in its place meanwhile', async () => {
+    let finish: (b: Uint8Array) => void = () => undefined;
+    const build = vi
+      .spyOn(FavoriteVocabularyPdfService, 'build')
+      .mockImplementation(() => new Promise((resolve) => (finish = resolve)));
+    const { controller } = controllerWith();
+    bed.show(<DictionaryLemmaPage controller={controller} />);
+    await waitFor(() => expect(rows()).toEqual(['andare']));
+    fireEvent.click(screen.getByRole('button', { name: '导出收藏 PDF' }));
+    expect(screen.getByTestId('pdf-exporting')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '导出收藏 PDF' })).toBeNull();
+    expect(build.mock.calls[0]![1].map((i) => i.word)).toEqual(['vado']);
+    act(() => finish(new Uint8Array([1])));
+    await waitFor(() => expect(screen.getByRole('button', { name: '导出收藏 PDF' })).toBeTruthy());
+    expect((platform().share as MemoryShare).shares).toHaveLength(1);
+    // Only under favourites.
+    fireEvent.click(screen.getByRole('button', { name: '全部单词库' }));
+    expect(screen.queryByRole('button', { name: '导出收藏 PDF' })).toBeNull();
   });
 });

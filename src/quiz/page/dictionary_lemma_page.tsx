@@ -52,6 +52,7 @@ import {
   WordActions,
   type WordActionsHost,
 } from './dictionary_word_detail';
+import { exportFavoritesPdf, type FavoritePdfHost } from './dictionary_favorite_pdf';
 import './dictionary_lemma_page.css';
 
 export const DICTIONARY_TITLE = '单词词典';
@@ -101,6 +102,31 @@ function Highlighted({ text, query }: { text: string; query: string }) {
   });
   if (at < text.length) parts.push(text.slice(at));
   return <>{parts}</>;
+}
+
+/** A page with a folded corner and "PDF" on it, in the colour of the bar's icons. */
+function PdfIcon() {
+  return (
+    <svg viewBox="0 0 24 24" width="1em" height="1em" aria-hidden="true" fill="none">
+      <path
+        d="M6 2.75h8.25L19.25 7.75V21.25H6Z M14.25 2.75V7.75H19.25"
+        stroke="currentColor"
+        strokeWidth="1.5"
+        strokeLinejoin="round"
+      />
+      <text
+        x="12.5"
+        y="17.4"
+        textAnchor="middle"
+        fontSize="5.8"
+        fontWeight="700"
+        fontFamily="sans-serif"
+        fill="currentColor"
+      >
+        PDF
+      </text>
+    </svg>
+  );
 }
 
 function NotePreview({ form }: { form: Entry }) {
@@ -172,6 +198,15 @@ export function DictionaryLemmaPage({
   const rebuildRef = useRef(rebuild);
   rebuildRef.current = rebuild;
   const [actions] = useState(() => new WordActions(host));
+  const [pdfHost] = useState<FavoritePdfHost>(() => ({
+    context,
+    allLemmas: () => st.current.allLemmas,
+    exportingPdf: () => st.current.exportingPdf,
+    setExportingPdf: (on) => {
+      st.current.exportingPdf = on;
+      if (context.mounted) redraw();
+    },
+  }));
 
   const firstLoad = () => {
     setLoad({ kind: 'loading' });
@@ -391,7 +426,31 @@ export function DictionaryLemmaPage({
     <PageFrame
       title={DICTIONARY_TITLE}
       testId="dictionary-page"
-      actions={<TopBarButton label="刷新" icon={refreshOutline} onClick={refreshWords} />}
+      actions={
+        <>
+          {favorites &&
+            (s.exportingPdf ? (
+              <span className="page-frame__icon-button" data-testid="pdf-exporting">
+                <span
+                  className="dictionary__spinner dictionary__spinner--small"
+                  role="progressbar"
+                  aria-label="导出中"
+                />
+              </span>
+            ) : (
+              <button
+                type="button"
+                className="page-frame__icon-button"
+                aria-label="导出收藏 PDF"
+                title="导出收藏 PDF"
+                onClick={() => void exportFavoritesPdf(pdfHost)}
+              >
+                <PdfIcon />
+              </button>
+            ))}
+          <TopBarButton label="刷新" icon={refreshOutline} onClick={refreshWords} />
+        </>
+      }
     >
       <div className="dictionary__top">
         <label className="dictionary__search">

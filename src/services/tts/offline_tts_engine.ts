@@ -10,7 +10,22 @@
  * or "error", then [number, WAV bytes, elapsed ms] or [number, "error"] per
  * chunk. Anything else is ignored on both sides.
  */
-import { ESPEAK_FOLDER, ONNX_FILE, TOKENS_FILE } from './tts_model_manager';
+import { WebWavPlayer } from '../../platform/speech/wav_player';
+import type { ReceivePort, SendPort, TtsWorkerHandle, TtsWorkerRuntime } from './tts_worker_routine';
+import { createBrowserTtsRuntime } from './tts_worker_runtime';
+
+export {
+  _ttsWorker,
+  _wav,
+  synthesiserConfig,
+  type CreateSynthesiser,
+  type OfflineTtsConfig,
+  type ReceivePort,
+  type SendPort,
+  type Synthesiser,
+  type TtsWorkerHandle,
+  type TtsWorkerRuntime,
+} from './tts_worker_routine';
 
 export const OfflineTtsMessages = {
   notInstalled: '离线模型尚未安装',
@@ -21,79 +36,6 @@ export const OfflineTtsMessages = {
 
 /** How long the worker may take to create the synthesiser. */
 export const READY_LIMIT_MS = 30_000;
-
-/** The sending side of a port. */
-export interface SendPort {
-  send(message: unknown, transfer?: ArrayBuffer[]): void;
-}
-
-/** The receiving side of a port; `sendPort` is what the other side is given. */
-export interface ReceivePort {
-  readonly sendPort: SendPort;
-  listen(listener: (message: unknown) => void): void;
-  close(): void;
-}
-
-export interface TtsWorkerHandle {
-  kill(): void;
-}
-
-/** Where the worker runs: a browser Worker, a Node worker thread, or a scripted twin. */
-export interface TtsWorkerRuntime {
-  openPort(): ReceivePort;
-  isSendPort(value: unknown): value is SendPort;
-  /** Starts the worker's entry routine (`_ttsWorker`) with the start-up list. */
-  spawn(start: [SendPort, string]): TtsWorkerHandle;
-}
-
-/** The synthesiser as the worker sees it (sherpa-onnx offline TTS, or a stand-in). */
-export interface Synthesiser {
-  generate(
-    text: string,
-    speakerId: number,
-    speed: number,
-  ): { samples: Float32Array; sampleRate: number } | Promise<{ samples: Float32Array; sampleRate: number }>;
-  free(): void;
-}
-
-export interface OfflineTtsConfig {
-  model: string;
-  tokens: string;
-  dataDir: string;
-  lexicon: string;
-  noiseScale: number;
-  noiseScaleW: number;
-  lengthScale: number;
-  numThreads: number;
-  provider: string;
-  debug: boolean;
-  ruleFsts: string;
-  ruleFars: string;
-  maxNumSentences: number;
-  silenceScale: number;
-}
-
-export type CreateSynthesiser = (config: OfflineTtsConfig) => Synthesiser | Promise<Synthesiser>;
-
-/** The synthesiser settings for the model in `folder`. */
-export function synthesiserConfig(folder: string): OfflineTtsConfig {
-  return {
-    model: `${folder}/${ONNX_FILE}`,
-    tokens: `${folder}/${TOKENS_FILE}`,
-    dataDir: `${folder}/${ESPEAK_FOLDER}`,
-    lexicon: '',
-    noiseScale: 0.667,
-    noiseScaleW: 0.8,
-    lengthScale: 1.0,
-    numThreads: 2,
-    provider: 'cpu',
-    debug: false,
-    ruleFsts: '',
-    ruleFars: '',
-    maxNumSentences: 1,
-    silenceScale: 0.2,
-  };
-}
 
 /**
  * The audio player of the engine. `configure` applies the settings made each
@@ -165,10 +107,14 @@ export class OfflineTtsEngine {
   private starting: Promise<void> | null = null;
   private playbackDone: Deferred<void> | null = null;
 
+  /**
+   * By default the worker is the app's classic Worker over the sherpa-onnx
+   * WebAssembly build, and WAVs play through an audio element.
+   */
   constructor(
     private readonly modelManager: InstalledModel,
-    private readonly runtime: TtsWorkerRuntime,
-    private readonly createPlayer: () => TtsAudioPlayer,
+    private readonly runtime: TtsWorkerRuntime = createBrowserTtsRuntime(),
+    private readonly createPlayer: () => TtsAudioPlayer = () => new WebWavPlayer(),
   ) {}
 
   /** True when the worker is running or has been started; false when no verified model is installed. */
@@ -308,82 +254,4 @@ export class OfflineTtsEngine {
       await player.dispose();
     }
   }
-}
-
-/**
- * The worker's entry routine: answers its port, creates the synthesiser and
- * serves requests one at a time in arrival order.
- */
-export async function _ttsWorker(
-  start: [SendPort, string],
-  openPort: () => ReceivePort,
-  createSynthesiser: CreateSynthesiser,
-): Promise<void> {
-  const [app, folder] = start;
-  const port = openPort();
-  app.send(port.sendPort);
-  let synthesiser: Synthesiser;
-  try {
-    synthesiser = await createSynthesiser(synthesiserConfig(folder));
-  } catch {
-    app.send('error');
-    port.close();
-    return;
-  }
-  app.send('ready');
-  let queue = Promise.resolve();
-  let disposed = false;
-  port.listen((message) => {
-    if (message === 'dispose') {
-      if (disposed) return;
-      disposed = true;
-      queue = queue.then(() => {
-        synthesiser.free();
-        port.close();
-      });
-      return;
-    }
-    if (disposed || !Array.isArray(message) || message.length !== 3) return;
-    const [number, text, speed] = message as [unknown, unknown, unknown];
-    queue = queue.then(async () => {
-      try {
-        if (typeof text !== 'string' || typeof speed !== 'number') throw new Error('bad request');
-        const began = Date.now();
-        const audio = await synthesiser.generate(text, 0, speed);
-        const bytes = _wav(audio.samples, audio.sampleRate);
-        app.send([number, bytes, Date.now() - began], [bytes.buffer as ArrayBuffer]);
-      } catch {
-        app.send([number, 'error']);
-      }
-    });
-  });
-}
-
-/** One utterance as a 16-bit mono PCM WAV. */
-export function _wav(samples: Float32Array, sampleRate: number): Uint8Array {
-  const n = samples.length;
-  const bytes = new Uint8Array(44 + 2 * n);
-  const view = new DataView(bytes.buffer);
-  const ascii = (offset: number, text: string) => {
-    for (let i = 0; i < text.length; i++) bytes[offset + i] = text.charCodeAt(i);
-  };
-  ascii(0, 'RIFF');
-  view.setUint32(4, 36 + 2 * n, true);
-  ascii(8, 'WAVE');
-  ascii(12, 'fmt ');
-  view.setUint32(16, 16, true);
-  view.setUint16(20, 1, true);
-  view.setUint16(22, 1, true);
-  view.setUint32(24, sampleRate, true);
-  view.setUint32(28, sampleRate * 2, true);
-  view.setUint16(32, 2, true);
-  view.setUint16(34, 16, true);
-  ascii(36, 'data');
-  view.setUint32(40, 2 * n, true);
-  for (let i = 0; i < n; i++) {
-    const scaled = Math.min(32767, Math.max(-32768, (samples[i] ?? 0) * 32767));
-    // NaN has no value to keep: silence.
-    view.setInt16(44 + 2 * i, Number.isNaN(scaled) ? 0 : Math.trunc(scaled), true);
-  }
-  return bytes;
 }

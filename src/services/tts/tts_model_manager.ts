@@ -14,12 +14,11 @@ import { fileSha256 } from '../../util/offline_storage';
 import { runInBackground } from '../../util/background';
 import { isJsonNumber, isJsonObject, parseJsonBytes, type JsonValue } from '../../util/lossless_json';
 import { MODEL_FOLDER } from './tts_archive';
+import { ESPEAK_FOLDER, ONNX_FILE, TOKENS_FILE } from './tts_model_files';
 
 export const MODEL_ROOT = 'tts/it-IT';
 export const MANIFEST_PATH = '/tts/models/it-IT/manifest.json';
-export const ONNX_FILE = 'it_IT-vorsenna-x_low.onnx';
-export const TOKENS_FILE = 'tokens.txt';
-export const ESPEAK_FOLDER = 'espeak-ng-data';
+export { ONNX_FILE, TOKENS_FILE, ESPEAK_FOLDER };
 const CURRENT = `${MODEL_ROOT}/current.json`;
 const CONNECT_TIMEOUT_MS = 30_000;
 const RECEIVE_TIMEOUT_MS = 300_000;

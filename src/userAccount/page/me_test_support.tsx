@@ -60,7 +60,8 @@ async function answer(h: MeHarness, req: HttpRequest) {
   h.calls.push({ query, params });
   const action = h.actions[query];
   if (!action) throw new HttpError('connection', `no answer for ${query}`);
-  return sealedReply(action(params));
+  // An action may hold its reply back (a promise) to show what the page does meanwhile.
+  return sealedReply(await action(params));
 }
 
 /** Opens `location` as the first page, with a logged-in user unless told otherwise. */

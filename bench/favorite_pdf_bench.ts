@@ -1,0 +1,63 @@
+/**
+ * The favourite-words PDF at its default limit: 600 favourites, of which the
+ * document holds 500 (title, summary, one card each, the bundled font subset
+ * into it). Time from the items to the bytes, font reading included, and the
+ * file size; in Node, then in headless Chromium on a page built with Vite.
+ *
+ * Targets: under 5 s and under 5 MB in Chromium. Prints the figures and
+ * whether the targets hold; asserts nothing.
+ */
+import fs from 'node:fs';
+import { installMemoryPlatform } from '../src/platform/memory';
+import {
+  FAVORITE_PDF_FONT_ASSET,
+  FavoriteVocabularyPdfService,
+} from '../src/services/favorite_vocabulary_pdf_service';
+import { bundledFontSource } from '../scripts/bundled_font';
+import { openDictionaryBenchPage } from './dictionary_bench_page';
+import {
+  favoritePdfItems,
+  PDF_BUDGET_BYTES,
+  PDF_BUDGET_MS,
+  PDF_FAVOURITES,
+  timePdf,
+  type Figures,
+} from './dictionary_fixtures';
+
+const ROUNDS = 5;
+
+function line(where: string, f: Figures & { bytes: number }): string {
+  const time = f.p95 <= PDF_BUDGET_MS ? 'ok' : 'MISSED';
+  const size = f.bytes <= PDF_BUDGET_BYTES ? 'ok' : 'MISSED';
+  return (
+    `  ${where.padEnd(8)} ${String(PDF_FAVOURITES)} favourites → 500 cards: median ${f.median.toFixed(0)} ms, ` +
+    `worst of ${String(ROUNDS)} ${f.p95.toFixed(0)} ms ${time} (budget ${String(PDF_BUDGET_MS)} ms); ` +
+    `${(f.bytes / 1024).toFixed(0)} KiB ${size} (budget ${String(PDF_BUDGET_BYTES / 1024 / 1024)} MiB)`
+  );
+}
+
+async function nodeFigures(): Promise<void> {
+  const memory = installMemoryPlatform();
+  memory.bundledAssets.files.set(
+    FAVORITE_PDF_FONT_ASSET,
+    new Uint8Array(fs.readFileSync(bundledFontSource())),
+  );
+  await FavoriteVocabularyPdfService.build(Date.now(), favoritePdfItems(5), 0);
+  console.log(line('Node', await timePdf(PDF_FAVOURITES, ROUNDS)));
+}
+
+async function chromiumFigures(): Promise<void> {
+  const page = await openDictionaryBenchPage();
+  try {
+    await page.call('pdf', 5, 1); // warm-up: pdfmake loaded, the font read once
+    console.log(
+      line('Chromium', await page.call<Figures & { bytes: number }>('pdf', PDF_FAVOURITES, ROUNDS)),
+    );
+  } finally {
+    await page.close();
+  }
+}
+
+await nodeFigures();
+await chromiumFigures();
+console.log(`\n(${String(ROUNDS)} documents per figure, after one warm-up document)`);
