@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { LessonCaption } from './lesson_caption';
-import { CaptionLayoutCache, currentCaption, noTextScaling, shownLine, wordTone } from './lesson_caption_line';
+import {
+  CaptionLayoutCache,
+  currentCaption,
+  noTextScaling,
+  shownLine,
+  wordTone,
+} from './lesson_caption_line';
 import { LessonWord } from './lesson_words';
 
 const w = (text: string, start: number, end: number) => new LessonWord(text, start, end);
@@ -64,13 +70,9 @@ describe('shown line and word tones', () => {
 });
 
 describe('single-line caption layout', () => {
-  const caption = new LessonCaption([
-    w('一二三', 0, 1),
-    w('四五', 1, 2),
-    w('六七八九', 2, 3),
-    w('十', 3, 4),
-  ]);
-  const texts = (lines: readonly (readonly LessonWord[])[]) => lines.map((l) => l.map((x) => x.text).join('|'));
+  const caption = new LessonCaption([w('一二三', 0, 1), w('四五', 1, 2), w('六七八九', 2, 3), w('十', 3, 4)]);
+  const texts = (lines: readonly (readonly LessonWord[])[]) =>
+    lines.map((l) => l.map((x) => x.text).join('|'));
 
   it.each([
     // width, font size → lines
@@ -116,7 +118,13 @@ describe('single-line caption layout', () => {
   });
 
   it('returns unmodifiable lines', () => {
-    const lines = new CaptionLayoutCache(fakeMeasurer().measure).layout(caption, noTextScaling, 'ltr', 50, 10);
+    const lines = new CaptionLayoutCache(fakeMeasurer().measure).layout(
+      caption,
+      noTextScaling,
+      'ltr',
+      50,
+      10,
+    );
     expect(Object.isFrozen(lines)).toBe(true);
     expect(Object.isFrozen(lines[0])).toBe(true);
   });

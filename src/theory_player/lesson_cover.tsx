@@ -82,11 +82,7 @@ export function LessonCover({ presentation, title, onPlay, playing, loading }: L
     </>
   ) : null;
   return (
-    <div
-      ref={ref}
-      className="lesson-cover"
-      data-testid={outro ? 'lesson-cover-outro' : 'lesson-cover-intro'}
-    >
+    <div ref={ref} className="lesson-cover" data-testid={outro ? 'lesson-cover-outro' : 'lesson-cover-intro'}>
       <img className="lesson-cover__background" src={backgroundUrl} alt="" aria-hidden="true" />
       <div className="lesson-cover__shade" aria-hidden="true" />
       <div

@@ -111,9 +111,7 @@ export function LessonFullscreenControls({
           <div className="lesson-fullscreen__exit">{exitButton}</div>
           {heading ? <div className="lesson-fullscreen__heading">{heading}</div> : null}
         </div>
-        {controls ? (
-          <div className="lesson-fullscreen__bottom">{controls}</div>
-        ) : null}
+        {controls ? <div className="lesson-fullscreen__bottom">{controls}</div> : null}
       </div>
     </div>
   );

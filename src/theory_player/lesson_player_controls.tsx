@@ -50,6 +50,12 @@ export function transportControls(state: LessonPlayerState, fullscreen: boolean)
   ];
 }
 
+interface RowProps {
+  state: LessonPlayerState;
+  player: LessonPlayback;
+  compact: boolean;
+}
+
 interface ControlsProps {
   state: LessonPlayerState;
   actions: ControlsActions;
@@ -90,14 +96,16 @@ function ControlButton({
   );
 }
 
-function SpeedMenu({ state, player, compact }: { state: LessonPlayerState; player: LessonPlayback; compact: boolean }) {
+function SpeedMenu({ state, player, compact }: RowProps) {
   const [open, setOpen] = useState(false);
   const speed = state.settings.text('speed');
   return (
     <div className="lesson-speed">
       <button
         type="button"
-        className={compact ? 'lesson-speed__face lesson-speed__face--compact' : 'lesson-speed__face lesson-chip'}
+        className={
+          compact ? 'lesson-speed__face lesson-speed__face--compact' : 'lesson-speed__face lesson-chip'
+        }
         title="播放速度"
         aria-label="播放速度"
         aria-haspopup="menu"
@@ -157,7 +165,7 @@ function SettingsRow({ state, player }: { state: LessonPlayerState; player: Less
   );
 }
 
-function TimeRow({ state, player, compact }: { state: LessonPlayerState; player: LessonPlayback; compact: boolean }) {
+function TimeRow({ state, player, compact }: RowProps) {
   const duration = state.scene?.duration ?? 0;
   const value = Math.min(Math.max(state.position, 0), duration);
   return (
@@ -193,7 +201,10 @@ function TimeRow({ state, player, compact }: { state: LessonPlayerState; player:
 export function LessonPlayerControls({ state, actions, fullscreen, compact, centerPlay }: ControlsProps) {
   const { player } = actions;
   const table = transportControls(state, fullscreen);
-  const byKey = Object.fromEntries(table.map((c) => [c.key, c])) as Record<TransportControl['key'], TransportControl>;
+  const byKey = Object.fromEntries(table.map((c) => [c.key, c])) as Record<
+    TransportControl['key'],
+    TransportControl
+  >;
   const playSize = compact ? 26 : 34;
   const onCover = state.presentation !== LessonPresentation.scene;
   const margin = { padding: `4px ${String(compact ? 8 : 12)}px` };
@@ -245,7 +256,14 @@ export function LessonPlayerControls({ state, actions, fullscreen, compact, cent
     const tooltip = outro ? '重新播放' : state.introRunning ? '暂停' : '播放';
     const icon = outro ? Icons.replay : state.introRunning ? Icons.pause : Icons.play;
     playButton = (
-      <ControlButton tooltip={tooltip} icon={icon} enabled filled size={playSize} onClick={() => void player.togglePlayback()} />
+      <ControlButton
+        tooltip={tooltip}
+        icon={icon}
+        enabled
+        filled
+        size={playSize}
+        onClick={() => void player.togglePlayback()}
+      />
     );
     if (centerPlay) playButton = <ReserveSpace>{playButton}</ReserveSpace>;
   } else {
@@ -262,7 +280,11 @@ export function LessonPlayerControls({ state, actions, fullscreen, compact, cent
   }
   const reserve = (node: ReactNode) => (onCover ? <ReserveSpace>{node}</ReserveSpace> : node);
   return (
-    <div className={`lesson-controls${compact ? ' lesson-controls--compact' : ''}`} style={margin} data-testid="lesson-controls">
+    <div
+      className={`lesson-controls${compact ? ' lesson-controls--compact' : ''}`}
+      style={margin}
+      data-testid="lesson-controls"
+    >
       {onCover ? (
         <div className="lesson-time-row-wrap">
           <ReserveSpace>

@@ -12,7 +12,7 @@
  * last request decides. After every await the page checks that it is still
  * mounted. Everything from a lesson package renders as plain text.
  */
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonSpinner } from '@ionic/react';
 import { platform } from '../platform/platform';
 import { rootNavigator, useBackInterceptor, useRouteEntry } from '../routers/fluro_navigator';
@@ -77,7 +77,13 @@ export function EmbeddedLessonOpening({
 }) {
   return (
     <div className="embedded-lesson-opening">
-      <LessonCover presentation={LessonPresentation.intro} title={title} onPlay={onPlay} playing={false} loading={loading} />
+      <LessonCover
+        presentation={LessonPresentation.intro}
+        title={title}
+        onPlay={onPlay}
+        playing={false}
+        loading={loading}
+      />
     </div>
   );
 }
@@ -106,7 +112,8 @@ export function LessonPlayerPage(props: LessonPlayerPageProps) {
   } = props;
   const owns = !props.controller;
   const [player] = useState<LessonPlayback>(
-    () => props.controller ?? (props.createController ?? defaultController)(packageUri, lessonId, settingsUri),
+    () =>
+      props.controller ?? (props.createController ?? defaultController)(packageUri, lessonId, settingsUri),
   );
   const state = usePlayerState(player);
   const [fullscreen, setFullscreen] = useState(false);
@@ -237,7 +244,11 @@ export function LessonPlayerPage(props: LessonPlayerPageProps) {
     [player, embedded, openFullscreen, exitFullscreen, setFullscreenMode],
   );
 
-  const fullscreenControls = (child: React.ReactNode, heading: React.ReactNode, controls: React.ReactNode) => (
+  const fullscreenControls = (
+    child: React.ReactNode,
+    heading: React.ReactNode,
+    controls: React.ReactNode,
+  ) => (
     <LessonFullscreenControls
       key="lesson-fullscreen-controls"
       visible={controlsVisible}
@@ -294,7 +305,11 @@ interface BodyProps {
   fullscreen: boolean;
   fallbackTitle: string | null;
   cache: CaptionLayoutCache;
-  fullscreenControls: (child: React.ReactNode, heading: React.ReactNode, controls: React.ReactNode) => React.ReactNode;
+  fullscreenControls: (
+    child: React.ReactNode,
+    heading: React.ReactNode,
+    controls: React.ReactNode,
+  ) => React.ReactNode;
   controls: (flags: { compact: boolean; centerPlay: boolean }) => React.ReactNode;
 }
 
@@ -350,7 +365,11 @@ function PlayerBody(props: BodyProps) {
   }
   if (embedded) {
     return (
-      <EmbeddedLessonOpening title={state.manifest?.title || props.fallbackTitle || '图解课堂'} loading onPlay={null} />
+      <EmbeddedLessonOpening
+        title={state.manifest?.title || props.fallbackTitle || '图解课堂'}
+        loading
+        onPlay={null}
+      />
     );
   }
   const waiting = (
@@ -383,7 +402,12 @@ function PageLayout(props: BodyProps & { visual: React.ReactNode }) {
   );
   const scenes = <SceneList state={state} player={player} />;
   return (
-    <div ref={area} className={`lesson-page-layout${wide ? ' lesson-page-layout--wide' : ''}`} data-testid="lesson-page-layout" data-columns={wide ? 2 : 1}>
+    <div
+      ref={area}
+      className={`lesson-page-layout${wide ? ' lesson-page-layout--wide' : ''}`}
+      data-testid="lesson-page-layout"
+      data-columns={wide ? 2 : 1}
+    >
       {wide ? (
         <>
           <div className="lesson-page-layout__main">{main}</div>

@@ -68,7 +68,10 @@ export function CaptionBox({
     >
       <div className="lesson-caption__line" style={{ fontSize }}>
         {line.map((word, i) => (
-          <span key={i} className={`lesson-caption__word lesson-caption__word--${wordTone(word, state.position, highlight)}`}>
+          <span
+            key={i}
+            className={`lesson-caption__word lesson-caption__word--${wordTone(word, state.position, highlight)}`}
+          >
             {word.text}
           </span>
         ))}
@@ -103,7 +106,11 @@ function Picture({
   const intro = state.presentation === LessonPresentation.intro;
   return (
     <div ref={area} className={`lesson-picture-area${tall ? ' lesson-picture-area--tall' : ''}`}>
-      <div className="lesson-picture" style={{ width: size.width, height: size.height }} data-testid="lesson-picture">
+      <div
+        className="lesson-picture"
+        style={{ width: size.width, height: size.height }}
+        data-testid="lesson-picture"
+      >
         {onCover ? (
           <LessonCover
             presentation={state.presentation}
@@ -145,7 +152,8 @@ export function LessonVisual(props: LessonVisualProps) {
   }
   const picture = <Picture {...props} tall={tall} />;
   const column: ReactNode[] = [];
-  if (!fill && heading) column.push(onCover ? <ReserveSpace key="h">{heading}</ReserveSpace> : <div key="h">{heading}</div>);
+  if (!fill && heading)
+    column.push(onCover ? <ReserveSpace key="h">{heading}</ReserveSpace> : <div key="h">{heading}</div>);
   if (mode === 'above' && caption) column.push(<div key="ca">{caption}</div>);
   if (tall) {
     column.push(

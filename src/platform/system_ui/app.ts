@@ -38,6 +38,8 @@ export class AppSystemUi implements SystemUi {
   async setPreferredOrientation(orientation: PreferredOrientation): Promise<void> {
     debugLog(`[SYSTEM_UI] orientation ${orientation}`);
     if (!isNative()) return;
-    await ScreenOrientation.lock({ orientation: orientation === 'landscape' ? 'landscape' : 'portrait-primary' });
+    await ScreenOrientation.lock({
+      orientation: orientation === 'landscape' ? 'landscape' : 'portrait-primary',
+    });
   }
 }
