@@ -38,7 +38,7 @@ function TheoryHostPage({ options }: { options: OpenOptions }) {
   );
 }
 
-export function installLessonPlayerTestHooks(): void {
+export function installLessonPlayerPageTestHooks(): void {
   registerTestHook('lessonPlayerOpenEmbedded', (options: OpenOptions) => {
     void rootNavigator().show(createRoute(<TheoryHostPage options={options} />, { frame: false }));
   });
