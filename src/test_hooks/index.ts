@@ -52,5 +52,8 @@ export function installTestHooks(): void {
     loaded('Lesson player', async () =>
       (await import('./lesson_player_hooks')).installLessonPlayerTestHooks(),
     );
+    loaded('Lesson player page', async () =>
+      (await import('./lesson_player_page_hooks')).installLessonPlayerPageTestHooks(),
+    );
   }
 }

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // The app's own plugins register before the bridge starts.
         registerPlugin(VelmoraSpeechPlugin.class);
         registerPlugin(InstallReferrerPlugin.class);
+        registerPlugin(VelmoraSystemBarsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
