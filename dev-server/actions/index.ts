@@ -18,3 +18,5 @@ import './simulazione';
 import './ai_chat';
 import './parole_amiche';
 import './chat';
+import './chat_images';
+import './chat_staff';
