@@ -74,6 +74,8 @@ export const AppConfig = {
   ),
   offlineImageKeyId: setting('VITE_OFFLINE_IMAGE_KEY_ID', '6b0e2c4a-91d3-4f57-a8e2-3c5d7f9b1e04'),
   offlineImageFormatLabel: setting('VITE_OFFLINE_IMAGE_FORMAT_LABEL', 'velmora-imgpack-v2.0'),
+  /** The avatar of a user without one in the staff's user list (a bundled picture's name or an address). */
+  defaultUserAvatar: setting('VITE_DEFAULT_USER_AVATAR', 'logo'),
   /** The Android application id (the store's details page of the app). */
   androidApplicationId: setting('VITE_ANDROID_APP_ID', 'com.velmora.app'),
   /** True in builds made for the e2e tests and the local demo (exposes the test hook). */
