@@ -81,12 +81,21 @@ async function photo(page: Page): Promise<Buffer> {
 }
 
 /** Picks `file` through the picture button and answers the preview. */
-async function pickPicture(page: Page, file: Buffer, answer: '发送' | '取消' = '发送'): Promise<void> {
+async function pickPicture(page: Page, file: Buffer, shot?: string): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await front(page, 'chat-page').getByLabel('图片', { exact: true }).click();
   await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: file });
-  await page.getByTestId('chat-picture-preview').waitFor({ timeout: 20_000 });
-  await page.getByTestId('base-dialog').getByRole('button', { name: answer }).click();
+  const preview = page.getByTestId('chat-picture-preview');
+  await preview.waitFor({ timeout: 20_000 });
+  if (shot) {
+    await page.waitForFunction((img) => (img as HTMLImageElement).complete, await preview.elementHandle());
+    for (const scheme of ['light', 'dark'] as const) {
+      await themed(page, scheme);
+      await screenshot(page, `${shot}-${scheme}`);
+    }
+    await themed(page, 'light');
+  }
+  await page.getByTestId('base-dialog').getByRole('button', { name: '发送' }).click();
 }
 
 async function themed(page: Page, scheme: 'light' | 'dark'): Promise<void> {
@@ -125,7 +134,7 @@ describe('chat pictures, the staff user list and canned replies', () => {
 
   it('sends a picture: pending from the local copy, then its id; the server got a JPEG of 2560 × 1920', async () => {
     await devFaults({ delayMs: 1500 });
-    await pickPicture(user.page, png);
+    await pickPicture(user.page, png, 'chat-picture-preview');
     const bubble = front(user.page, 'chat-page').locator('[data-testid="chat-bubble"]').last();
     await bubble.getByLabel('发送中').waitFor({ timeout: 20_000 });
     expect(await bubble.getAttribute('data-uid')).toMatch(/^0\|image\|temp\/chat-image-[^/]+\/upload\.jpg\|/);
