@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import type { UploadedFile } from './router';
+import type { FormPart, UploadedFile } from './router';
 
 const MAX_BODY = 64 * 1024 * 1024;
 
@@ -24,11 +24,12 @@ function readAll(req: IncomingMessage): Promise<Buffer> {
 /** Parses an url-encoded or multipart form body (the two forms the app posts). */
 export async function parseBody(
   req: IncomingMessage,
-): Promise<{ fields: Record<string, string>; files: UploadedFile[] }> {
+): Promise<{ fields: Record<string, string>; files: UploadedFile[]; parts: FormPart[] }> {
   const body = await readAll(req);
   const type = req.headers['content-type'] ?? '';
   const fields: Record<string, string> = {};
   const files: UploadedFile[] = [];
+  const parts: FormPart[] = [];
   if (type.startsWith('multipart/form-data')) {
     const m = /boundary=(?:"([^"]+)"|([^;]+))/i.exec(type);
     const boundary = m?.[1] ?? m?.[2];
@@ -40,9 +41,16 @@ export async function parseBody(
       const data = part.subarray(headerEnd + 4);
       const name = /name="([^"]*)"/i.exec(head)?.[1] ?? '';
       const filename = /filename="([^"]*)"/i.exec(head)?.[1];
-      if (filename !== undefined) {
-        const ct = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1] ?? 'application/octet-stream';
-        files.push({ field: name, filename, contentType: ct.trim(), data });
+      const partType = /content-type:\s*([^\r\n]+)/i.exec(head)?.[1]?.trim();
+      parts.push({ name, filename: filename ?? null, contentType: partType ?? null, size: data.length });
+      // A part with a type of its own is a file even when the client gave it no name.
+      if (filename !== undefined || partType !== undefined) {
+        files.push({
+          field: name,
+          filename: filename ?? '',
+          contentType: partType ?? 'application/octet-stream',
+          data,
+        });
       } else {
         fields[name] = data.toString('utf8');
       }
@@ -50,7 +58,7 @@ export async function parseBody(
   } else if (body.length > 0) {
     for (const [k, v] of new URLSearchParams(body.toString('utf8'))) fields[k] = v;
   }
-  return { fields, files };
+  return { fields, files, parts };
 }
 
 function splitMultipart(body: Buffer, boundary: string): Buffer[] {

@@ -8,6 +8,15 @@ export interface UploadedFile {
   data: Buffer;
 }
 
+/** One part of a multipart request as it came, in order. */
+export interface FormPart {
+  name: string;
+  /** The part's file name; null when the header named none. */
+  filename: string | null;
+  contentType: string | null;
+  size: number;
+}
+
 export interface ActionContext {
   ctl: string;
   act: string;
@@ -16,6 +25,8 @@ export interface ActionContext {
   /** Other plain form fields of the request (besides the envelope). */
   fields: Record<string, string>;
   files: UploadedFile[];
+  /** The parts of a multipart request in their order (empty for other bodies). */
+  parts?: FormPart[];
   req: IncomingMessage;
 }
 

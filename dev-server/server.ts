@@ -10,7 +10,14 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import { RawReply, currentEnvelope, findAction, registeredActions, type UploadedFile } from './router';
+import {
+  RawReply,
+  currentEnvelope,
+  findAction,
+  registeredActions,
+  type FormPart,
+  type UploadedFile,
+} from './router';
 import { parseBody } from './body';
 import { findDevRoute } from './dev_routes';
 import { faults, resetFaults, setFaults, type FaultSettings } from './faults';
@@ -157,8 +164,9 @@ async function handleApi(
   }
   let fields: Record<string, string> = {};
   let files: UploadedFile[] = [];
+  let parts: FormPart[] = [];
   try {
-    ({ fields, files } = await parseBody(req));
+    ({ fields, files, parts } = await parseBody(req));
   } catch (error) {
     logRequest({ ctl, act, params: null, status: 400, note: `bad body: ${String(error)}` });
     return send(res, 400, 'bad request body', { ...cors, 'content-type': 'text/plain' });
@@ -182,7 +190,7 @@ async function handleApi(
     });
   }
   try {
-    const reply = await handler({ ctl, act, params, fields, files, req });
+    const reply = await handler({ ctl, act, params, fields, files, parts, req });
     if (reply instanceof RawReply) {
       logRequest({ ctl, act, params, status: reply.status, note: 'raw reply' });
       if (reply.status === 0) {

@@ -25,7 +25,11 @@ async function waitForHooks(page: Page): Promise<void> {
 /** The placeholder page in front (the last one in the document). */
 async function frontPlaceholder(page: Page) {
   const front = page
-    .locator('.fluro-entry:not(.fluro-entry--hidden) [data-testid="placeholder-page"]')
+    .locator(
+      ['placeholder-page', 'friends-page', 'chat-favorite-page']
+        .map((id) => `.fluro-entry:not(.fluro-entry--hidden) [data-testid="${id}"]`)
+        .join(', '),
+    )
     .last();
   await front.waitFor({ timeout: 15_000 });
   return front;

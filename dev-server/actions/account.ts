@@ -55,7 +55,7 @@ function text(params: Record<string, unknown>, key: string): string {
 }
 
 /** The address of a path under the server's root, on the host the request came to. */
-function addressOf(req: IncomingMessage, rel: string): string {
+export function addressOf(req: IncomingMessage, rel: string): string {
   if (/^https?:\/\//i.test(rel) || rel === '') return rel;
   return `http://${req.headers.host ?? '127.0.0.1'}/${rel.replace(/^\/+/, '')}`;
 }

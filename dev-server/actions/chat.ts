@@ -62,6 +62,7 @@ const messages: ChatMessage[] = [];
 const favorites: CannedReply[] = [];
 let nextId = 1;
 let nextEvent = 1;
+let nextFavoriteId = 1;
 let nowSeconds: () => number = () => Math.floor(Date.now() / 1000);
 type Emitter = typeof emitRealtime;
 let emit: Emitter = emitRealtime;
@@ -71,6 +72,7 @@ function resetChat(): void {
   favorites.length = 0;
   nextId = 1;
   nextEvent = 1;
+  nextFavoriteId = 1;
   nowSeconds = () => Math.floor(Date.now() / 1000);
 }
 onReset(resetChat);
@@ -95,21 +97,33 @@ export function cannedReplies(): readonly CannedReply[] {
   return favorites;
 }
 
-function text(params: Record<string, unknown>, key: string): string {
+/** Removes every canned reply of the staff account with the id; how many went. */
+export function removeCannedReply(staffId: number, id: number): number {
+  let removed = 0;
+  for (let i = favorites.length - 1; i >= 0; i--) {
+    if (favorites[i]!.staffId === staffId && favorites[i]!.id === id) {
+      favorites.splice(i, 1);
+      removed++;
+    }
+  }
+  return removed;
+}
+
+export function text(params: Record<string, unknown>, key: string): string {
   const v = params[key];
   if (typeof v === 'string') return v.trim();
   if (typeof v === 'number') return String(v);
   return '';
 }
 
-function integer(value: unknown): number | null {
+export function integer(value: unknown): number | null {
   if (typeof value === 'number') return Number.isInteger(value) ? value : null;
   if (typeof value === 'string' && /^-?\d+$/.test(value.trim())) return Number(value.trim());
   return null;
 }
 
-const refused = (msg: string) => ({ ret: false, msg });
-const NOT_STAFF = '无权限';
+export const refused = (msg: string) => ({ ret: false, msg });
+export const NOT_STAFF = '无权限';
 
 /** Whose conversation a caller reaches with `friendId`; a refusal text when none. */
 function conversationOf(caller: DevUser, friendId: string): { userId: number } | { refusal: string } {
@@ -219,7 +233,7 @@ function announce(m: ChatMessage, action: 'created' | 'deleted', sender: DevUser
   }
 }
 
-function signedIn(ctx: ActionContext): DevUser | undefined {
+export function signedIn(ctx: ActionContext): DevUser | undefined {
   return userOfRequest(ctx.params);
 }
 
@@ -248,28 +262,32 @@ registerAction('chat', '', (ctx) => {
   };
 });
 
-registerAction('chat', 'save_msg', (ctx) => {
-  const caller = signedIn(ctx);
-  if (!caller) return refused('请先登录');
-  const target = conversationOf(caller, text(ctx.params, 'friendId'));
-  if ('refusal' in target) return refused(target.refusal);
+/**
+ * Stores a message of the caller in the conversation `params.friendId` names
+ * (quote, related item and chat type from `params`) and announces it; the
+ * refusal text when the caller may not or the values are wrong.
+ */
+export function addChatMessage(
+  caller: DevUser,
+  params: Record<string, unknown>,
+  msgType: string,
+  msg: string,
+): ChatMessage | { refusal: string } {
+  const target = conversationOf(caller, text(params, 'friendId'));
+  if ('refusal' in target) return target;
   const asStaff = viewsAsStaff(caller, target.userId);
-  const msgType = text(ctx.params, 'msgType') || 'text';
-  if (COMMAND_KINDS.has(msgType) && !asStaff) return refused(NOT_STAFF);
-  if (!COMMAND_KINDS.has(msgType) && !TEXT_KINDS.has(msgType)) return refused('不支持的消息类型');
-  const rawMsg = ctx.params['msg'];
-  const msg =
-    typeof rawMsg === 'string' ? rawMsg : rawMsg === null || rawMsg === undefined ? '' : String(rawMsg);
-  if (TEXT_KINDS.has(msgType) && msg.trim() === '') return refused('消息不能为空');
+  if (COMMAND_KINDS.has(msgType) && !asStaff) return { refusal: NOT_STAFF };
+  if (!COMMAND_KINDS.has(msgType) && !TEXT_KINDS.has(msgType)) return { refusal: '不支持的消息类型' };
+  if (TEXT_KINDS.has(msgType) && msg.trim() === '') return { refusal: '消息不能为空' };
   let replyTo: number | null = null;
-  const rawReply = ctx.params['replyTo'];
+  const rawReply = params['replyTo'];
   if (rawReply !== null && rawReply !== undefined && rawReply !== '') {
     replyTo = integer(rawReply);
     const quoted = replyTo === null ? undefined : messages.find((m) => m.id === replyTo);
-    if (!quoted || quoted.userId !== target.userId) return refused('引用的消息不存在');
+    if (!quoted || quoted.userId !== target.userId) return { refusal: '引用的消息不存在' };
   }
-  const kind = text(ctx.params, 'correlatoType');
-  const related = text(ctx.params, 'correlatoID');
+  const kind = text(params, 'correlatoType');
+  const related = text(params, 'correlatoID');
   const m: ChatMessage = {
     id: nextId++,
     userId: target.userId,
@@ -277,7 +295,7 @@ registerAction('chat', 'save_msg', (ctx) => {
     senderId: caller.id,
     msg: COMMAND_KINDS.has(msgType) ? '' : msg,
     msgType,
-    chatType: ctx.params['chat_type'] ?? null,
+    chatType: params['chat_type'] ?? null,
     replyTo,
     domandaID: kind === 'domanda' && related !== '' ? related : null,
     teoriaID: kind === 'teoria' && related !== '' ? related : null,
@@ -287,6 +305,26 @@ registerAction('chat', 'save_msg', (ctx) => {
   };
   messages.push(m);
   announce(m, 'created', caller);
+  return m;
+}
+
+/** Whether a text is the address of a picture this server stored (set by the picture upload). */
+let isStoredPicture: (address: string) => boolean = () => false;
+export function setStoredPictureCheck(check: (address: string) => boolean): void {
+  isStoredPicture = check;
+}
+
+registerAction('chat', 'save_msg', (ctx) => {
+  const caller = signedIn(ctx);
+  if (!caller) return refused('请先登录');
+  const msgType = text(ctx.params, 'msgType') || 'text';
+  const rawMsg = ctx.params['msg'];
+  const msg =
+    typeof rawMsg === 'string' ? rawMsg : rawMsg === null || rawMsg === undefined ? '' : String(rawMsg);
+  // Pictures arrive by upload; a saved message of that kind may only point at one of them (a canned reply).
+  if (msgType === 'image' && !isStoredPicture(msg)) return refused('图片不存在');
+  const m = addChatMessage(caller, ctx.params, msgType, msg);
+  if ('refusal' in m) return refused(m.refusal);
   return { ret: true, id: m.id, create_time: m.createTime };
 });
 
@@ -357,9 +395,10 @@ registerAction('chat', 'saveFavorite', (ctx) => {
   const m = visibleMessage(caller, ctx.params['msgId']);
   if (!m || m.cancellato) return refused('消息不存在');
   favorites.push({
-    id: favorites.length + 1,
+    id: nextFavoriteId++,
     staffId: caller.id,
-    msg: m.msgType === 'image' ? '' : m.msg,
+    // A picture keeps its address as `msg` too: the chat sends a canned picture with it.
+    msg: m.msg,
     msgType: m.msgType,
     imgUrl: m.msgType === 'image' ? m.msg : '',
   });

@@ -20,3 +20,5 @@ import './parole_amiche';
 import './chat';
 import './promotions';
 import './track_legacy';
+import './chat_images';
+import './chat_staff';

@@ -89,6 +89,8 @@ export const AppConfig = {
     'VITE_THEORY_COURSE_FORMAT_LABEL',
     TEST_BUILD ? 'velmora-course-test-v1' : '',
   ),
+  /** The avatar of a user without one in the staff's user list (a bundled picture's name or an address). */
+  defaultUserAvatar: setting('VITE_DEFAULT_USER_AVATAR', 'logo'),
   /** The Android application id (the store's details page of the app). */
   androidApplicationId: setting('VITE_ANDROID_APP_ID', 'com.velmora.app'),
   /** True in builds made for the e2e tests and the local demo (exposes the test hook). */

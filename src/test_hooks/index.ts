@@ -55,5 +55,6 @@ export function installTestHooks(): void {
     loaded('Lesson player page', async () =>
       (await import('./lesson_player_page_hooks')).installLessonPlayerPageTestHooks(),
     );
+    loaded('Chat pictures', async () => (await import('./chat_picture_hooks')).installChatPictureTestHooks());
   }
 }

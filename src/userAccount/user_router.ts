@@ -1,5 +1,5 @@
 import { Query, type QueryParams } from '../routers/route_location';
-import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+import { defineRoute, lazyPage, noParams, type RouteList } from '../routers/route_types';
 
 /** Opened without values it is the user's own chat with customer service. */
 export function chatParams(query: QueryParams) {
@@ -57,6 +57,16 @@ export const userRoutes: RouteList = [
     aiAssistParams,
     lazyPage(() => import('./page/ai_assist_page'), 'AiAssistPage'),
   ),
-  defineRoute('/chatFavoritePage', 'ChatFavoritePage', noParams, placeholderPage),
-  defineRoute('/friendsPage', 'FriendsPage', noParams, placeholderPage),
+  defineRoute(
+    '/chatFavoritePage',
+    'ChatFavoritePage',
+    noParams,
+    lazyPage(() => import('./page/chat_favorite_page'), 'ChatFavoritePage'),
+  ),
+  defineRoute(
+    '/friendsPage',
+    'FriendsPage',
+    noParams,
+    lazyPage(() => import('./page/friends_page'), 'FriendsPage'),
+  ),
 ];

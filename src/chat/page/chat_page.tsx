@@ -72,7 +72,7 @@ function ChatBody({ state }: { state: ChatPageState }) {
         hasText={s.hasText}
         onHasTextChange={(hasText) => state.setHasText(hasText)}
         onSend={(text) => void state.sendMessage(text)}
-        onPickImage={() => state.pickAndSendImage()}
+        onPickImage={() => void state.pickAndSendImage()}
       />
     </>
   );

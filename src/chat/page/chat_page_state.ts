@@ -31,6 +31,8 @@ import { integerOf, isMap, textOf, type JsonMap } from '../../util/json_map';
 import { Tip } from '../../util/tip';
 import type { PageContext } from '../../widgets/page_context';
 import { Store } from '../../widgets/store';
+import { confirmPicture } from './chat_picture_dialog';
+import { deleteImagePreview, pickAndSendImage, type ConfirmPicture } from './chat_picture_sending';
 import {
   acceptsEvent,
   announcedEntries,
@@ -119,11 +121,15 @@ export class ChatPageState {
   private subscriptions: Subscription[] = [];
   private previousPeerId: string | null = null;
   private initialLoad: Promise<void> = Promise.resolve();
+  /** Temporary folders of the pictures sent from this page (their bubbles show the local copies). */
+  readonly pictureFolders: string[] = [];
+  private readonly confirmPicture: ConfirmPicture;
 
   constructor(
     private readonly values: ChatPageValues,
-    options: { controller?: ChatController } = {},
+    options: { controller?: ChatController; confirmPicture?: ConfirmPicture } = {},
   ) {
+    this.confirmPicture = options.confirmPicture ?? confirmPicture;
     const mode = chatModeOf(values.friendId, appFlags.adminUser);
     if (mode.friendId !== values.friendId) {
       debugLog('ChatPage: staff chat with ', values.friendId, ' needs a staff account; own chat opened');
@@ -192,6 +198,7 @@ export class ChatPageState {
     appFlags.activeChatPeerId = this.previousPeerId;
     for (const s of this.subscriptions) s.cancel();
     this.subscriptions = [];
+    for (const folder of this.pictureFolders.splice(0)) void deleteImagePreview(folder);
   }
 
   /** Settles when the first load has ended (either way). */
@@ -456,8 +463,8 @@ export class ChatPageState {
     void NavigatorUtils.push('/', { clearStack: true });
   }
 
-  /** Picture sending is not part of this build yet; the button only says so in the log. */
-  pickAndSendImage(): void {
-    debugLog('ChatPage: picture sending is not available');
+  /** The picture button: gallery, preview, upload (runs from the tap itself, see `pickAndSendImage`). */
+  pickAndSendImage(): Promise<void> {
+    return pickAndSendImage(this, this.confirmPicture);
   }
 }
