@@ -11,6 +11,34 @@ export enum TheoryCourseDownloadPhase {
   failed = 'failed',
 }
 
+export interface TheoryCourseDownloadStatusFields {
+  busy: boolean;
+  paused: boolean;
+  phase: TheoryCourseDownloadPhase;
+  checked: number;
+  packIndex: number;
+  packCount: number;
+  waitingForData: boolean;
+  installed: number;
+  total: number;
+  receivedBytes: number;
+  totalBytes: number;
+  message: string;
+  releaseId: string | null;
+}
+
+/** The change of `copyWith`: any field but the release, which can be set but never cleared. */
+export type TheoryCourseDownloadChange = Partial<Omit<TheoryCourseDownloadStatusFields, 'releaseId'>> & {
+  releaseId?: string;
+};
+
+function definedOnly<T extends object>(change: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(change).filter(([, v]) => v !== undefined && v !== null),
+  ) as Partial<T>;
+}
+
+/** The library download's progress; immutable, and without value equality, so every new record notifies. */
 export class TheoryCourseDownloadStatus {
   constructor(
     readonly busy = false,
@@ -25,8 +53,47 @@ export class TheoryCourseDownloadStatus {
     readonly receivedBytes = 0,
     readonly totalBytes = 0,
     readonly message = '尚未下载课程',
-    readonly releaseId = '',
+    /** The release of the complete library; none until one is known. */
+    readonly releaseId: string | null = null,
   ) {}
+
+  /** A copy with the given fields changed; an absent field keeps its value (so message and release stay set). */
+  copyWith(change: TheoryCourseDownloadChange): TheoryCourseDownloadStatus {
+    const v = { ...this.fields(), ...definedOnly(change) };
+    return new TheoryCourseDownloadStatus(
+      v.busy,
+      v.paused,
+      v.phase,
+      v.checked,
+      v.packIndex,
+      v.packCount,
+      v.waitingForData,
+      v.installed,
+      v.total,
+      v.receivedBytes,
+      v.totalBytes,
+      v.message,
+      v.releaseId,
+    );
+  }
+
+  private fields(): TheoryCourseDownloadStatusFields {
+    return {
+      busy: this.busy,
+      paused: this.paused,
+      phase: this.phase,
+      checked: this.checked,
+      packIndex: this.packIndex,
+      packCount: this.packCount,
+      waitingForData: this.waitingForData,
+      installed: this.installed,
+      total: this.total,
+      receivedBytes: this.receivedBytes,
+      totalBytes: this.totalBytes,
+      message: this.message,
+      releaseId: this.releaseId,
+    };
+  }
 
   get progress(): number {
     if (this.totalBytes < 1) return 0;
@@ -83,7 +150,7 @@ export class OfflineTheoryCourseService {
       0,
       0,
       paused ? '整包下载已暂停' : installed ? '全部图解课程已下载' : '连接 Wi-Fi 后自动下载，也可手动下载',
-      typeof marker.releaseId === 'string' ? marker.releaseId : '',
+      typeof marker.releaseId === 'string' ? marker.releaseId : null,
     );
   }
 
