@@ -217,23 +217,31 @@ export async function promote(staged: string, id: string): Promise<void> {
   }
 }
 
-/** Puts a backup back: whole over a target without its marker, or its files merged back into a marked target. */
+/**
+ * Puts a backup back, unless the target is already a complete copy (its
+ * marker arrived last, and every file it lists is there). The backup's files
+ * are merged into the target, replacing same-named ones, its marker last; so
+ * a repair cut short is finished by the next one. Files of a newer copy that
+ * the old one does not list may stay; nothing reads them.
+ */
 async function restoreBackup(id: string): Promise<void> {
   const target = libraryLayout.course(id);
   const backup = libraryLayout.backup(id);
   if (!(await exists(backup))) return;
-  if (await exists(`${backup}/${MARKER}`)) {
-    if (await exists(`${target}/${MARKER}`)) {
-      // The new copy arrived whole; only the backup's removal was left.
-      await store().delete(backup);
-      return;
-    }
-    await store().delete(target);
-    await store().moveFolder(backup, target, { markerLast: MARKER });
-  } else {
-    // The old copy was cut short moving out: its marker is still in the target.
-    await store().moveFolder(backup, target);
+  const marker = await readInstalledMarker(id);
+  if (marker && (await allListedPresent(target, marker))) {
+    await store().delete(backup);
+    return;
   }
+  const marked = await exists(`${backup}/${MARKER}`);
+  await store().moveFolder(backup, target, marked ? { markerLast: MARKER } : {});
+}
+
+async function allListedPresent(folder: string, marker: InstalledMarker): Promise<boolean> {
+  for (const path of Object.keys(marker.files)) {
+    if (!isSafeRelativePath(path) || (await store().stat(`${folder}/${path}`))?.kind !== 'file') return false;
+  }
+  return true;
 }
 
 /** Finishes every swap a crash interrupted, then removes the backups. */
