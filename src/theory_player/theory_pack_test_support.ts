@@ -16,7 +16,6 @@ export const TEST_KEYS: CoursePackKeySettings = {
 export const hex = (seed: string) => createHash('sha256').update(seed).digest('hex');
 const b64 = (length: number, fill: number) => Buffer.alloc(length, fill).toString('base64');
 
-/* eslint-disable @typescript-eslint/no-explicit-any -- test fixtures are mutated freely */
 export type Plain = Record<string, any>;
 
 export function courseEntry(id: string, version = 'v1', delivery: Plain | null = null): Plain {
@@ -81,7 +80,6 @@ export function validManifest(profile = 'phone'): Plain {
     },
   };
 }
-/* eslint-enable @typescript-eslint/no-explicit-any */
 
 /** The JSON text read back with the app's lossless reader. */
 export function lossless(value: unknown): JsonObject {
