@@ -24,6 +24,11 @@ const MARKERS: { what: string; text: string; source: string }[] = [
   },
   { what: 'the stand-in account chooser', text: '浏览器测试账号', source: 'src/platform/sign_in/app.ts' },
   { what: 'the UI-kit showcase', text: 'kit-brightness', source: 'src/test_hooks/kit_showcase.tsx' },
+  {
+    what: 'the test course-pack key',
+    text: AppConfig.theoryCoursePackKey,
+    source: 'src/common/app_config.ts',
+  },
 ];
 
 function filesUnder(dir: string): string[] {

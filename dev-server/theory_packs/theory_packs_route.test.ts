@@ -205,13 +205,32 @@ describe('theory pack server', () => {
     expect(await failureOf(manifestOf())).toEqual({ kind: 'format', message });
   });
 
-  it('a hostile course archive still downloads by its digest (the installer judges the entries)', async () => {
-    await packs({ hostileArchive: 'traversal' });
+  it.each<[string, (names: string[], link: boolean) => boolean]>([
+    ['traversal', (names) => names.includes('../evil.txt')],
+    ['extra-entry', (names) => names.includes('extra.txt')],
+    ['directory', (names) => names.includes('s1/')],
+    ['symlink', (names, link) => names.includes('link') && link],
+  ])(
+    'a hostile course archive (%s) still downloads by its digest: the installer judges it',
+    async (hostileArchive, holds) => {
+      await packs({ hostileArchive });
+      const manifest = await manifestOf();
+      await downloadResumable(http, courseDownload(manifest, '101'));
+      const zip = decipher(course(manifest, '101'), await memory.offlineStore.read(PART));
+      const names = Object.keys(unzipSync(zip));
+      // A link is marked by the Unix mode in the central directory's external attributes.
+      const link = Buffer.from(zip).includes(Buffer.from([0xff, 0xa1]));
+      expect(holds(names, link)).toBe(true);
+    },
+  );
+
+  it('a hostile base pack holds an entry that names no course', async () => {
+    await packs({ hostileArchive: 'base-unknown-entry' });
     const manifest = await manifestOf();
-    const entry = course(manifest, '101');
-    await downloadResumable(http, { ...courseDownload(manifest, '101') });
-    const zip = unzipSync(decipher(entry, await memory.offlineStore.read(PART)));
-    expect(Object.keys(zip)).toContain('../evil.txt');
+    const base = ((manifest['base'] as JsonObject)['packs'] as JsonObject)['base6-01'] as JsonObject;
+    const res = await fetch(resolveUrl(baseOf(), base['url'] as string));
+    const names = Object.keys(unzipSync(new Uint8Array(await res.arrayBuffer())));
+    expect(names.sort()).toEqual(['course-0999.tlpack', 'course-101.tlpack', 'course-102.tlpack']);
   });
 
   it('a new release moves the changed course to a new address, so its old part starts again from byte 0', async () => {

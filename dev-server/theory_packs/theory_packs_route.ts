@@ -6,8 +6,9 @@
  * file) and 416; the pointer and manifest are never cached. Every request is
  * written to the readable request log ("/__dev/log") with its range headers
  * and the answer. "/__dev/theory-packs" picks the release and the faults (and
- * answers with them and the count of stalled bodies begun); "/__dev/reset"
- * clears them and drops stalled connections.
+ * answers with them and the count of stalled bodies begun; "dropStalled"
+ * cuts the stalled ones); "/__dev/reset" clears them and drops stalled
+ * connections.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { registerDevRoute } from '../dev_routes';
@@ -110,6 +111,11 @@ function parseSettings(input: Record<string, unknown>): Partial<TheoryPackSettin
 
 registerDevRoute('theory-packs', (input) => {
   settings = { ...settings, ...parseSettings(input) };
+  // "dropStalled" cuts the stalled bodies now: a cut at a moment the test chose.
+  if (input['dropStalled'] === true || input['dropStalled'] === 'true') {
+    for (const res of held) res.destroy();
+    held.clear();
+  }
   return { ...settings, stalled };
 });
 
@@ -189,6 +195,8 @@ function servePack(
     ...cors,
     'content-type': 'application/octet-stream',
     'accept-ranges': 'bytes',
+    // Kept out of the browser's HTTP cache, which would otherwise complete cut bodies with ranges of its own.
+    'cache-control': 'no-store',
     etag,
     'last-modified': LAST_MODIFIED,
   };

@@ -43,5 +43,6 @@ export function installTestHooks(): void {
     loaded('Theory courses', async () =>
       (await import('./theory_course_hooks')).installTheoryCourseTestHooks(),
     );
+    loaded('Theory packs', async () => (await import('./theory_pack_hooks')).installTheoryPackTestHooks());
   }
 }

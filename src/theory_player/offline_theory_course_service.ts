@@ -182,7 +182,8 @@ export class OfflineTheoryCourseService implements LibraryOwner {
 
   readonly status = new ValueNotifier(new TheoryCourseDownloadStatus());
   readonly library: CourseLibrary;
-  private readonly http: TheoryCourseHttp;
+  /** The one HTTP client of the library's pointer, manifest and pack requests. */
+  readonly http: TheoryCourseHttp;
   private readonly keys: () => CoursePackKeySettings;
   private readonly baseUri: () => string;
   private init: Promise<void> | null = null;

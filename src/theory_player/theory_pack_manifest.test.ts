@@ -445,6 +445,25 @@ describe('manifest fetch', () => {
     expect(theoryCourseErrorKind(error)).toBe('client');
   });
 
+  it('stops reading a manifest body that runs past its announced size', async () => {
+    let pulled = 0;
+    memory.http.respondStream((req) =>
+      req.url.endsWith('current.json')
+        ? { status: 200, chunks: [new TextEncoder().encode(JSON.stringify(good))] }
+        : {
+            status: 200,
+            chunks: (async function* () {
+              for (;;) {
+                pulled++;
+                yield new Uint8Array(1024);
+              }
+            })(),
+          },
+    );
+    expect(await failureOf(fetchIt())).toEqual({ kind: 'format', message: '课程下载清单校验失败' });
+    expect(pulled * 1024).toBeLessThanOrEqual(good.manifestBytes + 2048);
+  });
+
   it('accepts a fractional manifestBytes by its integer part', async () => {
     publish({ pointer: { ...good, manifestBytes: good.manifestBytes + 0.75 } });
     await expect(fetchIt()).resolves.toBeDefined();
