@@ -1,6 +1,7 @@
 /**
  * One offline picture pack of 64 MiB (2,000 pictures of 32 KiB): streamed
- * download through the HTTP twin into the twin store, deciphering (in process)
+ * download through the HTTP twin into the twin store, deciphering (in process,
+ * WebCrypto over one buffer read with room for the tag)
  * with size and digest checks, and extraction with a digest per entry and
  * promotion. Prints MB/s per step and the peak of JS heap plus array buffers
  * (budget: below 3× the pack). The twin store keeps its files in memory, so the

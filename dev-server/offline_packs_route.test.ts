@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import sharp from 'sharp';
 import { startDevServer } from './server';
+import { CHANGED_IN_RELEASE_2, DROPPED_IN_RELEASE_2, UNREFERENCED_IN_RELEASE_1 } from './offline_packs_route';
+import { SIGNS, SIGN_DIR, SIGN_EXT } from './content/signs';
 import { installMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { FetchHttpClient } from '../src/platform/http/app';
 import {
@@ -137,13 +140,32 @@ describe('dev-server offline picture releases', () => {
     expect(files().filter((f) => f.includes('staging/') && f.endsWith('.zip.tmp'))).toEqual([]);
   });
 
-  it('the second release changes one picture', async () => {
+  it('the second release redraws one picture, drops a bank picture and the unreferenced one', async () => {
     const first = (await fetchManifest()).manifest;
     await settle({ release: 2 });
     const second = (await fetchManifest()).manifest;
-    const changed = Object.keys(first.images).filter(
-      (k) => first.images[k]!.sha256 !== second.images[k]!.sha256,
+    const keys = Object.keys(first.images);
+    const changed = keys.filter(
+      (k) => second.images[k] && first.images[k]!.sha256 !== second.images[k]!.sha256,
     );
-    expect(changed).toEqual(['quiz/101.webp']);
+    expect(changed).toEqual([CHANGED_IN_RELEASE_2]);
+    expect(keys.filter((k) => !second.images[k]).sort()).toEqual(
+      [DROPPED_IN_RELEASE_2, UNREFERENCED_IN_RELEASE_1].sort(),
+    );
+  });
+
+  it('carries every sign of the sample bank as a real WebP or GIF picture', async () => {
+    const { manifest, base } = await fetchManifest();
+    const signs = SIGNS.map((s) => `${SIGN_DIR}/${s.key}.${SIGN_EXT}`);
+    expect(signs.every((k) => manifest.images[k])).toBe(true);
+    await installAll(manifest, base);
+    const formats = new Set<string>();
+    for (const image of Object.values(manifest.images)) {
+      const bytes = await memory.offlineStore.read(storeLayout.object(image));
+      const meta = await sharp(bytes).metadata();
+      expect([meta.format, meta.width], image.path).toEqual([image.format, 256]);
+      formats.add(meta.format);
+    }
+    expect([...formats].sort()).toEqual(['gif', 'webp']);
   });
 });

@@ -1,17 +1,19 @@
 /**
  * The offline picture releases of the stand-in server: the pointer at
- * "/offline-packs/v2/current.json", the manifest and two enciphered packs next
- * to it, served with Range, If-Range, ETag, 206 and 416. Packs are made on
+ * "/offline-packs/v2/current.json", the manifest and one enciphered pack per
+ * sign group next to it (the sample bank's signs rendered as WebP and GIF), served with Range, If-Range, ETag, 206 and 416. Packs are made on
  * first use with the app's test key (never logged). "/__dev/offline-packs"
- * picks the release (2 changes one picture) and the faults; "/__dev/reset"
+ * picks the release (2 redraws one picture and drops one) and the faults; "/__dev/reset"
  * clears them.
  */
 import { createCipheriv, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { zipSync, type Zippable } from 'fflate';
+import sharp from 'sharp';
 import { AppConfig } from '../src/common/app_config';
 import { registerDevRoute } from './dev_routes';
 import { pumpBody } from './ranged_body';
+import { SIGNS, SIGN_DIR, SIGN_EXT, SIGN_GROUPS, signSvg } from './content/signs';
 
 export const OFFLINE_POINTER_PATH = '/offline-packs/v2/current.json';
 
@@ -19,6 +21,8 @@ export interface OfflinePackSettings {
   release: 1 | 2;
   /** A pack body stops after this many bytes (the connection is cut). */
   cutAt: number | null;
+  /** Pause between the 16 KiB pieces of a pack body. */
+  slowMs: number;
   /** Packs carry another version tag than before (a changed file). */
   changedEtag: boolean;
   /** A 206 names a range one byte off. */
@@ -38,6 +42,7 @@ export interface OfflinePackSettings {
 const defaults = (): OfflinePackSettings => ({
   release: 1,
   cutAt: null,
+  slowMs: 0,
   changedEtag: false,
   badContentRange: false,
   longerBody: false,
@@ -63,12 +68,6 @@ registerDevRoute('offline-packs', (input) => {
 const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const enc = (s: string) => new TextEncoder().encode(s);
 
-/** Stand-in pictures: a WebP or GIF signature and bytes that name the picture. */
-function picture(name: string, format: 'webp' | 'gif', release: number): Uint8Array {
-  const head = format === 'gif' ? 'GIF89a' : 'RIFF\0\0\0\0WEBPVP8 ';
-  return enc(`${head}${name}:r${release}:${'#'.repeat(256)}`);
-}
-
 interface BuiltRelease {
   pointer: string;
   manifest: Uint8Array;
@@ -77,35 +76,96 @@ interface BuiltRelease {
 
 const releases = new Map<string, BuiltRelease>();
 
-const PICTURES: { key: string; pack: string; format: 'webp' | 'gif' }[] = [
-  { key: 'quiz/101.webp', pack: 'pack-a', format: 'webp' },
-  { key: 'quiz/102.webp', pack: 'pack-a', format: 'webp' },
-  { key: 'signs/stop.gif', pack: 'pack-a', format: 'gif' },
-  { key: 'theory/curve.webp', pack: 'pack-b', format: 'webp' },
-  { key: 'theory/lights.gif', pack: 'pack-b', format: 'gif' },
-];
+/** Signs kept as GIF in the releases (the rest are WebP). */
+const GIF_SIGNS = new Set(['semaforo', 'lavori', 'stop']);
+/** The picture the second release redraws. */
+export const CHANGED_IN_RELEASE_2 = `${SIGN_DIR}/stop.${SIGN_EXT}`;
+/** A bank picture the second release no longer carries (the question bank still shows it). */
+export const DROPPED_IN_RELEASE_2 = `${SIGN_DIR}/autostrada.${SIGN_EXT}`;
+/** A picture no question names, carried by the first release only. */
+export const UNREFERENCED_IN_RELEASE_1 = `${SIGN_DIR}/vecchio_cartello.${SIGN_EXT}`;
+
+interface ReleasePicture {
+  key: string;
+  pack: string;
+  format: 'webp' | 'gif';
+  /** Sign drawn, and whether the second release's redrawing applies. */
+  sign: string;
+  redrawn: boolean;
+}
+
+/**
+ * The pictures of a release: every sign of the sample bank, keyed as the
+ * question rows name them (folder, key and extension of the rows), one pack
+ * per sign group.
+ */
+function releasePictures(release: 1 | 2): ReleasePicture[] {
+  const out: ReleasePicture[] = [];
+  for (const sign of SIGNS) {
+    const key = `${SIGN_DIR}/${sign.key}.${SIGN_EXT}`;
+    if (release === 2 && key === DROPPED_IN_RELEASE_2) continue;
+    const group = SIGN_GROUPS.find((g) => g.id === sign.group)?.codice ?? 'X';
+    out.push({
+      key,
+      pack: `segnali-${group.toLowerCase()}`,
+      format: GIF_SIGNS.has(sign.key) ? 'gif' : 'webp',
+      sign: sign.key,
+      redrawn: release === 2 && key === CHANGED_IN_RELEASE_2,
+    });
+  }
+  if (release === 1)
+    out.push({
+      key: UNREFERENCED_IN_RELEASE_1,
+      pack: 'segnali-i',
+      format: 'webp',
+      sign: 'senso_unico',
+      redrawn: false,
+    });
+  return out;
+}
+
+const renditions = new Map<string, Promise<Uint8Array>>();
+
+/** A sign rendered at the web size as WebP or GIF (made once per process). */
+function rendition(p: ReleasePicture): Promise<Uint8Array> {
+  const id = `${p.sign}|${p.format}|${p.redrawn}|${p.key}`;
+  let made = renditions.get(id);
+  if (!made) {
+    let svg = signSvg(p.sign, 'web');
+    // The redrawn picture carries a mark in its corner; the unreferenced one a grey veil.
+    if (p.redrawn) svg = svg.replace('</svg>', '<circle cx="180" cy="20" r="16" fill="#1f5aa6"/></svg>');
+    if (p.key === UNREFERENCED_IN_RELEASE_1)
+      svg = svg.replace('</svg>', '<rect width="200" height="200" fill="#8a8a8a" opacity="0.5"/></svg>');
+    const image = sharp(Buffer.from(svg));
+    const encoded = p.format === 'gif' ? image.gif() : image.webp({ quality: 80 });
+    made = encoded.toBuffer().then((b) => new Uint8Array(b));
+    renditions.set(id, made);
+  }
+  return made;
+}
 
 /** The release in force: pictures zipped per pack, enciphered with AES-256-GCM under the test key. */
-export function offlineRelease(): BuiltRelease {
+export async function offlineRelease(): Promise<BuiltRelease> {
   const id = JSON.stringify(settings);
   const cached = releases.get(id);
   if (cached) return cached;
   const { release } = settings;
   const images: Record<string, unknown> = {};
   const zips = new Map<string, Zippable>();
-  for (const p of PICTURES) {
-    // Release 2 changes one picture only.
-    const bytes = picture(p.key, p.format, p.key === 'quiz/101.webp' ? release : 1);
+  for (const p of releasePictures(release)) {
+    const bytes = await rendition(p);
     const path = `${p.pack}/${p.key}`;
     images[p.key] = { path, sha256: sha(bytes), format: p.format, pack: p.pack, bytes: bytes.length };
     const files = zips.get(p.pack) ?? {};
     files[path] = [bytes, { level: 0 }];
     zips.set(p.pack, files);
   }
-  const first = zips.get('pack-a')!;
-  if (settings.extraEntry) first['pack-a/extra.txt'] = enc('extra');
-  if (settings.linkEntry)
-    first['pack-a/quiz/101.webp'] = [enc('/etc/passwd'), { os: 3, attrs: 0o120777 << 16 }];
+  const [firstPack, first] = [...zips][0]!;
+  if (settings.extraEntry) first[`${firstPack}/extra.txt`] = enc('extra');
+  if (settings.linkEntry) {
+    const linked = Object.keys(first)[0]!;
+    first[linked] = [enc('/etc/passwd'), { os: 3, attrs: 0o120777 << 16 }];
+  }
   const key = Buffer.from(AppConfig.offlineImagePackKey, 'hex');
   const packs: Record<string, unknown> = {};
   const bodies = new Map<string, { body: Uint8Array; etag: string }>();
@@ -154,13 +214,13 @@ export function offlineRelease(): BuiltRelease {
   return built;
 }
 
-export function serveOfflinePacks(
+export async function serveOfflinePacks(
   req: IncomingMessage,
   res: ServerResponse,
   url: URL,
   cors: Record<string, string>,
-): boolean {
-  const built = offlineRelease();
+): Promise<boolean> {
+  const built = await offlineRelease();
   const json = { ...cors, 'content-type': 'application/json', 'cache-control': 'no-store' };
   if (url.pathname === OFFLINE_POINTER_PATH) {
     res.writeHead(200, json).end(built.pointer);
@@ -195,6 +255,6 @@ export function serveOfflinePacks(
     ...(ranged ? { 'content-range': `bytes ${shown}-${file.length - 1}/${file.length}` } : {}),
   });
   const end = settings.cutAt !== null ? Math.min(file.length, Math.max(start, settings.cutAt)) : file.length;
-  pumpBody(res, file, start, end);
+  pumpBody(res, file, start, end, settings.slowMs);
   return true;
 }

@@ -274,9 +274,11 @@ export function createDevServer(opts: DevServerOptions): http.Server {
     if (url.pathname.endsWith('/quiz.php')) return void done(handleApi(req, res, url, cors));
     if (url.pathname.startsWith('/__dev/')) return void done(handleDev(req, res, url, cors, realtime));
     if (url.pathname.startsWith('/offline-packs/v2/')) {
-      if (!serveOfflinePacks(req, res, url, cors))
-        send(res, 404, 'not found', { ...cors, 'content-type': 'text/plain' });
-      return;
+      return void done(
+        serveOfflinePacks(req, res, url, cors).then((served) => {
+          if (!served) send(res, 404, 'not found', { ...cors, 'content-type': 'text/plain' });
+        }),
+      );
     }
     if (url.pathname.startsWith('/tts/models/')) {
       return void done(

@@ -53,7 +53,13 @@ export interface AppPage {
 export async function openApp(
   browser: Browser,
   path = '/',
-  options: { colorScheme?: 'light' | 'dark'; locale?: string; timezoneId?: string } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    locale?: string;
+    timezoneId?: string;
+    /** Runs in the page before the app (a stand-in of a browser API). */
+    initScript?: string;
+  } = {},
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 780 },
@@ -63,6 +69,7 @@ export async function openApp(
     timezoneId: options.timezoneId ?? 'Europe/Rome',
     reducedMotion: 'reduce',
   });
+  if (options.initScript) await context.addInitScript(options.initScript);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));

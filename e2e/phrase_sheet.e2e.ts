@@ -16,7 +16,6 @@ import {
   openCardShowcase,
   screenshot,
   setUpBrowser,
-  waitForLog,
 } from './helpers';
 
 const browser = setUpBrowser({ resetBefore: 'all', resetAfter: 'all' });
@@ -69,10 +68,14 @@ describe('the phrase-translation sheet', () => {
     await page.getByText('复制成功').waitFor();
     expect(await hook(page, 'clipboardText')).toBe(`${title} ---> ${zh}`);
 
-    // "语音朗读" hands the text to the read-aloud sheet.
+    // "语音朗读" opens the read-aloud sheet on the text over this one; closing it comes back.
     await sheet.getByTestId('phrase-sheet-title').click();
     await page.getByRole('menuitem', { name: '语音朗读' }).click();
-    await waitForLog(page, `playVoiceTTS: ${title}`);
+    const reader = page.getByTestId('voice-tts-sheet');
+    await reader.locator('.voice-tts__text').waitFor();
+    expect(await reader.locator('.voice-tts__text').textContent()).toBe(title);
+    await page.getByTestId('bottom-sheet-close').last().click();
+    await reader.waitFor({ state: 'hidden' });
 
     // Favourite the first word: filled heart, and a row on the server.
     const word = sheet.getByTestId('phrase-sheet-word').first();

@@ -155,3 +155,24 @@ describe('the command runner before the navigator exists', () => {
     expect(stack()).toEqual(['/']);
   });
 });
+
+describe('the wiring after the first frame', () => {
+  it('a failed attribution search still subscribes the topics and hands on push messages', async () => {
+    const { postFrameWiring } = await import('./app');
+    const { AttributionManager } = await import('./util/attribution_manager');
+    const { alertPushNotifiction } = await import('./util/event_bus');
+    const memory = installMemoryPlatform();
+    AttributionManager.resetForTests();
+    memory.deepLinks.failNext('getInitialLink', new Error('links broken'));
+    const seen: string[] = [];
+    const sub = eventBus().on(alertPushNotifiction, (e) => seen.push(e.source));
+    const off = await postFrameWiring();
+    expect(memory.push.topics).toEqual(['news', 'android_news', 'ios_news']);
+    expect(debugLogLines().some((l) => l.startsWith('Attribution init FAILED: '))).toBe(true);
+    memory.push.deliver({ data: { route: '/chatPage' } });
+    await waitFor(() => expect(seen).toEqual(['onMessage']));
+    off();
+    sub.cancel();
+    AttributionManager.resetForTests();
+  });
+});

@@ -28,7 +28,12 @@ class InterfaceErrorBoundary extends Component<{ children: ReactNode }, { failed
 
 /** Post-frame wiring: install attribution, push topics and the push-message streams. */
 export async function postFrameWiring(): Promise<() => void> {
-  await AttributionManager.init();
+  try {
+    await AttributionManager.init();
+  } catch (error) {
+    // A failed attribution search must not cost the app its push messages.
+    logFailure('Attribution init FAILED: ', error, false);
+  }
   const push = platform().push;
   try {
     for (const topic of ['news', 'android_news', 'ios_news']) await push.subscribeToTopic(topic);

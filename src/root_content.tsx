@@ -3,6 +3,7 @@ import { rootNavigatorKey } from './routers/fluro_navigator';
 import { ThemeRoot } from './provider/theme_provider';
 import './resource/theme.css';
 import type { TapNavigation } from './startup';
+import { pushNotification } from './util/pushNotification';
 
 /** The routed content under the root view: the theme and the one navigator. */
 export function RootContent() {
@@ -15,9 +16,6 @@ export function RootContent() {
 
 RootContent.tapNavigation = {
   ready: () => rootNavigatorKey.currentState !== null,
-  // Push-message actions open the payload's route once they exist; until then, its route.
-  corePushActions: (payload) => {
-    const route = payload['route'];
-    if (typeof route === 'string' && route) void rootNavigatorKey.currentState?.push(route);
-  },
+  // A tapped notification's payload goes through the same checks and actions as a push message.
+  corePushActions: (payload) => new pushNotification().corePushActions(null, payload),
 } satisfies TapNavigation;

@@ -67,7 +67,7 @@ describe('start-up sequence', () => {
   );
 
   it('stops before the root view when the image store cannot initialise (no guard there)', async () => {
-    mp.files.failNext('mkdir', new Error('disk gone'));
+    mp.offlineStore.failAt(1, { step: 'mkdir', error: new Error('disk gone') });
     await expect(main(deps())).rejects.toThrow('disk gone');
     expect(order).toEqual(['binding']);
   });

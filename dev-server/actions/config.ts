@@ -14,6 +14,7 @@ import { sampleContent } from '../content/sample_bank';
 import { registerAction, type ActionContext } from '../router';
 import { onReset } from '../state';
 import { issueTicket } from '../realtime';
+import { promotionFields } from './promotions';
 
 /** The update notice the app shows on its update page. */
 export const DEFAULT_UPDATE_NOTICE = {
@@ -200,6 +201,7 @@ export function buildConfigReply(
     homePageList: devHomePageList(options.base ?? ''),
     pubblicitaHomeTop: [],
     aboutUs: devAboutUs(),
+    ...promotionFields(options.base ?? ''),
   };
   if (options.base) reply['dominio_china'] = options.base;
   const auth = params['auth'];
@@ -221,6 +223,20 @@ function baseOf(ctx: ActionContext): string | undefined {
 }
 
 registerAction('', 'getConfigApp', (ctx) => buildConfigReply(ctx.params, { base: baseOf(ctx) }));
+
+/**
+ * "act=getDatiStatici": the content tables alone (a push message asks the app
+ * to reload them); with the app's content version current, only `ret`.
+ */
+export function buildStaticDataReply(
+  params: Record<string, unknown>,
+  content: PackedContent = sampleSet(),
+): Record<string, unknown> {
+  if (sameVersion(params['dataVersionApp'], content.dataVersionApp)) return { ret: true };
+  return { ret: true, dbData: content.dbData, dataVersionApp: content.dataVersionApp };
+}
+
+registerAction('', 'getDatiStatici', (ctx) => buildStaticDataReply(ctx.params));
 
 /** Reads the switch from a bare form post (`on`, or `json` = {"on", "data"}) or from enciphered params. */
 function noticeRequest(ctx: ActionContext): { on: boolean; data: Record<string, unknown> | null } {

@@ -18,3 +18,5 @@ import './simulazione';
 import './ai_chat';
 import './parole_amiche';
 import './chat';
+import './promotions';
+import './track_legacy';

@@ -44,6 +44,7 @@ async function away(ms: number): Promise<void> {
 describe('coming back to the app', () => {
   it.each([
     ['4 minutes, default threshold', 4 * MINUTE, undefined, true, false],
+    ['4 minutes 59 seconds, default threshold', 5 * MINUTE - 1000, undefined, true, false],
     ['5 minutes, default threshold', 5 * MINUTE, undefined, true, true],
     ['5 minutes without a promotion picture', 5 * MINUTE, undefined, false, false],
     ['9 minutes with the threshold 10', 9 * MINUTE, 10, true, false],

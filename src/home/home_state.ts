@@ -6,15 +6,16 @@
  * the background). The page creates one per visit, draws `getSnapshot()` and
  * disposes it when it goes.
  */
-import { DioUtils, type RequestContext } from '../net/dio_utils';
+import { DioUtils } from '../net/dio_utils';
 import type { TimerHandle } from '../platform/clock';
 import type { LifecycleState } from '../platform/lifecycle';
-import type { PushMessage } from '../platform/push';
 import { platform } from '../platform/platform';
 import type { ThemeProvider } from '../provider/theme_provider';
 import { Application } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { StudyReminderService } from '../services/study_reminder_service';
+import type { TtsService } from '../services/tts/tts_service';
+import { OfflineImageService } from '../offline_images/offline_image_service';
 import { OfflineTheoryCourseService } from '../theory_player/offline_theory_course_service';
 import { appFlags } from '../util/app_flags';
 import { logFailure, tagLog } from '../util/debug_log';
@@ -22,7 +23,6 @@ import {
   alertPushNotifiction,
   ChangeChatNotificationStatus,
   eventBus,
-  type PushSource,
   type Subscription,
 } from '../util/event_bus';
 import { NotificationService } from '../util/notification_service';
@@ -64,11 +64,6 @@ export function homeTabs(staff: boolean): HomeTab[] {
   return tabs.map((tab, i) => ({ ...tab, badge: i >= 2 }));
 }
 
-/** The parts of the push handler the Home page calls; `goToDetailByNotification` arrives with the push actions. */
-interface PushDispatcher {
-  goToDetailByNotification(message: PushMessage, source: PushSource, context: RequestContext): void;
-}
-
 function appEffects(context: { mounted: boolean }): HomeEffects {
   return {
     request: (query, args) => DioUtils.instance.requestNetwork(query, args),
@@ -92,14 +87,8 @@ function appEffects(context: { mounted: boolean }): HomeEffects {
       );
     },
     runPushActions: (payload) => new pushNotification().corePushActions(context, payload),
-    dispatchPush: (message, source) => {
-      const handler = new pushNotification() as unknown as Partial<PushDispatcher>;
-      if (typeof handler.goToDetailByNotification === 'function') {
-        handler.goToDetailByNotification(message, source, context);
-      } else {
-        tagLog('PUSH', 'push message not dispatched in this build: ', source);
-      }
-    },
+    dispatchPush: (message, source) =>
+      new pushNotification().goToDetailByNotification(message, source, context),
     askNightMode: (provider, isMounted) => {
       void import('./auto_dark_mode_prompt')
         .then((m) => m._showAutoDarkModeDialogIfNeeded(provider, isMounted))
@@ -118,12 +107,32 @@ function appEffects(context: { mounted: boolean }): HomeEffects {
       void OfflineTheoryCourseService.shared.startWifiAutoDownload();
     },
     prepareOfflineContent: async () => {
-      // The offline question images and the offline voice model are fetched
-      // by their own services, which arrive with the background services and
-      // the speech output.
+      // The offline question images have no automatic download in this build yet;
+      // the offline voice follows them.
+      const { TtsService } = await import('../services/tts/tts_service');
+      await prepareOfflineVoice(() => new TtsService());
+      await OfflineImageService.shared.startWifiAutoDownload();
+      // The offline voice model is fetched by the speech output's own service.
     },
     wait: (ms) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms)),
   };
+}
+
+/**
+ * Makes sure the device can read Italian aloud: a temporary speech service
+ * installs the offline voice when no platform voice is usable. Its failures
+ * are only logged; the service is released in every case.
+ */
+export async function prepareOfflineVoice(
+  create: () => Pick<TtsService, 'prepareOfflineFallback' | 'dispose'>,
+): Promise<void> {
+  const service = create();
+  try {
+    await service.prepareOfflineFallback();
+  } catch (e) {
+    logFailure('[HOME] offline voice FAILED: ', e, false);
+  }
+  await service.dispose();
 }
 
 /** Minutes away that bring the promotion ("minutesToPagePubblicita", 5 when absent or not a number). */
@@ -309,9 +318,10 @@ export class HomeState {
     this.effects.startTheoryWifiDownload();
     OfflineTimeManager.instance.startWatchTime();
     const promotion = textOf(Application.pubblicitaInPage['img']);
-    if (Math.floor(away / 60_000) >= promotionMinutes() && promotion !== '') {
-      this.update({ showPromotion: true });
-    }
+    const minutesAway = Math.floor(away / 60_000);
+    const showPromotion = minutesAway >= promotionMinutes() && promotion !== '';
+    tagLog('HOME', `back after ${minutesAway} min: promotion ${showPromotion ? 'shown' : 'not shown'}`);
+    if (showPromotion) this.update({ showPromotion: true });
     if (away >= RESTART_AFTER_MS) {
       // The start-up screen becomes the only page and opens "/home" again, so
       // the stack never holds two Home pages.

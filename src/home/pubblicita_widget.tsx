@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { platform } from '../platform/platform';
 import type { JsonMap } from '../routers/application';
-import { logFailure } from '../util/debug_log';
 import { textOf } from '../util/json_map';
+import { addressAllowed } from '../util/push_payload';
+import { Utils } from '../util/utils';
 
 /** The countdown's start: "timeOut" seconds, 5 when absent or not a whole number. */
 export function promotionSeconds(promotion: JsonMap): number {
@@ -20,7 +21,7 @@ export interface PubblicitaWidgetProps {
 
 /**
  * The full-screen promotion: the picture over the whole page, a tap on it
- * opens the link outside the app; the round button at the top right shows the
+ * opens the link outside the app (never a link that runs code or reads files); the round button at the top right shows the
  * seconds left and ends the promotion when tapped, as does the first tick
  * after the count has reached 0.
  */
@@ -52,10 +53,8 @@ export function PubblicitaWidget({ promotion, onFinish }: PubblicitaWidgetProps)
 
   const openLink = () => {
     const link = textOf(promotion['link']).trim();
-    if (link === '') return;
-    platform()
-      .urlLauncher.openExternal(link)
-      .catch((e: unknown) => logFailure('[PROMOTION] open link FAILED: ', e, false));
+    if (link === '' || !addressAllowed(link)) return;
+    void Utils.launchURL(null, link);
   };
 
   return (

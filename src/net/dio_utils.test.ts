@@ -150,6 +150,7 @@ describe('error path and offline mode', () => {
     /** Runs after the call started (e.g. moves the fake clock past the time-out). */
     drive?: () => void | Promise<void>;
     startup?: boolean;
+    keepOnline?: boolean;
     withPage?: boolean;
     wasOffline?: boolean;
     error: [number, string];
@@ -198,6 +199,19 @@ describe('error path and offline mode', () => {
       offline: true,
       events: 1,
       toasts: 1,
+      alerts: 0,
+      result: {},
+    },
+    {
+      name: 'a background call that may not switch the mode stays online',
+      query: 'ctl=track_legacy&act=guess',
+      arrange: () => serve(new HttpError('connection', 'ECONNREFUSED')),
+      withPage: true,
+      keepOnline: true,
+      error: [9999, '未知异常'],
+      offline: false,
+      events: 0,
+      toasts: 0,
       alerts: 0,
       result: {},
     },
@@ -287,6 +301,7 @@ describe('error path and offline mode', () => {
       onSuccess: r.onSuccess,
       onError: r.onError,
       startupOfflineOnFailure: c.startup,
+      offlineOnFailure: c.keepOnline ? false : undefined,
     });
     await settle();
     await c.drive?.();

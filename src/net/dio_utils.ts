@@ -76,6 +76,8 @@ export interface RequestNetworkArgs<T> {
   openNetworkErrorPage?: boolean;
   /** The start-up call's mode: an undecodable reply also counts as an unreachable server. */
   startupOfflineOnFailure?: boolean;
+  /** False for a background call whose failure must not switch offline mode on (default true). */
+  offlineOnFailure?: boolean;
 }
 
 /** What the multipart upload posts besides the envelope. */
@@ -288,7 +290,9 @@ export class DioUtils {
     const unreachable = this._isNetworkUnavailable(error) || (startup && error instanceof DataParseException);
     const mounted = isPageMounted(args.context);
     if (unreachable && !account) {
-      if (OfflineMode.enter() && mounted && !startup) requestUi().showWarningToast(OFFLINE_TOAST);
+      if (args.offlineOnFailure !== false && OfflineMode.enter() && mounted && !startup) {
+        requestUi().showWarningToast(OFFLINE_TOAST);
+      }
     } else if (unreachable && account && mounted) {
       requestUi().showAlert(ACCOUNT_ALERT);
     }

@@ -1,5 +1,40 @@
+/**
+ * The offline question-picture store: which pictures are installed (a memory
+ * index answered synchronously for every picture address), the full
+ * installation of a release, updates that fetch only the packs of changed
+ * pictures while keeping pictures the local database still names, and the
+ * automatic run on Wi-Fi. The index on storage changes only by a whole-file
+ * replacement, and the installed copy stays usable until a new index is in place.
+ */
+import { DBHelper } from '../db/db_class/db_helper';
 import { platform } from '../platform/platform';
+import { CancelToken, HttpError, type HttpClient } from '../platform/http';
+import { FileSystemError } from '../platform/offline_store';
+import type { NetworkStatus } from '../platform/network';
+import { logFailure } from '../util/debug_log';
+import { bytesSha256, fileSha256, requireFreeSpace } from '../util/offline_storage';
+import {
+  JsonNumber,
+  isJsonNumber,
+  isJsonObject,
+  parseJsonBytes,
+  stringifyJson,
+  textForm,
+  type JsonObject,
+  type JsonValue,
+} from '../util/lossless_json';
 import { ValueNotifier } from '../util/value_notifier';
+import {
+  IMAGE_STORE_ROOT,
+  fetchImageManifest,
+  localObjectPath,
+  packKeySettings,
+  resolveUrl,
+  storeLayout,
+  validateEncryptionConfiguration,
+  type ImageManifest,
+} from './offline_image_pack_format';
+import { decryptAndInstallPack, downloadResumable } from './offline_pack_transfer';
 
 /** Status of the offline question-image store. */
 export class OfflineImageStatus {
@@ -14,6 +49,20 @@ export class OfflineImageStatus {
     readonly message: string = '尚未下载离线图片',
   ) {}
 
+  copyWith(change: Partial<Omit<OfflineImageStatus, 'progress' | 'copyWith'>>): OfflineImageStatus {
+    const v = { ...this, ...change };
+    return new OfflineImageStatus(
+      v.busy,
+      v.paused,
+      v.installed,
+      v.total,
+      v.receivedBytes,
+      v.totalBytes,
+      v.releaseId,
+      v.message,
+    );
+  }
+
   get progress(): number {
     let p = 0;
     if (this.totalBytes >= 1) p = this.receivedBytes / this.totalBytes;
@@ -22,17 +71,108 @@ export class OfflineImageStatus {
   }
 }
 
-const ROOT = 'offline_quiz_images';
+export const MSG_NONE = '尚未下载离线图片';
+export const MSG_READING = '正在读取图片清单';
+export const MSG_DONE = '离线图片已完成';
+export const MSG_PAUSED = '下载已暂停';
+export const MSG_TRANSFER_FAILED = '下载失败，可继续重试';
+export const MSG_INSTALL_FAILED = '安装失败，可继续重试';
+export const MSG_UP_TO_DATE = '离线图片已是最新版本';
+export const MSG_UPDATED = '离线图片已更新';
+export const MSG_UPDATE_FAILED = '更新失败，将在下次联网时重试';
 
-interface IndexFile {
-  releaseId?: string;
-  images?: Record<string, { path?: string }>;
+const MIB = 1024 * 1024;
+/** Files up to this size are digested from one read. */
+const SMALL_FILE = 4 * MIB;
+const INDEX = storeLayout.index;
+const INDEX_TMP = `${INDEX}.tmp`;
+/** The only form an object path of the index may have; anything else is dropped, never followed. */
+const OBJECT_PATH = /^objects\/([0-9a-f]{2})\/\1[0-9a-f]{62}\.(webp|gif)$/;
+
+/** One entry of the local index. */
+interface IndexEntry extends JsonObject {
+  sha256: string;
+  path: string;
+}
+
+interface ImageIndex {
+  schemaVersion?: JsonValue;
+  releaseId?: JsonValue;
+  images: Record<string, JsonValue>;
+}
+
+/** Backslashes to "/", leading and trailing "/" removed. */
+export function cleanKeyPart(text: string): string {
+  // Most parts are clean already: the lookup runs for every picture address.
+  if (!text.includes('\\') && text[0] !== '/' && text[text.length - 1] !== '/') return text;
+  return text.replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
+}
+
+/** The lookup key of a picture: folder, "/", key, ".", lower-case extension, each part cleaned. */
+export function imageKey(dir: string, pickey: string, ext: string): string {
+  return `${cleanKeyPart(dir)}/${cleanKeyPart(pickey)}.${cleanKeyPart(ext).toLowerCase()}`;
+}
+
+const integer = (value: JsonValue | undefined): number => (isJsonNumber(value) ? value.truncated : 0);
+const storeFile = (objectPath: string) => `${IMAGE_STORE_ROOT}/images/${objectPath}`;
+const textOfCell = (value: unknown): string =>
+  value === null || value === undefined ? '' : typeof value === 'string' ? value : String(value);
+
+function entryPath(entry: JsonValue | undefined): string | null {
+  return isJsonObject(entry) && typeof entry.path === 'string' && OBJECT_PATH.test(entry.path)
+    ? entry.path
+    : null;
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * The index's JSON, numbers kept as written. The engine's own parser where it
+ * hands the reviver each number's source text (much quicker over thousands of
+ * entries); the exact parser where it does not.
+ */
+function parseIndexBytes(bytes: Uint8Array): JsonValue {
+  const text = strictUtf8.decode(bytes);
+  let exact = true;
+  const value: unknown = JSON.parse(text, (_key, v: unknown, context?: { source?: string }) => {
+    if (typeof v !== 'number') return v;
+    if (typeof context?.source !== 'string') exact = false;
+    return new JsonNumber(context?.source ?? String(v));
+  });
+  return exact ? (value as JsonValue) : parseJsonBytes(bytes);
+}
+
+/** The index as read: only entries whose path has the object form are kept. */
+function readIndex(value: JsonObject): ImageIndex {
+  const images: Record<string, JsonValue> = {};
+  if (isJsonObject(value.images)) {
+    for (const [key, entry] of Object.entries(value.images)) if (entryPath(entry)) images[key] = entry;
+  }
+  return { schemaVersion: value.schemaVersion, releaseId: value.releaseId, images };
 }
 
 /**
- * Local store of the offline question pictures. This build reads the installed
- * index; downloading packs comes with the offline-image features.
+ * `work` over every item, at most `width` at a time (store calls overlap, which
+ * is what makes thousands of small reads quick); results in the items' order.
  */
+async function eachAtMost<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lane = async () => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await work(items[i]!);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
+  return out;
+}
+
+/** A failure raised by the HTTP client itself (connection, time-out, refused status, cancellation). */
+function isTransferError(error: unknown): error is HttpError {
+  return error instanceof HttpError;
+}
+
 export class OfflineImageService {
   private static instance: OfflineImageService | null = null;
   static get shared(): OfflineImageService {
@@ -41,56 +181,428 @@ export class OfflineImageService {
   }
 
   readonly status = new ValueNotifier(new OfflineImageStatus());
-  private index = new Map<string, string>();
+  /** The store folder; null until `initialize`. */
+  rootDirectory: string | null = null;
+  private imageIndex: ImageIndex = { images: {} };
+  /** Image key → store path of a picture whose file exists. */
+  private memoryIndex = new Map<string, string>();
+  /** `memoryIndex` with each path made an address under `addressPrefix`. */
+  private addresses = new Map<string, string>();
+  private addressPrefix: string | null = null;
+  private cancelToken = new CancelToken();
+  private connectivitySubscription: (() => void) | null = null;
+  private lastConnectivity: string | null = null;
+  autoRunActive = false;
+  /** The latest run started by connectivity (settled when it ended, whatever its outcome). */
+  autoRun: Promise<void> = Promise.resolve();
 
-  async initialize(): Promise<void> {
-    const files = platform().files;
-    await files.mkdir('support', ROOT);
-    const text = await files.readText('support', `${ROOT}/index.json`);
-    let parsed: IndexFile = {};
-    if (text) {
-      try {
-        const v: unknown = JSON.parse(text);
-        if (v && typeof v === 'object' && !Array.isArray(v)) parsed = v as IndexFile;
-      } catch {
-        parsed = {};
-      }
-    }
-    this.index = new Map();
-    for (const [key, entry] of Object.entries(parsed.images ?? {})) {
-      if (entry && typeof entry.path === 'string') this.index.set(key, entry.path);
-    }
-    const count = this.index.size;
-    this.status.value = new OfflineImageStatus(
-      false,
-      false,
-      count,
-      count,
-      0,
-      0,
-      typeof parsed.releaseId === 'string' ? parsed.releaseId : '',
-      count === 0 ? '尚未下载离线图片' : `已安装 ${count} 张图片`,
-    );
+  /** The service's own client: 30 s for the answer's head, 300 s between body chunks. */
+  get downloadClient(): HttpClient {
+    const http = platform().http;
+    return {
+      request: (req) => http.request({ timeoutMs: 30_000, ...req }),
+      stream: (req) => http.stream({ headersTimeoutMs: 30_000, idleTimeoutMs: 300_000, ...req }),
+    };
   }
 
-  /** Local path of the installed copy of dir/pickey.ext, or '' when none is installed. */
-  resolve(dir: string, pickey: string, ext: string): string {
-    if (!dir || !pickey || !ext) return '';
-    const clean = (s: string) => s.replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
-    const key = `${clean(dir)}/${clean(pickey)}.${clean(ext).toLowerCase()}`;
-    return this.index.get(key) ?? '';
+  private setStatus(change: Parameters<OfflineImageStatus['copyWith']>[0]): void {
+    this.status.value = this.status.value.copyWith(change);
+  }
+
+  /** Opens the store: the folder, the index on storage, the memory index and the status. */
+  async initialize(): Promise<void> {
+    const store = platform().offlineStore;
+    await store.mkdir(IMAGE_STORE_ROOT);
+    this.rootDirectory = IMAGE_STORE_ROOT;
+    platform()
+      .storePictures.start()
+      .catch((e: unknown) => logFailure('[OFFLINE_IMAGES] picture server FAILED: ', e, false));
+    // A move over the index stopped half-way leaves the previous index as ".old" only.
+    if (!(await store.stat(INDEX)) && (await store.stat(`${INDEX}.old`))) {
+      await store.move(`${INDEX}.old`, INDEX);
+    }
+    if (await store.stat(INDEX)) {
+      let value: JsonValue | null = null;
+      try {
+        value = parseIndexBytes(await store.read(INDEX));
+      } catch {
+        this.imageIndex = { images: {} };
+      }
+      if (value !== null && isJsonObject(value)) this.imageIndex = readIndex(value);
+    }
+    await this._rebuildMemoryIndex();
+    const count = this.memoryIndex.size;
+    this.setStatus({
+      installed: count,
+      total: count,
+      releaseId: this.releaseText(),
+      message: count === 0 ? MSG_NONE : `已安装 ${count} 张图片`,
+    });
+  }
+
+  private releaseText(): string {
+    const id = this.imageIndex.releaseId;
+    return id === undefined || id === null ? '' : textForm(id);
   }
 
   /**
-   * The file address of the local copy of a picture named in theory HTML, or
-   * null. Local copies of theory pictures come with the offline image packs,
-   * which this build does not download, so there is never one yet.
+   * The memory index from the listing of the object folders (one listing per
+   * folder instead of one check per picture): each entry whose file exists.
    */
-  resolveHtmlImageSource(_address: string): string | null {
-    return null;
+  private async _rebuildMemoryIndex(): Promise<void> {
+    const store = platform().offlineStore;
+    const present = new Set<string>();
+    const folders = new Set<string>();
+    for (const entry of Object.values(this.imageIndex.images)) {
+      const path = entryPath(entry);
+      if (path) folders.add(path.slice('objects/'.length, 'objects/'.length + 2));
+    }
+    const listings = await eachAtMost([...folders], 64, (folder) =>
+      store.list(storeFile(`objects/${folder}`)),
+    );
+    [...folders].forEach((folder, k) => {
+      for (const name of listings[k]!) present.add(`objects/${folder}/${name}`);
+    });
+    const next = new Map<string, string>();
+    for (const [key, entry] of Object.entries(this.imageIndex.images)) {
+      const path = entryPath(entry);
+      if (path && present.has(path)) next.set(key, storeFile(path));
+    }
+    this.memoryIndex = next;
+    this.addressPrefix = null;
   }
 
+  /** True when the index lists at least one picture and every one of them has its file. */
   isReadyForOffline(): boolean {
-    return this.index.size > 0;
+    const count = Object.keys(this.imageIndex.images).length;
+    return count > 0 && this.memoryIndex.size === count;
+  }
+
+  /** The loadable address of the installed copy of dir/pickey.ext, or '' when none is installed. */
+  resolve(dir: unknown, pickey: unknown, ext: unknown): string {
+    if (typeof dir !== 'string' || typeof pickey !== 'string' || typeof ext !== 'string') return '';
+    if (!dir || !pickey || !ext) return '';
+    const prefix = platform().storePictures.prefix();
+    if (prefix === null) return '';
+    if (prefix !== this.addressPrefix) {
+      // Addresses made once per prefix: the lookup itself then builds no string but the key.
+      this.addresses = new Map([...this.memoryIndex].map(([key, path]) => [key, prefix + path]));
+      this.addressPrefix = prefix;
+    }
+    return this.addresses.get(imageKey(dir, pickey, ext)) ?? '';
+  }
+
+  /**
+   * The address of the local copy of a picture named in theory HTML ("…/data/
+   * folder…/name[_web|_nano|_orig].ext"), or null.
+   */
+  resolveHtmlImageSource(address: string): string | null {
+    let url: URL;
+    try {
+      url = new URL(address.trim().replace(/&amp;/g, '&'), 'http://relative.invalid/');
+    } catch {
+      return null;
+    }
+    let segments: string[];
+    try {
+      segments = url.pathname
+        .split('/')
+        .filter((s) => s !== '')
+        .map(decodeURIComponent);
+    } catch {
+      return null;
+    }
+    const data = segments.lastIndexOf('data');
+    if (data < 0 || segments.length - data - 1 < 2) return null;
+    const file = segments[segments.length - 1]!;
+    const dot = file.lastIndexOf('.');
+    if (dot <= 0 || dot === file.length - 1) return null;
+    const ext = file.slice(dot + 1).toLowerCase();
+    const name = file.slice(0, dot).replace(/_(web|nano|orig)$/i, '');
+    const folder = segments.slice(data + 1, -1).join('/');
+    return this.resolve(folder, name, ext) || null;
+  }
+
+  /** The release pointer and its manifest, validated. */
+  fetchManifest(): Promise<ImageManifest> {
+    return fetchImageManifest(this.downloadClient, packKeySettings().formatLabel);
+  }
+
+  /** Downloads, deciphers and installs one pack, then deletes its part file. */
+  private async installOnePack(
+    manifest: ImageManifest,
+    packId: string,
+    onProgress?: (bytesInPartFile: number) => void,
+  ): Promise<void> {
+    const store = platform().offlineStore;
+    const pack = manifest.packs[packId]!;
+    const partFile = storeLayout.partFile(packId);
+    await store.mkdir(`${IMAGE_STORE_ROOT}/downloads`);
+    await downloadResumable({
+      http: this.downloadClient,
+      url: resolveUrl(pack.url),
+      partFile,
+      sha256: pack.sha256,
+      bytes: integer(pack.bytes),
+      onProgress,
+      cancel: this.cancelToken,
+    });
+    await decryptAndInstallPack(partFile, pack, manifest, packId, packKeySettings());
+    await store.delete(partFile);
+  }
+
+  /** The full installation of the release in force. A cancelled transfer ends it normally, paused. */
+  async installInitial(): Promise<void> {
+    if (this.rootDirectory === null) await this.initialize();
+    this.cancelToken = new CancelToken();
+    this.setStatus({ busy: true, paused: false, message: MSG_READING });
+    try {
+      const manifest = await this.fetchManifest();
+      validateEncryptionConfiguration(manifest.packs, packKeySettings());
+      const images = Object.values(manifest.images);
+      const packs = Object.entries(manifest.packs);
+      const packBytes = packs.reduce((sum, [, p]) => sum + integer(p.bytes), 0);
+      const pictureBytes = images.reduce((sum, i) => sum + integer(i.bytes), 0);
+      const plainBytes = packs.reduce((sum, [, p]) => sum + integer(p.plaintextBytes), 0);
+      await requireFreeSpace(packBytes + pictureBytes + plainBytes + 64 * MIB);
+      this.setStatus({ total: images.length, totalBytes: packBytes, receivedBytes: 0 });
+      let finished = 0;
+      for (const [packId, pack] of packs) {
+        await this.installOnePack(manifest, packId, (have) =>
+          this.setStatus({ receivedBytes: finished + have, message: `正在下载 ${packId}` }),
+        );
+        finished += integer(pack.bytes);
+      }
+      await this._commitManifest(manifest);
+      this.setStatus({
+        busy: false,
+        installed: images.length,
+        total: images.length,
+        receivedBytes: this.status.value.totalBytes,
+        releaseId: textForm(manifest.releaseId),
+        message: MSG_DONE,
+      });
+    } catch (error) {
+      if (isTransferError(error) && error.kind === 'cancel') {
+        this.setStatus({ busy: false, paused: true, message: MSG_PAUSED });
+        return;
+      }
+      if (isTransferError(error))
+        this.setStatus({ busy: false, paused: false, message: MSG_TRANSFER_FAILED });
+      else this.setStatus({ busy: false, message: MSG_INSTALL_FAILED });
+      throw error;
+    }
+  }
+
+  /** Stops the transfer of the run in progress (it then ends paused). */
+  cancel(): void {
+    this.cancelToken.cancel('paused');
+  }
+
+  /**
+   * Brings an installed release up to date: only the packs of pictures that are
+   * missing, changed or damaged are fetched. Busy from the first step, so no
+   * other run starts meanwhile.
+   */
+  async checkForUpdates(): Promise<void> {
+    if (this.rootDirectory === null) await this.initialize();
+    const installed = this.imageIndex.images;
+    if (Object.keys(installed).length === 0 || this.status.value.busy) return;
+    this.setStatus({ busy: true });
+    let downloading = false;
+    try {
+      this.cancelToken = new CancelToken();
+      const manifest = await this.fetchManifest();
+      const old = { ...installed };
+      const entries = Object.entries(manifest.images);
+      const valid = await eachAtMost(entries, 16, ([key, image]) => {
+        const entry = old[key];
+        return isJsonObject(entry) && entry.sha256 === image.sha256
+          ? this._installedImageValid(entry, image.sha256)
+          : Promise.resolve(false);
+      });
+      const changed = entries.filter((_, k) => !valid[k]).map(([key]) => key);
+      if (
+        changed.length === 0 &&
+        textForm(manifest.releaseId) === textForm(this.imageIndex.releaseId ?? null)
+      ) {
+        this.setStatus({ busy: false, message: MSG_UP_TO_DATE });
+        return;
+      }
+      const needed = [...new Set(changed.map((key) => manifest.images[key]!.pack))];
+      validateEncryptionConfiguration(manifest.packs, packKeySettings());
+      const neededBytes = needed.reduce(
+        (sum, id) => sum + integer(manifest.packs[id]!.bytes) + integer(manifest.packs[id]!.plaintextBytes),
+        0,
+      );
+      await requireFreeSpace(neededBytes + 16 * MIB);
+      const total = Object.keys(manifest.images).length;
+      downloading = true;
+      this.setStatus({ busy: true, total, message: `正在更新 ${changed.length} 张图片` });
+      for (const packId of needed) await this.installOnePack(manifest, packId);
+      const retained = await this._removeUnreferencedOrphans(new Set(Object.keys(manifest.images)));
+      await this._commitManifest(manifest, { retained });
+      this.setStatus({
+        busy: false,
+        installed: total + Object.keys(retained).length,
+        total,
+        releaseId: textForm(manifest.releaseId),
+        message: MSG_UPDATED,
+      });
+    } catch (error) {
+      if (downloading) this.setStatus({ busy: false, message: MSG_UPDATE_FAILED });
+      else this.setStatus({ busy: false });
+      throw error;
+    }
+  }
+
+  /** The old entry's file exists and its digest is the new one. */
+  private async _installedImageValid(entry: JsonValue, sha256: string): Promise<boolean> {
+    const path = entryPath(entry);
+    if (!path) return false;
+    const store = platform().offlineStore;
+    const file = storeFile(path);
+    const st = await store.stat(file);
+    if (st?.kind !== 'file') return false;
+    // A picture is small: read at once; anything large is digested as a stream.
+    if (st.size > SMALL_FILE) return (await fileSha256(file)) === sha256;
+    try {
+      return bytesSha256(await store.read(file)) === sha256;
+    } catch (error) {
+      if (error instanceof FileSystemError && error.reason === 'not-found') return false;
+      throw error;
+    }
+  }
+
+  /**
+   * The entries of pictures the new release drops that the local database
+   * still names: kept as they are. The files of the other dropped pictures go
+   * with the commit, once the new index is in place.
+   */
+  private async _removeUnreferencedOrphans(keys: Set<string>): Promise<Record<string, JsonValue>> {
+    const orphans = Object.keys(this.imageIndex.images).filter((key) => !keys.has(key));
+    if (orphans.length === 0) return {};
+    const referenced = await this._locallyReferencedKeys();
+    const retained: Record<string, JsonValue> = {};
+    for (const key of orphans) if (referenced.has(key)) retained[key] = this.imageIndex.images[key]!;
+    return retained;
+  }
+
+  /** The image keys the local database refers to: every table with `dir`, `pickey` and `ext`. */
+  private async _locallyReferencedKeys(): Promise<Set<string>> {
+    const db = await DBHelper.getDatabase();
+    const out = new Set<string>();
+    const tables = await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'");
+    for (const row of tables) {
+      const name = textOfCell(row['name']);
+      // A table name cannot be bound as a parameter: only plain names are used.
+      if (!/^[A-Za-z0-9_]+$/.test(name)) continue;
+      const columns = new Set(
+        (await db.rawQuery(`PRAGMA table_info("${name}")`)).map((c) => textOfCell(c['name'])),
+      );
+      if (!columns.has('dir') || !columns.has('pickey') || !columns.has('ext')) continue;
+      const rows = await db.rawQuery(
+        `SELECT dir, pickey, ext FROM "${name}" WHERE pickey IS NOT NULL AND pickey <> ''`,
+      );
+      for (const r of rows)
+        out.add(imageKey(textOfCell(r['dir']), textOfCell(r['pickey']), textOfCell(r['ext'])));
+    }
+    return out;
+  }
+
+  /**
+   * The next index from the manifest (and the retained entries): written to
+   * ".tmp", moved over the index, then the memory index, then the objects no
+   * entry names any more are deleted. Until the move succeeds the previous
+   * index stays in force, in memory and on storage.
+   */
+  private async _commitManifest(
+    manifest: ImageManifest,
+    options: { retained?: Record<string, JsonValue> } = {},
+  ): Promise<void> {
+    const store = platform().offlineStore;
+    const old = { ...this.imageIndex.images };
+    const images: Record<string, JsonValue> = {};
+    for (const [key, image] of Object.entries(manifest.images)) {
+      const entry: IndexEntry = { sha256: image.sha256, path: localObjectPath(image) };
+      images[key] = entry;
+    }
+    Object.assign(images, options.retained ?? {});
+    const next: ImageIndex = { releaseId: manifest.releaseId, images };
+    const text = `${stringifyJson({ schemaVersion: 1, releaseId: manifest.releaseId, images } as unknown as JsonValue)}\n`;
+    await store.writeFile(INDEX_TMP, new TextEncoder().encode(text));
+    await this._replaceFile(INDEX_TMP, INDEX);
+    this.imageIndex = next;
+    await this._rebuildMemoryIndex();
+    const kept = new Set(Object.values(images).map(entryPath));
+    for (const entry of Object.values(old)) {
+      const path = entryPath(entry);
+      if (path && !kept.has(path)) await store.delete(storeFile(path));
+    }
+  }
+
+  /** Moves `source` over `target`; when that fails, through a ".old" backup that is put back on failure. */
+  private async _replaceFile(source: string, target: string): Promise<void> {
+    const store = platform().offlineStore;
+    try {
+      await store.move(source, target);
+      return;
+    } catch (error) {
+      if (!(error instanceof FileSystemError) || !(await store.stat(target))) throw error;
+    }
+    const backup = `${target}.old`;
+    try {
+      await store.delete(backup);
+      await store.move(target, backup);
+      await store.move(source, target);
+      await store.delete(backup);
+    } catch (error) {
+      if (!(await store.stat(target)) && (await store.stat(backup))) await store.move(backup, target);
+      throw error;
+    }
+  }
+
+  /**
+   * Runs on the current connectivity, then on every change: on Wi-Fi, the full
+   * installation when the pictures are not ready, else an update. Never fails.
+   */
+  async startWifiAutoDownload(): Promise<void> {
+    try {
+      const network = platform().network;
+      const now = await network.getStatus();
+      this.lastConnectivity = now.connectionType;
+      await this._handleConnectivity(now);
+      this.connectivitySubscription ??= network.onChange((report) => {
+        // Consecutive identical reports count once.
+        if (report.connectionType === this.lastConnectivity) return;
+        this.lastConnectivity = report.connectionType;
+        void this._handleConnectivity(report);
+      });
+    } catch (e) {
+      logFailure('[OFFLINE_IMAGES] Wi-Fi download FAILED: ', e, false);
+    }
+  }
+
+  private _handleConnectivity(report: NetworkStatus): Promise<void> {
+    if (report.connectionType !== 'wifi' || this.status.value.busy || this.autoRunActive)
+      return Promise.resolve();
+    this.autoRunActive = true;
+    this.autoRun = (async () => {
+      try {
+        if (this.isReadyForOffline()) await this.checkForUpdates();
+        else await this.installInitial();
+      } catch (e) {
+        logFailure('[OFFLINE_IMAGES] automatic run FAILED: ', e, false);
+      } finally {
+        this.autoRunActive = false;
+      }
+    })();
+    return this.autoRun;
+  }
+
+  /** Back to a fresh instance's state (tests). */
+  static resetForTests(): void {
+    OfflineImageService.instance?.connectivitySubscription?.();
+    OfflineImageService.instance = null;
   }
 }

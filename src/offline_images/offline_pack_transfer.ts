@@ -8,7 +8,7 @@
 import { platform } from '../platform/platform';
 import type { CancelToken, HttpClient } from '../platform/http';
 import { runInBackground } from '../util/background';
-import { BackgroundTaskError } from '../util/background_tasks';
+import { BackgroundTaskError, sealedBuffer } from '../util/background_tasks';
 import { isJsonNumber, isJsonObject, parseJsonBytes } from '../util/lossless_json';
 import { bytesSha256, fileSha256 } from '../util/offline_storage';
 import { ZipArchive, storeFileSource } from '../util/zip_reader';
@@ -219,7 +219,15 @@ export async function decryptAndInstallPack(
   await store().mkdir(storeLayout.staging);
   const staged = storeLayout.stagedPack(packId);
   try {
-    const ciphertext = await store().read(partFile);
+    // One buffer with room for the tag behind the ciphertext, handed over to the
+    // worker whole: the pack is held once while it is deciphered.
+    const { buffer, ciphertext } = sealedBuffer((await sizeOf(partFile)) ?? 0);
+    let at = 0;
+    for await (const chunk of store().readChunks(partFile)) {
+      if (at + chunk.length > ciphertext.length) throw new Error('the pack file grew while it was read');
+      ciphertext.set(chunk, at);
+      at += chunk.length;
+    }
     let plaintext: Uint8Array;
     try {
       plaintext = await runInBackground(
@@ -231,9 +239,7 @@ export async function decryptAndInstallPack(
           tag: base64ToBytes(pack.encryption.tag),
           aad: new TextEncoder().encode(pack.encryption.aad),
         },
-        ciphertext.byteOffset === 0 && ciphertext.byteLength === ciphertext.buffer.byteLength
-          ? [ciphertext.buffer as ArrayBuffer]
-          : [],
+        [buffer.buffer],
       );
     } catch (error) {
       if (error instanceof BackgroundTaskError && error.name === 'ArgumentError')

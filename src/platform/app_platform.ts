@@ -11,6 +11,7 @@ import { AppShare } from './share/app';
 import { AppUrlLauncher } from './url_launcher/app';
 import { AppDevice } from './device/app';
 import { AppNetwork } from './network/app';
+import { AppStorePictures } from './store_pictures/app';
 import { createAppPush } from './push/app';
 import { DebugLogCrashAnalytics } from './crash_analytics/app';
 import { createAppLocalNotifications } from './local_notifications/app';
@@ -29,6 +30,10 @@ import { createAppOfflineStore } from './offline_store/app';
 import { SocketIoSockets } from './realtime_socket/app';
 import { BrowserPictureDecoder } from './picture_decoder/app';
 import { AppBundledAssets } from './bundled_assets/app';
+import { AppDeepLinks } from './deep_links/app';
+import { AppInstallReferrer } from './install_referrer/app';
+import { WindowScreen } from './screen/app';
+import { ElementNarrationAudio } from './narration_audio/app';
 
 /** The platform services of the app: Capacitor plugins in the Android app, browser APIs on the web. */
 export function createAppPlatform(): PlatformServices {
@@ -62,6 +67,11 @@ export function createAppPlatform(): PlatformServices {
     realtimeSockets: new SocketIoSockets(),
     pictureDecoder: new BrowserPictureDecoder(),
     bundledAssets: new AppBundledAssets(),
+    deepLinks: new AppDeepLinks(),
+    installReferrer: new AppInstallReferrer(),
+    screen: new WindowScreen(),
+    storePictures: new AppStorePictures(),
+    narrationAudio: new ElementNarrationAudio(),
   };
 }
 

@@ -13,6 +13,7 @@ import { MemoryShare } from './share/memory';
 import { MemoryUrlLauncher } from './url_launcher/memory';
 import { MemoryDevice } from './device/memory';
 import { MemoryNetwork } from './network/memory';
+import { MemoryStorePictures } from './store_pictures/memory';
 import type { NetworkStatus } from './network';
 import { MemoryPush } from './push/memory';
 import { MemoryCrashAnalytics } from './crash_analytics/memory';
@@ -30,6 +31,10 @@ import { MemoryOfflineStore } from './offline_store/memory';
 import { MemoryRealtimeSockets } from './realtime_socket/memory';
 import { MemoryPictureDecoder } from './picture_decoder/memory';
 import { MemoryBundledAssets } from './bundled_assets/memory';
+import { MemoryDeepLinks } from './deep_links/memory';
+import { MemoryInstallReferrer } from './install_referrer/memory';
+import { MemoryScreen } from './screen/memory';
+import { MemoryNarrationAudio } from './narration_audio/memory';
 
 export interface MemoryPlatformOptions {
   /** Values already stored (and readable without `init()`). */
@@ -82,6 +87,11 @@ export interface MemoryPlatform {
   realtimeSockets: MemoryRealtimeSockets;
   pictureDecoder: MemoryPictureDecoder;
   bundledAssets: MemoryBundledAssets;
+  deepLinks: MemoryDeepLinks;
+  installReferrer: MemoryInstallReferrer;
+  screen: MemoryScreen;
+  storePictures: MemoryStorePictures;
+  narrationAudio: MemoryNarrationAudio;
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
@@ -114,6 +124,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     realtimeSockets: new MemoryRealtimeSockets(),
     pictureDecoder: new MemoryPictureDecoder(),
     bundledAssets: new MemoryBundledAssets(),
+    deepLinks: new MemoryDeepLinks(),
+    installReferrer: new MemoryInstallReferrer(),
+    screen: new MemoryScreen(),
+    storePictures: new MemoryStorePictures(),
+    narrationAudio: new MemoryNarrationAudio(),
   };
   const services: PlatformServices = { ...twins };
   return { services, ...twins };

@@ -26,6 +26,11 @@ import type { OfflineStore } from './offline_store';
 import type { RealtimeSockets } from './realtime_socket';
 import type { PictureDecoder } from './picture_decoder';
 import type { BundledAssets } from './bundled_assets';
+import type { DeepLinks } from './deep_links';
+import type { InstallReferrer } from './install_referrer';
+import type { ScreenService } from './screen';
+import type { StorePictures } from './store_pictures';
+import type { NarrationAudio } from './narration_audio';
 
 /** Every platform service the app uses. Only code under src/platform talks to Capacitor or browser APIs. */
 export interface PlatformServices {
@@ -57,6 +62,11 @@ export interface PlatformServices {
   realtimeSockets: RealtimeSockets;
   pictureDecoder: PictureDecoder;
   bundledAssets: BundledAssets;
+  deepLinks: DeepLinks;
+  installReferrer: InstallReferrer;
+  screen: ScreenService;
+  storePictures: StorePictures;
+  narrationAudio: NarrationAudio;
 }
 
 let current: PlatformServices | null = null;

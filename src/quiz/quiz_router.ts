@@ -1,6 +1,6 @@
 import { appFlags } from '../util/app_flags';
 import { Query, type QueryParams } from '../routers/route_location';
-import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+import { defineRoute, lazyPage, noParams, type RouteList } from '../routers/route_types';
 
 export function argomentiParams(query: QueryParams) {
   return {
@@ -141,5 +141,10 @@ export const quizRoutes: RouteList = [
     paroleAmicheParams,
     lazyPage(() => import('./page/parole_amiche_page'), 'ParoleAmichePage'),
   ),
-  defineRoute('/quiz/select_language', 'VoiceSelectorWidget', noParams, placeholderPage),
+  defineRoute(
+    '/quiz/select_language',
+    'VoiceSelectorWidget',
+    noParams,
+    lazyPage(() => import('../widgets/voice_selector_widget'), 'VoiceSelectorWidget'),
+  ),
 ];

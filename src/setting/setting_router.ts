@@ -1,4 +1,4 @@
-import { defineRoute, lazyPage, noParams, placeholderPage, type RouteList } from '../routers/route_types';
+import { defineRoute, lazyPage, noParams, type RouteList } from '../routers/route_types';
 import { studyDataParams } from './study_data_route';
 
 export const settingRoutes: RouteList = [
@@ -33,5 +33,10 @@ export const settingRoutes: RouteList = [
     studyDataParams,
     lazyPage(() => import('./page/study_data_page'), 'StudyDataPage'),
   ),
-  defineRoute('/setting/studyReminders', 'StudyReminderPage', noParams, placeholderPage),
+  defineRoute(
+    '/setting/studyReminders',
+    'StudyReminderPage',
+    noParams,
+    lazyPage(() => import('./page/study_reminder_page'), 'StudyReminderPage'),
+  ),
 ];

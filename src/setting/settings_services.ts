@@ -1,12 +1,9 @@
 /**
  * What the settings page needs of the offline stores: the question-image store
  * (status, readiness, the full download) and the theory-course library
- * (status, the full download, pause). The shared services are used as they
- * are; what the image store does not offer yet is answered by a stand-in here
- * that says so through the status, so the page shows the same failure it would
- * show for a real one.
+ * (status, the full download, pause), as ports that page tests replace.
  */
-import { OfflineImageService, OfflineImageStatus } from '../offline_images/offline_image_service';
+import { OfflineImageService, type OfflineImageStatus } from '../offline_images/offline_image_service';
 import {
   OfflineTheoryCourseService,
   type TheoryCourseDownloadStatus,
@@ -28,31 +25,12 @@ export interface TheoryLibraryPort {
   cancel(): void;
 }
 
-type Maybe<T> = { [K in keyof T]?: T[K] };
-
-const IMAGES_UNAVAILABLE = '安装失败，可继续重试';
-
-/** The shared image store, with a failing download until the store can download. */
+/** The shared image store. */
 export function imagesPort(service: OfflineImageService = OfflineImageService.shared): OfflineImagesPort {
-  const own = service as OfflineImageService & Maybe<Pick<OfflineImagesPort, 'installInitial'>>;
   return {
     status: service.status,
     isReadyForOffline: () => service.isReadyForOffline(),
-    installInitial: async () => {
-      if (own.installInitial) return own.installInitial();
-      const s = service.status.value;
-      service.status.value = new OfflineImageStatus(
-        false,
-        false,
-        s.installed,
-        s.total,
-        0,
-        0,
-        s.releaseId,
-        IMAGES_UNAVAILABLE,
-      );
-      throw new Error('offline image download is not available in this build');
-    },
+    installInitial: () => service.installInitial(),
   };
 }
 

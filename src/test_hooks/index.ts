@@ -43,6 +43,20 @@ export function installTestHooks(): void {
     loaded('Theory courses', async () =>
       (await import('./theory_course_hooks')).installTheoryCourseTestHooks(),
     );
+    loaded('Push', async () => (await import('./push_hooks')).installPushTestHooks());
+    loaded('Notifications', async () =>
+      (await import('./notification_hooks')).installNotificationTestHooks(),
+    );
+    loaded('Speech', async () => (await import('./speech_hooks')).installSpeechTestHooks());
+    loaded('Offline images', async () =>
+      (await import('./offline_images_hooks')).installOfflineImagesTestHooks(),
+    );
     loaded('Theory packs', async () => (await import('./theory_pack_hooks')).installTheoryPackTestHooks());
+    loaded('Lesson player', async () =>
+      (await import('./lesson_player_hooks')).installLessonPlayerTestHooks(),
+    );
+    loaded('Lesson player page', async () =>
+      (await import('./lesson_player_page_hooks')).installLessonPlayerPageTestHooks(),
+    );
   }
 }

@@ -12,7 +12,7 @@ import { registerTestHook } from './register';
 
 const archiveHeaders: Record<string, string>[] = [];
 
-function plainClient(): HttpClient {
+export function plainClient(): HttpClient {
   const inner = platform().http;
   return {
     request: (req) => inner.request(req),

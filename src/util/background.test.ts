@@ -2,6 +2,7 @@ import { createCipheriv, createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { deflateSync } from 'fflate';
 import { runInBackground } from './background';
+import { sealedBuffer } from './background_tasks';
 
 function seal(plain: Uint8Array, key: Uint8Array, nonce: Uint8Array, aad: Uint8Array) {
   const c = createCipheriv('aes-256-gcm', key, nonce);
@@ -36,5 +37,33 @@ describe('background tasks (in process under Node)', () => {
     await expect(
       runInBackground('decryptGcm', { ciphertext, key, nonce: new Uint8Array(16), tag, aad }),
     ).rejects.toMatchObject({ name: 'ArgumentError' });
+  });
+
+  it('deciphers in the spare room of a sealed buffer, and copies a view that has none', async () => {
+    const key = new Uint8Array(32).fill(9);
+    const nonce = new Uint8Array(12).fill(2);
+    const aad = new TextEncoder().encode('label|p|digest');
+    const plain = new TextEncoder().encode('PK\x03\x04 '.repeat(100));
+    const { ciphertext, tag } = seal(plain, key, nonce, aad);
+    const sealed = sealedBuffer(ciphertext.length);
+    sealed.ciphertext.set(ciphertext);
+    // A view inside a larger buffer whose next bytes belong to someone else: left alone.
+    const shared = new Uint8Array(ciphertext.length + 40).fill(0xee);
+    shared.set(ciphertext, 8);
+    const cases: [string, Uint8Array][] = [
+      ['sealed buffer', sealed.ciphertext],
+      ['exact copy', ciphertext.slice()],
+      ['view with foreign bytes behind it', shared.subarray(8, 8 + ciphertext.length)],
+    ];
+    for (const [name, input] of cases) {
+      expect(await runInBackground('decryptGcm', { ciphertext: input, key, nonce, tag, aad }), name).toEqual(
+        plain,
+      );
+    }
+    expect([...sealed.buffer.subarray(ciphertext.length)], 'tag behind the ciphertext').toEqual([...tag]);
+    expect(
+      shared.subarray(8 + ciphertext.length).every((b) => b === 0xee),
+      'foreign bytes kept',
+    ).toBe(true);
   });
 });

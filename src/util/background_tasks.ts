@@ -4,7 +4,6 @@
  * held in memory, and extracting the voice-model archive in the offline store. Each task takes one input and answers one output; byte arrays
  * travel as transferred buffers.
  */
-import { gcm } from '@noble/ciphers/aes.js';
 import { inflateSync } from 'fflate';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
@@ -41,6 +40,18 @@ export class BackgroundTaskError extends Error {
   }
 }
 
+/**
+ * A ciphertext read into a buffer 16 bytes longer than itself, so the GCM task
+ * can put the tag behind it in place.
+ */
+export function sealedBuffer(length: number): {
+  buffer: Uint8Array<ArrayBuffer>;
+  ciphertext: Uint8Array<ArrayBuffer>;
+} {
+  const buffer = new Uint8Array(length + 16);
+  return { buffer, ciphertext: buffer.subarray(0, length) };
+}
+
 export const backgroundTasks = {
   decryptCoursePack,
 
@@ -66,22 +77,47 @@ export const backgroundTasks = {
   },
 
   /**
-   * AES-256-GCM with a 128-bit tag over ciphertext + tag. "ArgumentError" for
-   * a key, nonce or tag of the wrong size; "AuthenticationError" when the tag
-   * does not verify.
+   * AES-256-GCM (WebCrypto) with a 128-bit tag over ciphertext + tag.
+   * "ArgumentError" for a key, nonce or tag of the wrong size;
+   * "AuthenticationError" when the tag does not verify. When the ciphertext's
+   * buffer ends exactly 16 bytes after it (see `sealedBuffer`), the tag is
+   * written there and the cipher reads that one buffer: no copy of the pack.
    */
-  decryptGcm: (input: GcmInput): Uint8Array => {
+  decryptGcm: async (input: GcmInput): Promise<Uint8Array> => {
     if (input.key.length !== 32 || input.nonce.length !== 12 || input.tag.length !== 16) {
       throw new BackgroundTaskError(
         'ArgumentError',
         'AES-GCM needs a 32-byte key, a 12-byte nonce and a 16-byte tag',
       );
     }
-    const sealed = new Uint8Array(input.ciphertext.length + 16);
-    sealed.set(input.ciphertext);
-    sealed.set(input.tag, input.ciphertext.length);
+    const { ciphertext } = input;
+    const end = ciphertext.byteOffset + ciphertext.length;
+    let sealed: Uint8Array<ArrayBuffer>;
+    if (ciphertext.buffer instanceof ArrayBuffer && ciphertext.buffer.byteLength === end + 16) {
+      sealed = new Uint8Array(ciphertext.buffer, ciphertext.byteOffset, ciphertext.length + 16);
+    } else {
+      sealed = new Uint8Array(ciphertext.length + 16);
+      sealed.set(ciphertext);
+    }
+    sealed.set(input.tag, ciphertext.length);
+    let key: CryptoKey;
     try {
-      return gcm(input.key, input.nonce, input.aad).decrypt(sealed);
+      key = await crypto.subtle.importKey('raw', new Uint8Array(input.key), 'AES-GCM', false, ['decrypt']);
+    } catch (error) {
+      throw new BackgroundTaskError('ArgumentError', error instanceof Error ? error.message : String(error));
+    }
+    try {
+      const plain = await crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: new Uint8Array(input.nonce),
+          additionalData: new Uint8Array(input.aad),
+          tagLength: 128,
+        },
+        key,
+        sealed,
+      );
+      return new Uint8Array(plain);
     } catch (error) {
       throw new BackgroundTaskError(
         'AuthenticationError',

@@ -317,13 +317,18 @@ describe('small utilities', () => {
     expect(Utils.mkImgLink('segnali', 'stop', 'png', 'nano')).toBe(
       'https://other.example.test/data/segnali/stop_nano.png',
     );
-    await memory.files.writeText(
-      'support',
+    const object = `objects/ab/ab${'0'.repeat(62)}.webp`;
+    await memory.offlineStore.writeFile(`offline_quiz_images/images/${object}`, new Uint8Array([1]));
+    await memory.offlineStore.writeFile(
       'offline_quiz_images/index.json',
-      JSON.stringify({ images: { 'segnali/stop.png': { path: '/local/ab/cd.png' } } }),
+      new TextEncoder().encode(
+        JSON.stringify({ images: { 'segnali/stop.png': { sha256: 'x', path: object } } }),
+      ),
     );
     await OfflineImageService.shared.initialize();
-    expect(Utils.mkImgLink('segnali', 'stop', 'PNG', 'orig')).toBe('/local/ab/cd.png');
+    expect(Utils.mkImgLink('segnali', 'stop', 'PNG', 'orig')).toBe(
+      `file:///offline_quiz_images/images/${object}`,
+    );
   });
 
   it('wrapped list preferences', async () => {

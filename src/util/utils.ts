@@ -16,6 +16,10 @@ import { textOf } from './json_map';
 import { QuestionRows } from './question_rows';
 import { TextValues } from './text_values';
 import { TimeValues } from './time_values';
+import { cleanHtmlForTts } from './tts_text';
+
+const TRANSLATOR_APP = 'googletranslate://';
+const TRANSLATOR_WEB = 'https://translate.google.com/';
 
 export type { GroupRow, GroupStatistic, GroupStatisticData, QuestionRow } from './question_rows';
 export { isEmptyValue, strictInt } from './text_values';
@@ -49,17 +53,38 @@ export class Utils {
   private constructor() {}
 
   /**
-   * Opens the read-aloud sheet for an Italian text. The read-aloud sheet is
-   * not part of this build yet: the request is logged.
+   * Opens the read-aloud sheet for an Italian text (HTML allowed); returns at
+   * once. The sheet module is loaded on first use.
    */
   static playVoiceTTS(text: string, _context?: RequestContext): void {
-    debugLog('playVoiceTTS: ', text);
+    import('../widgets/voice_tts_widget')
+      .then((m) => m.showVoiceTTSSheet(text))
+      .catch((e: unknown) => debugLog('playVoiceTTS FAILED: ', e));
   }
 
-  /** Opens the web translator (Italian to Chinese) on the text. */
+  /** HTML as the text to speak (speech output). */
+  static cleanHtmlForTts = cleanHtmlForTts;
+
+  /**
+   * Opens the translator (Italian to Chinese) on the text: the translator app
+   * through its own link when the device can open it, else the translator's
+   * web page. Failures are only logged; the user sees nothing.
+   */
   static async openGoogleTranslate(text: string): Promise<void> {
-    const url = `https://translate.google.com/?sl=it&tl=zh-CN&op=translate&text=${encodeURIComponent(text)}`;
-    await Utils.launchURL(null, url, { external: true });
+    try {
+      const encoded = encodeURIComponent(text);
+      const launcher = platform().urlLauncher;
+      const app = `${TRANSLATOR_APP}?sl=it&tl=zh-CN&text=${encoded}`;
+      if (await launcher.canOpen(app)) {
+        if (await launcher.openExternal(app)) return;
+      }
+      const web = `${TRANSLATOR_WEB}?sl=it&tl=zh-CN&text=${encoded}`;
+      if (!(await launcher.canOpen(web)) || !(await launcher.openExternal(web))) {
+        throw new Error('Could not launch Google Translate');
+      }
+    } catch (e) {
+      debugLog('openGoogleTranslate error: ', e);
+    }
   }
 
   // Study-data annotations of question rows (question_rows.ts)

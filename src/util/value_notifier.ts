@@ -18,4 +18,9 @@ export class ValueNotifier<T> {
       this.listeners = this.listeners.filter((l) => l !== listener);
     };
   }
+
+  /** Drops every listener; later changes reach nobody. */
+  dispose(): void {
+    this.listeners = [];
+  }
 }

@@ -67,6 +67,30 @@ describe('HtmlWidgetCustom', () => {
     ]);
   });
 
+  it.each([
+    ['the service worker path', '/__offline_store/'],
+    ['a file address', 'file:///'],
+  ])(
+    'shows an installed picture from its local copy (%s), kept through the sanitising',
+    async (_n, prefix) => {
+      const object = `objects/5a/5a${'0'.repeat(62)}.webp`;
+      await memory.offlineStore.writeFile(`offline_quiz_images/images/${object}`, new Uint8Array([1]));
+      await memory.offlineStore.writeFile(
+        'offline_quiz_images/index.json',
+        new TextEncoder().encode(
+          JSON.stringify({ images: { 'segnali/stop.png': { sha256: 'x', path: object } } }),
+        ),
+      );
+      memory.storePictures.prefix = () => prefix;
+      await OfflineImageService.shared.initialize();
+      const { getByTestId } = render(<HtmlWidgetCustom html={LESSON} showZh />);
+      const sources = [...getByTestId('html-widget-custom').querySelectorAll('img')].map((i) =>
+        i.getAttribute('src'),
+      );
+      expect(sources[0]).toBe(`${prefix}offline_quiz_images/images/${object}`);
+    },
+  );
+
   it('opens http(s) links outside the app and never lets the view follow a link', async () => {
     const { getByTestId } = render(<HtmlWidgetCustom html={LESSON} showZh />);
     const [good, bad] = [...getByTestId('html-widget-custom').querySelectorAll('a')];

@@ -398,6 +398,8 @@ describe('older pages', () => {
     );
     await scrollTop();
     await until(() => expect(calls(h, CHAT_QUERY)).toHaveLength(2));
+    // The refusal is handled once the older-page spinner has gone; a drag before that is ignored.
+    await until(() => expect(document.querySelector('.chat-list__older')).toBeNull());
     expect(bubbleTexts()).toHaveLength(20);
     fail = false;
     await scrollTop();

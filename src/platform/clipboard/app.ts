@@ -19,6 +19,16 @@ function copyWithTextArea(text: string): void {
   }
 }
 
+/** Whether the page may read the clipboard without asking (unknown permission state: try). */
+async function readAllowed(): Promise<boolean> {
+  try {
+    const status = await navigator.permissions.query({ name: 'clipboard-read' as PermissionName });
+    return status.state === 'granted';
+  } catch {
+    return true;
+  }
+}
+
 export class AppClipboard implements ClipboardService {
   async writeText(text: string): Promise<void> {
     if (isNative()) {
@@ -44,6 +54,8 @@ export class AppClipboard implements ClipboardService {
       return (result.type ?? 'text/plain').startsWith('text') ? (result.value ?? '') : '';
     }
     try {
+      // Reading without the permission would ask the user; a page that may not read sees an empty clipboard.
+      if (!(await readAllowed())) return '';
       return (await navigator.clipboard?.readText()) ?? '';
     } catch (error) {
       logFailure('[CLIPBOARD] readText FAILED: ', error, false);

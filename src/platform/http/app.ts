@@ -111,13 +111,13 @@ export class FetchHttpClient implements HttpClient {
     try {
       const interrupted = new Promise<never>((_, reject) => (wake = reject));
       res = await Promise.race([
-        // Streamed downloads resume and verify themselves: a cached body (heuristically fresh
-        // by its Last-Modified) would bring back the same refused bytes on every retry.
+        // Never through the HTTP cache: callers resume with their own ranges and validators, and
+        // Chromium would otherwise complete a cut body from its cache with range requests of its own.
         this.streamFetch()(req.url, {
           method: 'GET',
           headers: req.headers ?? {},
-          signal: controller.signal,
           cache: 'no-store',
+          signal: controller.signal,
         }),
         interrupted,
       ]);

@@ -145,4 +145,14 @@ describe('streamed GET on the twin', () => {
     const idle = await http.stream({ url: 'https://a/x', idleTimeoutMs: 20 });
     expect((await httpFailure(drain(idle))).kind).toBe('timeout');
   });
+
+  it('asks fetch to keep streamed bodies out of the HTTP cache', async () => {
+    const seen: RequestInit[] = [];
+    const spy = new FetchHttpClient(async (_input, init) => {
+      seen.push(init ?? {});
+      return new Response('x');
+    });
+    await drain(await spy.stream({ url: `${base}/three` }));
+    expect(seen.map((init) => init.cache)).toEqual(['no-store']);
+  });
 });

@@ -17,6 +17,7 @@ vi.mock('@capacitor/local-notifications', () => ({
     }),
     schedule: plugin.schedule,
     createChannel: plugin.createChannel,
+    cancel: vi.fn(async () => {}),
   },
 }));
 
@@ -81,5 +82,28 @@ describe('CapacitorLocalNotifications', () => {
     await expect(
       ln.scheduleWeekly({ id: 3, title: 't', body: 'b', channelId: 'c', weekday: 1, hour: 24, minute: 0 }),
     ).rejects.toThrow('invalid reminder time');
+  });
+});
+
+describe('a saved study reminder reaches the plugin', () => {
+  it('Tuesday and Sunday as plugin days 3 and 1', async () => {
+    const { installMemoryPlatform } = await import('../memory');
+    const { overridePlatform } = await import('../platform');
+    const { NotificationService } = await import('../../util/notification_service');
+    const { StudyReminder, StudyReminderService } = await import('../../services/study_reminder_service');
+    installMemoryPlatform();
+    overridePlatform({ localNotifications: new CapacitorLocalNotifications() });
+    NotificationService.resetForTests();
+    await NotificationService.initNotifications(() => true);
+    await StudyReminderService.instance.saveReminder(new StudyReminder(1, 7, 45, [2, 7], true, '练习'));
+    const days = plugin.schedule.mock.calls.map(
+      (call) =>
+        (call[0] as { notifications: { id: number; schedule: { on: { weekday: number } } }[] })
+          .notifications[0]!,
+    );
+    expect(days.map((n) => [n.id, n.schedule.on.weekday])).toEqual([
+      [710012, 3],
+      [710017, 1],
+    ]);
   });
 });

@@ -28,6 +28,11 @@ function payloadOf(extra: unknown): string | null {
   return typeof payload === 'string' ? payload : null;
 }
 
+/** A plugin permission state as a yes/no answer; "prompt" states count as not granted. */
+function permissionAnswer(state: string | undefined): boolean | null {
+  return state === undefined ? null : state === 'granted';
+}
+
 /** Taps before the first `onTap` listener belong to the launch; later ones go to the listeners. */
 class TapRouter {
   private readonly listeners = new Listeners<string | null>();
@@ -111,12 +116,21 @@ export class CapacitorLocalNotifications implements LocalNotifications {
     return (await Plugin.getPending()).notifications.map((n) => n.id);
   }
 
+  async permissionGranted(): Promise<boolean | null> {
+    return permissionAnswer((await Plugin.checkPermissions()).display);
+  }
+
+  async requestPermission(): Promise<boolean | null> {
+    return permissionAnswer((await Plugin.requestPermissions()).display);
+  }
+
   private schema(n: ShowNotification): LocalNotificationSchema {
     return {
       id: n.id,
       title: n.title,
       body: n.body,
       channelId: n.channelId,
+      smallIcon: n.smallIcon,
       extra: n.payload === undefined ? undefined : { payload: n.payload },
     };
   }
@@ -168,6 +182,26 @@ export class WebLocalNotifications implements LocalNotifications {
   }
   async pendingIds(): Promise<number[]> {
     return [...this.weekly.keys()];
+  }
+
+  /** The weekly schedules this page holds, by id (the e2e tests read them). */
+  schedules(): WeeklySchedule[] {
+    return [...this.weekly.values()].sort((a, b) => a.id - b.id).map((n) => ({ ...n }));
+  }
+
+  /** Plays a tap on a notification carrying `payload` (the e2e tests' stand-in for the tray). */
+  tapForTests(payload: string | null): void {
+    this.taps.tapped(payload);
+  }
+
+  async permissionGranted(): Promise<boolean | null> {
+    if (typeof Notification === 'undefined') return null;
+    return Notification.permission === 'granted';
+  }
+
+  async requestPermission(): Promise<boolean | null> {
+    if (typeof Notification === 'undefined') return null;
+    return (await Notification.requestPermission()) === 'granted';
   }
 }
 

@@ -11,6 +11,8 @@ export interface ShowNotification {
   channelId: string;
   /** JSON text handed back on tap. */
   payload?: string;
+  /** The drawable resource of the status-bar icon (Android). */
+  smallIcon?: string;
 }
 export interface WeeklySchedule extends ShowNotification {
   /** 1 = Monday … 7 = Sunday. */
@@ -27,4 +29,8 @@ export interface LocalNotifications {
   scheduleWeekly(notification: WeeklySchedule): Promise<void>;
   cancel(ids: number[]): Promise<void>;
   pendingIds(): Promise<number[]>;
+  /** Whether notifications may be shown; null when the platform gives no answer. */
+  permissionGranted(): Promise<boolean | null>;
+  /** Asks the user to allow notifications; the answer, or null when the platform gives none. */
+  requestPermission(): Promise<boolean | null>;
 }

@@ -3,7 +3,14 @@ import { FailableTwin } from '../failures';
 import { Listeners } from '../listeners';
 
 export type MemoryNotificationMethod =
-  'initialize' | 'getLaunchPayload' | 'show' | 'scheduleWeekly' | 'cancel' | 'pendingIds';
+  | 'initialize'
+  | 'getLaunchPayload'
+  | 'show'
+  | 'scheduleWeekly'
+  | 'cancel'
+  | 'pendingIds'
+  | 'permissionGranted'
+  | 'requestPermission';
 
 /**
  * Test twin of local notifications: `channels`, `shown`, `scheduled` (id → weekly
@@ -19,6 +26,11 @@ export class MemoryLocalNotifications
   readonly shown: ShowNotification[] = [];
   readonly scheduled = new Map<number, WeeklySchedule>();
   readonly cancelled: number[] = [];
+  /** What the platform says about the permission (null: no answer). */
+  granted: boolean | null = true;
+  /** The user's answer to a request (null: no answer); a grant also sets `granted`. */
+  requestAnswer: boolean | null = true;
+  permissionRequests = 0;
   private launch: string | null = null;
   private readonly taps = new Listeners<string | null>();
 
@@ -54,6 +66,17 @@ export class MemoryLocalNotifications
   async pendingIds(): Promise<number[]> {
     this.failures.check('pendingIds');
     return [...this.scheduled.keys()];
+  }
+
+  async permissionGranted(): Promise<boolean | null> {
+    this.failures.check('permissionGranted');
+    return this.granted;
+  }
+  async requestPermission(): Promise<boolean | null> {
+    this.failures.check('requestPermission');
+    this.permissionRequests++;
+    if (this.requestAnswer === true) this.granted = true;
+    return this.requestAnswer;
   }
 
   tap(payload: string | null): void {

@@ -108,3 +108,23 @@ describe('CapacitorPush', () => {
     expect(await renewed).toBe('tok-2');
   });
 });
+
+describe('ScriptedPush (the browser source)', () => {
+  it('delivers nothing until scripted, then each kind to its own path', async () => {
+    const { ScriptedPush } = await import('./app');
+    const push = new ScriptedPush();
+    const seen: string[] = [];
+    push.onMessage((m) => seen.push(`foreground ${m.data['n']}`));
+    push.onMessageOpenedApp((m) => seen.push(`opened ${m.data['n']}`));
+    expect(await push.getInitialMessage()).toBeNull();
+    await expect(push.script('background', { data: { n: '0' } })).rejects.toThrow('no background handler');
+    push.registerBackgroundHandler(async (m) => void seen.push(`background ${m.data['n']}`));
+    await push.script('launch', { data: { n: '1' } });
+    await push.script('foreground', { data: { n: '2' } });
+    await push.script('opened', { data: { n: '3' } });
+    await push.script('background', { data: { n: '4' } });
+    expect(seen).toEqual(['foreground 2', 'opened 3', 'background 4']);
+    expect((await push.getInitialMessage())?.data).toEqual({ n: '1' });
+    expect(await push.getInitialMessage()).toBeNull();
+  });
+});

@@ -167,10 +167,26 @@ function asError(error: unknown): Error {
   return error instanceof Error ? error : new Error(String(error));
 }
 
-/** Browser stand-in: no cloud messaging; every call is logged. */
-export class WebPushStandIn implements PushMessaging {
-  registerBackgroundHandler(_handler: (message: PushMessage) => Promise<void>): void {
-    tagLog('PUSH', 'background handler registered (browser: no messages)');
+/** The four ways a scripted message reaches the app, named as the app's push sources. */
+export type ScriptedPushKind = 'launch' | 'foreground' | 'opened' | 'background';
+
+/**
+ * The browser's push source: no cloud messaging, so nothing arrives unless a
+ * script delivers it. Only the e2e test hooks call `script` (test builds), so
+ * a plain build delivers nothing. A launch message is held for the one
+ * `getInitialMessage` call; foreground and opened messages go to their
+ * listeners; a background message runs the registered background handler.
+ */
+export class ScriptedPush implements PushMessaging {
+  private backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
+  private readonly streams = {
+    foreground: new Listeners<PushMessage>(),
+    opened: new Listeners<PushMessage>(),
+  };
+  private launch: PushMessage | null = null;
+
+  registerBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
+    this.backgroundHandler = handler;
   }
   async requestPermission(_request: PushPermissionRequest): Promise<'granted' | 'denied'> {
     tagLog('PUSH', 'permission requested (browser: granted)');
@@ -189,16 +205,26 @@ export class WebPushStandIn implements PushMessaging {
     tagLog('PUSH', 'token deleted');
   }
   async getInitialMessage(): Promise<PushMessage | null> {
-    return null;
+    const launch = this.launch;
+    this.launch = null;
+    return launch;
   }
-  onMessage(_listener: (message: PushMessage) => void): () => void {
-    return () => {};
-  }
-  onMessageOpenedApp(_listener: (message: PushMessage) => void): () => void {
-    return () => {};
+  onMessage = (listener: (message: PushMessage) => void): (() => void) =>
+    this.streams.foreground.add(listener);
+  onMessageOpenedApp = (listener: (message: PushMessage) => void): (() => void) =>
+    this.streams.opened.add(listener);
+
+  /** Delivers one scripted message as `kind`. */
+  async script(kind: ScriptedPushKind, message: PushMessage): Promise<void> {
+    tagLog('PUSH', 'scripted message ', kind);
+    if (kind === 'launch') this.launch = message;
+    else if (kind === 'foreground') this.streams.foreground.emit(message);
+    else if (kind === 'opened') this.streams.opened.emit(message);
+    else if (this.backgroundHandler) await this.backgroundHandler(message);
+    else throw new Error('no background handler registered');
   }
 }
 
 export function createAppPush(): PushMessaging {
-  return isNative() ? new CapacitorPush() : new WebPushStandIn();
+  return isNative() ? new CapacitorPush() : new ScriptedPush();
 }

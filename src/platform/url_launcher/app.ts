@@ -1,6 +1,7 @@
+import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import type { UrlLauncher } from './index';
-import { launchableScheme } from './schemes';
+import { APP_SCHEMES, isWebScheme, launchableScheme } from './schemes';
 import { isNative } from '../native';
 import { logFailure, tagLog } from '../../util/debug_log';
 
@@ -17,6 +18,11 @@ export class AppUrlLauncher implements UrlLauncher {
     }
     const address = url.trim();
     try {
+      if (APP_SCHEMES.has(scheme)) {
+        // Another app's own link: only the app launcher on the device can open it.
+        if (!isNative()) return false;
+        return (await AppLauncher.openUrl({ url: address })).completed;
+      }
       if (!isNative()) {
         // With noopener the browser gives no window back, so a blocked pop-up cannot be told apart.
         window.open(address, '_blank', 'noopener');
@@ -29,6 +35,18 @@ export class AppUrlLauncher implements UrlLauncher {
       return true;
     } catch (error) {
       logFailure('[URL_LAUNCHER] open FAILED: ', error, false);
+      return false;
+    }
+  }
+
+  async canOpen(url: string): Promise<boolean> {
+    const scheme = launchableScheme(url);
+    if (!scheme) return false;
+    if (!isNative()) return isWebScheme(scheme);
+    try {
+      return (await AppLauncher.canOpenUrl({ url: url.trim() })).value;
+    } catch (error) {
+      logFailure('[URL_LAUNCHER] canOpen FAILED: ', error, false);
       return false;
     }
   }

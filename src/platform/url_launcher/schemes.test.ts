@@ -10,6 +10,7 @@ describe('launchableScheme', () => {
     ['tel:+390612345678', 'tel:'],
     ['market://details?id=com.velmora.app', 'market:'],
     ['intent://scan/#Intent;scheme=zxing;end', 'intent:'],
+    ['googletranslate://?sl=it&tl=zh-CN&text=ciao', 'googletranslate:'],
     ['javascript:alert(1)', null],
     ['file:///etc/passwd', null],
     ['content://media/1', null],
