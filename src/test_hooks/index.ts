@@ -40,6 +40,9 @@ export function installTestHooks(): void {
     loaded('Voice model', async () => (await import('./tts_model_hooks')).installTtsModelTestHooks());
     loaded('Offline voice', async () => (await import('./tts_engine_hooks')).installTtsEngineTestHooks());
     loaded('Lessons', async () => (await import('./lesson_hooks')).installLessonTestHooks());
+    loaded('Theory courses', async () =>
+      (await import('./theory_course_hooks')).installTheoryCourseTestHooks(),
+    );
     loaded('Push', async () => (await import('./push_hooks')).installPushTestHooks());
     loaded('Notifications', async () =>
       (await import('./notification_hooks')).installNotificationTestHooks(),
