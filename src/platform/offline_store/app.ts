@@ -190,7 +190,15 @@ export class OpfsBackend implements StoreBackend {
     return guarded(path, async () => {
       if (path === '') return { kind: 'folder', size: 0 };
       const file = await this.fileHandle(path);
-      if (file) return { kind: 'file', size: (await file.getFile()).size };
+      if (file) {
+        try {
+          return { kind: 'file', size: (await file.getFile()).size };
+        } catch (error) {
+          // Deleted between the lookup and the read of its size.
+          if (isNotFound(error)) return null;
+          throw error;
+        }
+      }
       return (await this.folder(path.split('/'), false)) ? { kind: 'folder', size: 0 } : null;
     });
   }
@@ -200,7 +208,13 @@ export class OpfsBackend implements StoreBackend {
       const dir = (await this.folder(path === '' ? [] : path.split('/'), false)) as IterableDirectory | null;
       if (!dir) return null;
       const names: string[] = [];
-      for await (const name of dir.keys()) names.push(name);
+      try {
+        for await (const name of dir.keys()) names.push(name);
+      } catch (error) {
+        // Deleted while it was being listed: no such folder any more.
+        if (isNotFound(error)) return null;
+        throw error;
+      }
       return names;
     });
   }
