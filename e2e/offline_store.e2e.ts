@@ -57,6 +57,15 @@ describe('offline store on OPFS', () => {
     for (const { name, actual, expected } of results) expect(actual, name).toEqual(expected);
   });
 
+  it('keeps the cached folder handles right across deletes, moves, racing writes and a second store', async () => {
+    const results = await appHook<{ name: string; actual: unknown; expected: unknown }[]>(
+      app.page,
+      'offlineFolderCacheCases',
+    );
+    expect(results.length).toBeGreaterThan(0);
+    for (const { name, actual, expected } of results) expect(actual, name).toEqual(expected);
+  });
+
   it('digests OPFS files around the chunk boundary as a one-shot digest does', async () => {
     const table = await appHook<{ size: number; equal: boolean }[]>(app.page, 'offlineDigestTable');
     expect(table.map((r) => r.equal)).toEqual(table.map(() => true));

@@ -9,6 +9,8 @@ import { CancelToken, HttpError } from '../platform/http';
 import { runContract } from '../platform/offline_store/contract';
 import { FaultableStore } from '../platform/offline_store/faults';
 import { OpfsBackend } from '../platform/offline_store/app';
+import { BackedStore } from '../platform/offline_store/backed_store';
+import type { OfflineStore } from '../platform/offline_store';
 import { DEFAULT_CHUNK_BYTES } from '../platform/offline_store';
 import { zipSync, strToU8 } from 'fflate';
 import { ZipArchive, storeFileSource } from '../util/zip_reader';
@@ -138,10 +140,145 @@ async function backgroundCheck(): Promise<{ digest: string; expected: string; de
   return { digest, expected, detached: bytes.byteLength === 0 };
 }
 
+/** Every file below `folder` as "path:size", sorted; [] when there is no such folder. */
+async function treeOf(store: OfflineStore, folder: string): Promise<string[]> {
+  const out: string[] = [];
+  const walk = async (dir: string): Promise<void> => {
+    for (const name of await store.list(dir)) {
+      const path = `${dir}/${name}`;
+      const st = await store.stat(path);
+      if (st?.kind === 'folder') await walk(path);
+      else if (st) out.push(`${path}:${st.size}`);
+    }
+  };
+  await walk(folder);
+  return out.sort();
+}
+
+/**
+ * The folder-handle cache against the real OPFS: each case warms the cache of
+ * one store, changes the folders under it, and compares what that store then
+ * sees and does with what a store that has cached nothing sees.
+ */
+async function folderCacheCases(): Promise<{ name: string; actual: unknown; expected: unknown }[]> {
+  const top = 'e2e-folder-cache';
+  const store = new BackedStore(new OpfsBackend());
+  const fresh = () => new BackedStore(new OpfsBackend());
+  const bytes = (n: number) => new Uint8Array(n).fill(n & 0xff);
+  const results: { name: string; actual: unknown; expected: unknown }[] = [];
+  const check = (name: string, actual: unknown, expected: unknown) =>
+    results.push({ name, actual, expected });
+  const agree = async (name: string) =>
+    check(`${name}: same as an uncached store`, await treeOf(store, top), await treeOf(fresh(), top));
+  await store.delete(top);
+
+  // Deleted, then made again and written below.
+  await store.writeFile(`${top}/d/a/b/one.bin`, bytes(1));
+  await store.writeFile(`${top}/d/a/two.bin`, bytes(2));
+  await store.read(`${top}/d/a/b/one.bin`);
+  await store.delete(`${top}/d/a`);
+  check('deleted: file below is gone', await store.stat(`${top}/d/a/b/one.bin`), null);
+  check('deleted: folder lists empty', await store.list(`${top}/d/a/b`), []);
+  await store.writeFile(`${top}/d/a/b/three.bin`, bytes(3));
+  await store.mkdir(`${top}/d/a/c`);
+  check('recreated: only the new file', await treeOf(store, `${top}/d`), [`${top}/d/a/b/three.bin:3`]);
+  check('recreated: new folder listed', await store.list(`${top}/d/a`), ['b', 'c']);
+  await agree('recreated');
+
+  // A folder moved: the old path is empty and usable again, the new one holds the files.
+  await store.writeFile(`${top}/m/x/y/f1.bin`, bytes(4));
+  await store.writeFile(`${top}/m/x/f2.bin`, bytes(5));
+  await store.list(`${top}/m/x/y`);
+  await store.moveFolder(`${top}/m/x`, `${top}/n/x`);
+  check('moved: old path gone', await store.stat(`${top}/m/x/y`), null);
+  check('moved: new path read', [...(await store.read(`${top}/n/x/y/f1.bin`))], [4, 4, 4, 4]);
+  await store.writeFile(`${top}/m/x/y/f3.bin`, bytes(6));
+  await store.writeFile(`${top}/n/x/y/f4.bin`, bytes(7));
+  check('moved: old and new kept apart', await treeOf(store, top), [
+    `${top}/d/a/b/three.bin:3`,
+    `${top}/m/x/y/f3.bin:6`,
+    `${top}/n/x/f2.bin:5`,
+    `${top}/n/x/y/f1.bin:4`,
+    `${top}/n/x/y/f4.bin:7`,
+  ]);
+  // Moved back over the place it came from, which now holds other files.
+  await store.delete(`${top}/m`);
+  await store.moveFolder(`${top}/n/x`, `${top}/m/x`);
+  check('moved back: nothing left at the new path', await store.list(`${top}/n`), []);
+  check('moved back: files at the old path', await treeOf(store, `${top}/m`), [
+    `${top}/m/x/f2.bin:5`,
+    `${top}/m/x/y/f1.bin:4`,
+    `${top}/m/x/y/f4.bin:7`,
+  ]);
+  await agree('moved back');
+
+  // A delete started while writes below it run: every write either lands whole or is removed
+  // with the folder, and the folder is usable afterwards.
+  for (let round = 0; round < 6; round++) {
+    const r = `${top}/r/d`;
+    await store.writeFile(`${r}/e/old.bin`, bytes(8));
+    await store.list(`${r}/e`);
+    const writes = [0, 1, 2, 3].map((i) =>
+      store.writeFile(`${r}/e/f${i}/w.bin`, bytes(10 + i)).then(
+        () => true,
+        () => false,
+      ),
+    );
+    // A delete meeting a file open for writing may be refused by the browser.
+    const deleting = store.delete(r).then(
+      () => true,
+      () => false,
+    );
+    const lists = store.list(`${r}/e`);
+    const outcomes = await Promise.all(writes);
+    const deleted = await deleting;
+    await lists;
+    const seen = await treeOf(store, `${top}/r`);
+    // A refused delete may have removed part of the folder (the browser's own way): no claim then.
+    check(`race ${round}: no old file after the delete`, deleted && seen.includes(`${r}/e/old.bin:8`), false);
+    check(
+      `race ${round}: what is there was written whole`,
+      seen.filter((f) => !/\/(f[0-3]\/w\.bin:1[0-3]|old\.bin:8)$/.test(f)),
+      [],
+    );
+    check(
+      `race ${round}: a failed write left nothing`,
+      seen.filter((f) => {
+        const i = /\/f([0-3])\//.exec(f)?.[1];
+        return i !== undefined && !outcomes[Number(i)];
+      }),
+      [],
+    );
+    await agree(`race ${round}`);
+    await store.writeFile(`${r}/e/after.bin`, bytes(9));
+    check(`race ${round}: written after`, (await store.stat(`${r}/e/after.bin`))?.size, 9);
+    await store.delete(`${top}/r`);
+  }
+
+  // Concurrent creations of one folder: one folder, every write kept.
+  await Promise.all(
+    [0, 1, 2, 3, 4, 5, 6, 7].map((i) => store.writeFile(`${top}/c/p/q/f${i}.bin`, bytes(i + 1))),
+  );
+  check('concurrent creation: one folder each', await fresh().list(`${top}/c/p`), ['q']);
+  check('concurrent creation: every file', (await store.list(`${top}/c/p/q`)).length, 8);
+
+  // Deleted by another store (the background worker's has a cache of its own): writing here again works.
+  await store.list(`${top}/c/p/q`);
+  await fresh().delete(`${top}/c`);
+  await store.writeFile(`${top}/c/p/q/again.bin`, bytes(3));
+  check('deleted elsewhere: written again', await fresh().list(`${top}/c/p/q`), ['again.bin']);
+  await agree('deleted elsewhere');
+
+  await store.delete(top);
+  check('cleared', await store.list(top), []);
+  return results;
+}
+
 export function installOfflineStoreTestHooks(): void {
   registerTestHook('offlineStoreContract', () =>
     runContract(new FaultableStore(new OpfsBackend()), 'e2e-contract'),
   );
+  registerTestHook('offlineFolderCacheCases', folderCacheCases);
   registerTestHook('offlineDigestTable', digestTable);
   registerTestHook('offlineZipTable', zipTable);
   registerTestHook('backgroundWorkerCheck', backgroundCheck);

@@ -89,6 +89,12 @@ function failureOf(res: WriteResponse, path: string): FileSystemError {
 export class OpfsBackend implements StoreBackend {
   private topDir: Promise<FileSystemDirectoryHandle> | null = null;
   private writer: WriteWorker | null | undefined = undefined;
+  /** Folder handles by store path; dropped for a path and everything below it by `forget`. */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+  /** Folder creations under way by store path, so that concurrent ones share one walk. */
+  private readonly creating = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  /** Counts `forget` calls: a walk caches what it finds only while this stays as it began. */
+  private generation = 0;
 
   private top(): Promise<FileSystemDirectoryHandle> {
     this.topDir ??= (async () => {
@@ -99,14 +105,71 @@ export class OpfsBackend implements StoreBackend {
     return this.topDir;
   }
 
+  /**
+   * A folder's handle: from the cache, else resolved from its deepest cached
+   * ancestor and cached segment by segment. Folder creations of one path share
+   * one walk. A creating walk that started on a cached handle and met a missing
+   * folder (a delete ran meanwhile) walks once more from the top, as an uncached
+   * one would.
+   */
   private async folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle | null> {
-    let dir = await this.top();
+    if (parts.length === 0) return this.top();
+    const key = parts.join('/');
+    if (!create) return this.folders.get(key) ?? this.resolve(parts, false);
+    // A creation always asks for the last segment: the folder may have gone since it was cached
+    // (the background worker's store shares the folder and has a cache of its own).
+    const pending = this.creating.get(key);
+    if (pending) return pending;
+    const walk = this.resolve(parts, true).then((dir) => dir!);
+    this.creating.set(key, walk);
+    const done = () => {
+      if (this.creating.get(key) === walk) this.creating.delete(key);
+    };
+    walk.then(done, done);
+    return walk;
+  }
+
+  private async resolve(
+    parts: string[],
+    create: boolean,
+    useCache = true,
+  ): Promise<FileSystemDirectoryHandle | null> {
+    const generation = this.generation;
+    let start = useCache ? parts.length - 1 : 0;
+    let dir: FileSystemDirectoryHandle | undefined;
+    while (start > 0 && !(dir = this.folders.get(parts.slice(0, start).join('/')))) start--;
+    dir ??= await this.top();
     try {
-      for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+      for (let at = start; at < parts.length; at++) {
+        dir = await dir.getDirectoryHandle(parts[at]!, { create });
+        // Kept only when no delete ran since the walk began: it may have removed this very folder.
+        if (this.generation === generation) this.folders.set(parts.slice(0, at + 1).join('/'), dir);
+      }
       return dir;
     } catch (error) {
-      if (!create && isNotFound(error)) return null;
-      throw error;
+      if (!isNotFound(error)) throw error;
+      if (create && start > 0) {
+        this.forget(parts.slice(0, start).join('/'));
+        return this.resolve(parts, true, false);
+      }
+      if (create) throw error;
+      return null;
+    }
+  }
+
+  /**
+   * Drops the cached handles of a path and of everything below it, and makes
+   * every walk under way drop what it finds: a walk that began before a delete
+   * may hold a handle of the folder it removed.
+   */
+  private forget(path: string): void {
+    this.generation++;
+    const below = `${path}/`;
+    for (const key of this.folders.keys()) {
+      if (key === path || key.startsWith(below)) this.folders.delete(key);
+    }
+    for (const key of this.creating.keys()) {
+      if (key === path || key.startsWith(below)) this.creating.delete(key);
     }
   }
 
@@ -127,7 +190,15 @@ export class OpfsBackend implements StoreBackend {
     return guarded(path, async () => {
       if (path === '') return { kind: 'folder', size: 0 };
       const file = await this.fileHandle(path);
-      if (file) return { kind: 'file', size: (await file.getFile()).size };
+      if (file) {
+        try {
+          return { kind: 'file', size: (await file.getFile()).size };
+        } catch (error) {
+          // Deleted between the lookup and the read of its size.
+          if (isNotFound(error)) return null;
+          throw error;
+        }
+      }
       return (await this.folder(path.split('/'), false)) ? { kind: 'folder', size: 0 } : null;
     });
   }
@@ -137,7 +208,13 @@ export class OpfsBackend implements StoreBackend {
       const dir = (await this.folder(path === '' ? [] : path.split('/'), false)) as IterableDirectory | null;
       if (!dir) return null;
       const names: string[] = [];
-      for await (const name of dir.keys()) names.push(name);
+      try {
+        for await (const name of dir.keys()) names.push(name);
+      } catch (error) {
+        // Deleted while it was being listed: no such folder any more.
+        if (isNotFound(error)) return null;
+        throw error;
+      }
       return names;
     });
   }
@@ -289,12 +366,17 @@ export class OpfsBackend implements StoreBackend {
     return guarded(path, async () => {
       const parts = path.split('/');
       const name = parts.pop()!;
-      const dir = await this.folder(parts, false);
-      if (!dir) return;
+      // Forgotten before the removal (no new walk starts on the old handles) and after it
+      // (a walk that ran meanwhile may have cached them again).
+      this.forget(path);
       try {
+        const dir = await this.folder(parts, false);
+        if (!dir) return;
         await dir.removeEntry(name, { recursive: true });
       } catch (error) {
         if (!isNotFound(error)) throw error;
+      } finally {
+        this.forget(path);
       }
     });
   }
