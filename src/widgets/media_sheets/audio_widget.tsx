@@ -37,7 +37,9 @@ export function AudioWidget({ url }: { url: string }) {
     }
     el.currentTime = Math.floor(now.slider) / 1000;
     el.playbackRate = now.speed;
-    el.play().catch((error: unknown) => logFailure('[MEDIA] audio play FAILED: ', error, false));
+    Promise.resolve(el.play()).catch((error: unknown) =>
+      logFailure('[MEDIA] audio play FAILED: ', error, false),
+    );
   };
 
   useEffect(() => {

@@ -55,7 +55,9 @@ export class FadeController {
     const span = Math.abs(this.target - this.from) * this.durationMs;
     const t = span === 0 ? 1 : Math.min(1, (clock.elapsedMillis() - this.startedAt) / span);
     this.value = this.from + (this.target - this.from) * t;
-    this.ticker = t < 1 ? clock.setTimeout(this.tick, FRAME_MS) : null;
+    const left = span * (1 - t);
+    this.ticker =
+      t < 1 ? clock.setTimeout(this.tick, Math.max(1, Math.min(FRAME_MS, Math.ceil(left)))) : null;
     this.onTick();
   };
 

@@ -121,7 +121,9 @@ export function VideoWidget({ url }: { url: string }) {
       timer.cancel();
       return;
     }
-    v.play().catch((error: unknown) => logFailure('[MEDIA] video play FAILED: ', error, false));
+    Promise.resolve(v.play()).catch((error: unknown) =>
+      logFailure('[MEDIA] video play FAILED: ', error, false),
+    );
     timer.reset();
   };
   const rewind = () => {
