@@ -40,5 +40,6 @@ export function installTestHooks(): void {
     loaded('Voice model', async () => (await import('./tts_model_hooks')).installTtsModelTestHooks());
     loaded('Offline voice', async () => (await import('./tts_engine_hooks')).installTtsEngineTestHooks());
     loaded('Lessons', async () => (await import('./lesson_hooks')).installLessonTestHooks());
+    loaded('Media', async () => (await import('./media_hooks')).installMediaTestHooks());
   }
 }
