@@ -8,13 +8,13 @@
  * Prints figures; asserts nothing.
  */
 import fs from 'node:fs';
-import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { launchBrowser } from '../e2e/helpers';
+import { serveFolder } from './static_server';
 import { lightContext } from '../src/resource/app_colors';
 import { highlightSpans } from '../src/widgets/highlighted_text_stretches';
 import { prepareHtmlImages } from '../src/widgets/html_widget_rewrite';
@@ -43,22 +43,12 @@ function nodeFigures(): void {
 const PICTURE =
   '<svg xmlns="http://www.w3.org/2000/svg" width="640" height="480"><rect width="640" height="480" fill="#9ab"/></svg>';
 
-function serve(dir: string): Promise<http.Server> {
-  const server = http.createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x');
-    if (url.pathname.startsWith('/data/')) {
-      res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(PICTURE);
-      return;
-    }
-    const file = path.join(dir, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
-    if (!file.startsWith(dir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      res.writeHead(404).end();
-      return;
-    }
-    const type = file.endsWith('.js') ? 'text/javascript' : file.endsWith('.css') ? 'text/css' : 'text/html';
-    res.writeHead(200, { 'content-type': type }).end(fs.readFileSync(file));
+function serve(dir: string) {
+  return serveFolder(dir, (url, res) => {
+    if (!url.pathname.startsWith('/data/')) return false;
+    res.writeHead(200, { 'content-type': 'image/svg+xml' }).end(PICTURE);
+    return true;
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
 async function chromiumFigures(): Promise<void> {

@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { plainMedia } from '../dev-server/media/question_media';
 import {
   appHook as hook,
+  appLog,
   devReset,
   E2E_BASE,
   launchBrowser,
@@ -110,7 +111,12 @@ for (const scheme of ['light', 'dark'] as const) {
     });
 
     it('the video sheet waits for the user, plays the deciphered file, and any close after full screen restores the bars', async () => {
-      await hook(page, 'recordSystemUi');
+      const logBefore = (await appLog(page)).length;
+      const systemUiCalls = async () =>
+        (await appLog(page))
+          .slice(logBefore)
+          .filter((l) => l.startsWith('[SYSTEM_UI] '))
+          .map((l) => l.slice(12));
       await page.getByRole('button', { name: '视频' }).click();
       const ready = await waitForMedia(page, 'video-element', (s) => s.width > 0);
       expect(ready).toMatchObject({ width: 160, paused: true, duration: 4 });
@@ -128,12 +134,14 @@ for (const scheme of ['light', 'dark'] as const) {
       // Closed with a tap above the sheet, not its close button.
       await page.mouse.click(200, 10);
       await page.getByTestId('video-sheet').waitFor({ state: 'detached' });
-      await page.waitForFunction(
-        () => (window as any).__velmoraTest.systemUiCalls().at(-1) === 'normal',
-        undefined,
-        { timeout: 10_000 },
-      );
-      expect(await hook(page, 'systemUiCalls')).toEqual(['immersive', 'normal']);
+      await expect
+        .poll(systemUiCalls, { timeout: 10_000 })
+        .toEqual([
+          'bars immersiveSticky',
+          'orientation landscape',
+          'bars edgeToEdge',
+          'orientation portraitUp',
+        ]);
     });
 
     it('refused and broken files end in the failure text, and nothing plays', async () => {

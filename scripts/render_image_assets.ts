@@ -18,6 +18,7 @@ const TARGETS: Record<string, string> = {
   'tlv_shop_icon_hide.svg': 'login/tlv_shop_icon_hide',
   'ic_arrow_right.svg': 'ic_arrow_right',
   'ai_sssistant.svg': 'ai_sssistant',
+  'theory_lesson_cover_background.svg': '../player/theory_lesson_cover_background',
 };
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });

@@ -41,5 +41,8 @@ export function installTestHooks(): void {
     loaded('Offline voice', async () => (await import('./tts_engine_hooks')).installTtsEngineTestHooks());
     loaded('Lessons', async () => (await import('./lesson_hooks')).installLessonTestHooks());
     loaded('Media', async () => (await import('./media_hooks')).installMediaTestHooks());
+    loaded('Lesson player', async () =>
+      (await import('./lesson_player_hooks')).installLessonPlayerTestHooks(),
+    );
   }
 }

@@ -3,12 +3,9 @@
  * entry on window.__velmoraTest (builds with the test hooks only).
  */
 import { createElement } from 'react';
-import { overridePlatform, platform } from '../platform/platform';
-import type { SystemUi } from '../platform/system_ui';
 import { rootNavigator } from '../routers/fluro_navigator';
 import { registerTestHook } from './register';
 
-let systemUiCalls: string[] = [];
 let library: import('./media_showcase').DevServerCourseLibrary | null = null;
 
 export function installMediaTestHooks(): void {
@@ -27,20 +24,4 @@ export function installMediaTestHooks(): void {
     installed: [...(library?.installed ?? [])],
     prepared: library?.prepared ?? 0,
   }));
-  /** Records the app's system-bar requests (the browser has no system bars to look at). */
-  registerTestHook('recordSystemUi', () => {
-    const real = platform().systemUi;
-    const calls: string[] = [];
-    const recording: SystemUi = {
-      setStatusBarTransparent: () => real.setStatusBarTransparent(),
-      setStatusBarStyle: (style) => real.setStatusBarStyle(style),
-      setImmersive: (on) => {
-        calls.push(on ? 'immersive' : 'normal');
-        return real.setImmersive(on);
-      },
-    };
-    systemUiCalls = calls;
-    overridePlatform({ systemUi: recording });
-  });
-  registerTestHook('systemUiCalls', () => [...systemUiCalls]);
 }

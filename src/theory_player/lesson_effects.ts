@@ -85,11 +85,23 @@ export class LessonEffects {
   readonly events: readonly FocusEvent[];
   readonly keyEvents: readonly FocusEvent[];
   readonly outlineFades: ReadonlyMap<string, readonly OutlineFade[]>;
+  /** Per phase, the ids at level 3 or 4 in its order (what the narration lights). */
+  private readonly lit: readonly (readonly string[])[];
+  private readonly litSets: readonly ReadonlySet<string>[];
+  /** Per phase, the ids that pass the spot test, and whether it has level 4 and level 3 ids. */
+  private readonly spotIds: readonly (readonly string[])[];
+  private readonly has4: readonly boolean[];
+  private readonly has3: readonly boolean[];
 
   constructor(
     readonly scene: LessonScene,
     readonly settings: LessonPlayerSettings,
   ) {
+    this.lit = scene.phases.map((q) => [...q.levels].filter(([, l]) => l >= 3).map(([id]) => id));
+    this.litSets = this.lit.map((ids) => new Set(ids));
+    this.spotIds = scene.phases.map((q) => [...q.levels].filter(([, l]) => this.spots(l)).map(([id]) => id));
+    this.has4 = scene.phases.map((q) => [...q.levels.values()].includes(4));
+    this.has3 = scene.phases.map((q) => [...q.levels.values()].includes(3));
     if (settings.cyanOutline) {
       this.events = [];
       this.keyEvents = [];
@@ -325,9 +337,10 @@ export class LessonEffects {
     }
     const starts = new Map<string, number>();
     let active = new Set<string>();
-    for (const q of this.scene.phases) {
-      if (q.time > t + REACH) break;
-      const now = this.suppressed(q) ? [] : [...q.levels].filter(([, l]) => this.spots(l)).map(([id]) => id);
+    const phases = this.scene.phases;
+    for (let i = 0; i < phases.length && phases[i]!.time <= t + REACH; i++) {
+      const q = phases[i]!;
+      const now = this.suppressed(q) ? [] : this.spotIds[i]!;
       const nowSet = new Set(now);
       for (const id of [...starts.keys()]) if (!nowSet.has(id)) starts.delete(id);
       for (const id of now) if (!active.has(id)) starts.set(id, q.time);
@@ -349,20 +362,23 @@ export class LessonEffects {
   /** The regions the narration has lit (level 3 or 4), each ramping in and out over 0.28 s. */
   narratedTargetsAt(t: number): FocusTarget[] {
     const ramps = new Map<string, Ramp>();
-    for (const q of this.scene.phases) {
+    const phases = this.scene.phases;
+    for (let i = 0; i < phases.length; i++) {
+      const q = phases[i]!;
       if (q.time > t) break;
       if (q.type === 'audio_end') {
         ramps.clear();
         continue;
       }
-      const lit = [...q.levels].filter(([, l]) => l >= 3).map(([id]) => id);
-      const litSet = new Set(lit);
-      const ids = [...ramps.keys(), ...lit.filter((id) => !ramps.has(id))];
-      for (const id of ids) {
+      const lit = this.lit[i]!;
+      const litSet = this.litSets[i]!;
+      // Known ids first, in their order, then the newly lit ones: the map keeps that order.
+      for (const [id, old] of ramps) {
         const goal = litSet.has(id) ? 1.0 : 0.0;
-        const old = ramps.get(id);
-        if (old && old.to === goal) continue;
-        ramps.set(id, { from: old ? rampValue(old, q.time) : 0, to: goal, start: q.time });
+        if (old.to !== goal) ramps.set(id, { from: rampValue(old, q.time), to: goal, start: q.time });
+      }
+      for (const id of lit) {
+        if (!ramps.has(id)) ramps.set(id, { from: 0, to: 1.0, start: q.time });
       }
     }
     const out: FocusTarget[] = [];

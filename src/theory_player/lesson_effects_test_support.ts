@@ -30,7 +30,8 @@ export const EFFECT_REGIONS: RegionSpec[] = [
   { id: 'c', x: 10, y: 50, w: 20, h: 20 },
 ];
 
-const CHARS = '甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉戌亥';
+/** Every word is this one character; a phase on word k anchors on its k-th occurrence. */
+const WORD = '甲';
 /** Primary of every "support" group, never lit itself. */
 const ANCHOR_REGION: RegionSpec = { id: 'z', x: 94, y: 94, w: 5, h: 5 };
 
@@ -43,7 +44,7 @@ export function sceneOf(
   const regions = [...(options.regions ?? EFFECT_REGIONS), ANCHOR_REGION];
   const times = phases.map((p) => p.at).filter((t): t is number => typeof t === 'number');
   const words = times.map((start, i) => ({
-    word: CHARS[i]!,
+    word: WORD,
     startTime: start,
     endTime: i + 1 < times.length ? times[i + 1]! : duration - 0.2,
   }));
@@ -66,7 +67,7 @@ export function sceneOf(
         ? { type: 'visual_ready' }
         : p.at === 'end'
           ? { type: 'audio_end' }
-          : { type: 'phrase_start', phrase: CHARS[word++]!, occurrence: 1 };
+          : { type: 'phrase_start', phrase: WORD, occurrence: ++word };
     const active = Object.entries(p.levels ?? {}).map(([id, level]) => ({
       groupId: `${level === 4 || level === 2 ? 'p' : 's'}_${id}`,
       intensity: level >= 3 ? 'primary' : 'context',

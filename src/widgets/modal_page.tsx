@@ -15,9 +15,13 @@ function ModalPageFrame({ children }: { children: ReactNode }) {
   );
 }
 
-/** A full-screen page that slides up from the bottom, with a circular close button at the top right. */
-export function createRoute(page: ReactNode): OverlaySpec {
-  return { kind: 'modal', element: <ModalPageFrame>{page}</ModalPageFrame> };
+/**
+ * A full-screen page that slides up from the bottom, with a circular close
+ * button at the top right; with `frame` false the page fills the entry alone
+ * and brings its own way out (the full-screen lesson).
+ */
+export function createRoute(page: ReactNode, { frame = true }: { frame?: boolean } = {}): OverlaySpec {
+  return { kind: 'modal', element: frame ? <ModalPageFrame>{page}</ModalPageFrame> : page };
 }
 
 /** Pushes `createRoute(page)`; resolves with the value the page is closed with. */

@@ -61,7 +61,8 @@ afterEach(() => {
 });
 
 const player = () => screen.queryByTestId('theory-entry-player');
-const spinner = () => screen.queryByRole('progressbar', { name: '正在准备图解课程' });
+const spinner = () => screen.queryByTestId('lesson-cover-loading');
+const playButton = () => screen.queryByTestId('lesson-cover-play');
 
 describe('TheoryPlayerEntry', () => {
   it.each(['0', '012', '12a', '', ' 12', '-3', '1.5'])(
@@ -104,7 +105,7 @@ describe('TheoryPlayerEntry', () => {
     render(<TheoryPlayerEntry theoryId="5" descrZH={null} library={lib} />);
     await vi.waitFor(() => expect(screen.getByText(OFFLINE_COURSE_MESSAGE)).toBeTruthy(), WAIT);
     expect(lib.calls).toEqual(['installed:5']);
-    expect(screen.getByRole('button', { name: '播放' })).toBeTruthy();
+    expect(playButton()).toBeTruthy();
     appFlags.offlineMode = false;
     fireEvent.click(screen.getByText(OFFLINE_COURSE_MESSAGE));
     expect(spinner()).toBeTruthy();
@@ -122,11 +123,11 @@ describe('TheoryPlayerEntry', () => {
     render(<TheoryPlayerEntry theoryId="9" descrZH={null} library={lib} />);
     await vi.waitFor(() => expect(screen.getByText(GENERIC_COURSE_FAILURE)).toBeTruthy(), WAIT);
     lib.auto = null;
-    fireEvent.click(screen.getByRole('button', { name: '播放' }));
+    fireEvent.click(playButton()!);
     // Loading again: neither the spinner nor a second tap on the message starts another load.
     expect(spinner()).toBeTruthy();
     await vi.waitFor(() => expect(lib.calls.filter((c) => c === 'prepare:9').length).toBe(2), WAIT);
-    expect(screen.queryByRole('button', { name: '播放' })).toBeNull();
+    expect(playButton()).toBeNull();
     await act(async () => {});
     expect(lib.calls.filter((c) => c === 'prepare:9').length).toBe(2);
   });

@@ -7,10 +7,14 @@
  * load (the id changed, a retry followed) or for an entry that is gone is
  * dropped. A load started by a retry starts playback once the lesson is ready.
  */
-import { IonIcon } from '@ionic/react';
-import { play } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { FileSystemError } from '../platform/offline_store';
+import {
+  EmbeddedLessonFrame,
+  EmbeddedLessonOpening,
+  LessonPlayerPage,
+  type LessonPlayerPageProps,
+} from '../theory_player/lesson_player_page';
 import { LessonSettingsCache } from '../theory_player/lesson_settings_cache';
 import { appFlags } from '../util/app_flags';
 import { logFailure } from '../util/debug_log';
@@ -61,6 +65,8 @@ export interface TheoryPlayerEntryProps {
   descrZH: string | null;
   /** The course library; the app's when absent. */
   library?: TheoryCourseLibrary;
+  /** Makes the embedded player's controller (tests give a double). */
+  createController?: LessonPlayerPageProps['createController'];
 }
 
 interface EntryState {
@@ -72,7 +78,7 @@ interface EntryState {
 
 const LOADING: EntryState = { loading: true, courseUri: null, errorMessage: null, autoplay: false };
 
-export function TheoryPlayerEntry({ theoryId, descrZH, library }: TheoryPlayerEntryProps) {
+export function TheoryPlayerEntry({ theoryId, descrZH, library, createController }: TheoryPlayerEntryProps) {
   const [state, setState] = useState<EntryState>(LOADING);
   const loadRequest = useRef(0);
   const mounted = useRef(true);
@@ -136,77 +142,45 @@ export function TheoryPlayerEntry({ theoryId, descrZH, library }: TheoryPlayerEn
   if (state.courseUri !== null) {
     return (
       <div className="theory-player-entry" data-testid="theory-entry">
-        {embeddedLessonPlayer({
-          key: `inline-theory-${theoryId}`,
-          packageUri: state.courseUri,
-          settingsUri: LessonSettingsCache.sharedUri(),
-          lessonId: theoryId,
-          autoplay: state.autoplay,
-          fallbackTitle: title,
-        })}
+        <div
+          data-testid="theory-entry-player"
+          data-key={`inline-theory-${theoryId}`}
+          data-package-uri={state.courseUri}
+          data-lesson-id={theoryId}
+          data-autoplay={String(state.autoplay)}
+        >
+          <LessonPlayerPage
+            key={`inline-theory-${theoryId}`}
+            packageUri={state.courseUri}
+            settingsUri={LessonSettingsCache.sharedUri()}
+            lessonId={theoryId}
+            embedded
+            autoplay={state.autoplay}
+            fallbackTitle={title}
+            startFullscreen={false}
+            returnToEmbedded={false}
+            createController={createController}
+          />
+        </div>
       </div>
     );
   }
   return (
     <div className="theory-player-entry" data-testid="theory-entry">
-      {lessonOpening({ title, loading: state.loading, onPlay: state.loading ? undefined : retry })}
+      <div data-testid="theory-entry-opening">
+        <EmbeddedLessonFrame>
+          <EmbeddedLessonOpening
+            title={title}
+            loading={state.loading}
+            onPlay={state.loading ? null : retry}
+          />
+        </EmbeddedLessonFrame>
+      </div>
       {state.errorMessage !== null && (
         <button type="button" className="theory-player-entry__message" onClick={retry}>
           {state.errorMessage}
         </button>
       )}
-    </div>
-  );
-}
-
-interface EmbeddedPlayerProps {
-  key: string;
-  packageUri: string;
-  settingsUri: string | null;
-  lessonId: string;
-  autoplay: boolean;
-  fallbackTitle: string;
-}
-
-// LESSON PLAYER NOT WIRED: the embedded lesson player and its opening cover are not in
-// this build; these two stand in with the same inputs until they are.
-function embeddedLessonPlayer({ key, ...props }: EmbeddedPlayerProps) {
-  return (
-    <div
-      key={key}
-      className="theory-player-entry__frame"
-      data-testid="theory-entry-player"
-      data-key={key}
-      data-package-uri={props.packageUri}
-      data-settings-uri={props.settingsUri ?? ''}
-      data-lesson-id={props.lessonId}
-      data-autoplay={String(props.autoplay)}
-    >
-      <div className="theory-player-entry__cover">
-        <div className="theory-player-entry__title">{props.fallbackTitle}</div>
-      </div>
-    </div>
-  );
-}
-
-function lessonOpening(props: { title: string; loading: boolean; onPlay?: () => void }) {
-  return (
-    <div className="theory-player-entry__frame" data-testid="theory-entry-opening">
-      <div className="theory-player-entry__cover">
-        <div className="theory-player-entry__title">{props.title}</div>
-        {props.loading ? (
-          <div className="theory-player-entry__spinner" role="progressbar" aria-label="正在准备图解课程" />
-        ) : (
-          <button
-            type="button"
-            className="theory-player-entry__play"
-            aria-label="播放"
-            onClick={props.onPlay}
-          >
-            <IonIcon icon={play} aria-hidden="true" />
-          </button>
-        )}
-      </div>
     </div>
   );
 }

@@ -13,6 +13,7 @@ class ElementNarrationPlayer extends NarrationEvents implements NarrationAudioPl
   private url: string | null = null;
   private poll: ReturnType<typeof setInterval> | null = null;
   private disposed = false;
+  private isPlaying = false;
   /** Rejects the pending `prepare` when another source replaces it. */
   private cancelPrepare: ((error: Error) => void) | null = null;
   private readonly detach: (() => void)[] = [];
@@ -27,7 +28,7 @@ class ElementNarrationPlayer extends NarrationEvents implements NarrationAudioPl
     };
     on('playing', () => {
       this.startPolling();
-      this.playingStates.emit(true);
+      this.setPlaying(true);
     });
     on('pause', () => this.stopped(false));
     on('waiting', () => this.stopPolling());
@@ -115,7 +116,14 @@ class ElementNarrationPlayer extends NarrationEvents implements NarrationAudioPl
   private stopped(ended: boolean): void {
     this.stopPolling();
     if (ended) this.positions.emit(Math.round(this.element.currentTime * 1_000_000));
-    this.playingStates.emit(false);
+    this.setPlaying(false);
+  }
+
+  // An end fires "pause" and then "ended": the state is told once.
+  private setPlaying(playing: boolean): void {
+    if (this.isPlaying === playing) return;
+    this.isPlaying = playing;
+    this.playingStates.emit(playing);
   }
 
   private startPolling(): void {

@@ -20,7 +20,7 @@ export class MemoryNarrationPlayer extends NarrationEvents implements NarrationA
   positionMicros = 0;
   /** Bytes of the loaded source, or null. */
   source: Uint8Array | null = null;
-  private gate: { open: Promise<void>; release: () => void } | null = null;
+  private gate: { open: Promise<void>; arrive: () => void } | null = null;
 
   constructor(private readonly owner: MemoryNarrationAudio) {
     super();
@@ -34,7 +34,10 @@ export class MemoryNarrationPlayer extends NarrationEvents implements NarrationA
     this.calls.push('prepare');
     this.setPlaying(false);
     this.source = null;
-    await this.gate?.open;
+    if (this.gate) {
+      this.gate.arrive();
+      await this.gate.open;
+    }
     this.failures.check('prepare');
     this.source = bytes;
     this.positionMicros = 0;
@@ -72,14 +75,22 @@ export class MemoryNarrationPlayer extends NarrationEvents implements NarrationA
     this.failures.check('dispose');
   }
 
-  /** Makes the following `prepare` calls wait until `release` is called. */
-  holdPrepare(): () => void {
+  /**
+   * Makes the following `prepare` calls wait until `release` is called;
+   * `reached` settles when one of them has come to the wait.
+   */
+  holdPrepare(): { release: () => void; reached: Promise<void> } {
     let release!: () => void;
+    let arrive!: () => void;
     const open = new Promise<void>((r) => (release = r));
-    this.gate = { open, release };
-    return () => {
-      this.gate = null;
-      release();
+    const reached = new Promise<void>((r) => (arrive = r));
+    this.gate = { open, arrive };
+    return {
+      release: () => {
+        this.gate = null;
+        release();
+      },
+      reached,
     };
   }
 

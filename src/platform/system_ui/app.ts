@@ -1,9 +1,19 @@
 import { StatusBar, Style } from '@capacitor/status-bar';
-import type { SystemUi } from './index';
+import { ScreenOrientation } from '@capacitor/screen-orientation';
+import type { PreferredOrientation, SystemBarMode, SystemUi } from './index';
+import { systemBarsPlugin, type SystemBarsPlugin } from './system_bars_plugin';
 import { isNative } from '../native';
+import { debugLog } from '../../util/debug_log';
 
-/** Status bar and immersive mode in the app; nothing to do in the browser. */
+/**
+ * Status bar, system bars and orientation in the app. The browser has no
+ * system bars and no orientation lock worth asking for, so there the bar
+ * and orientation requests are only written to the debug log (the e2e
+ * tests read them there).
+ */
 export class AppSystemUi implements SystemUi {
+  private bars: SystemBarsPlugin | null = null;
+
   async setStatusBarTransparent(): Promise<void> {
     if (!isNative()) return;
     await StatusBar.setOverlaysWebView({ overlay: true });
@@ -18,5 +28,18 @@ export class AppSystemUi implements SystemUi {
     if (!isNative()) return;
     if (on) await StatusBar.hide();
     else await StatusBar.show();
+  }
+  async setBarMode(mode: SystemBarMode): Promise<void> {
+    debugLog(`[SYSTEM_UI] bars ${mode}`);
+    if (!isNative()) return;
+    this.bars ??= systemBarsPlugin();
+    await this.bars.setMode({ mode });
+  }
+  async setPreferredOrientation(orientation: PreferredOrientation): Promise<void> {
+    debugLog(`[SYSTEM_UI] orientation ${orientation}`);
+    if (!isNative()) return;
+    await ScreenOrientation.lock({
+      orientation: orientation === 'landscape' ? 'landscape' : 'portrait-primary',
+    });
   }
 }

@@ -250,20 +250,31 @@ describe('VideoWidget', () => {
     expect(screen.getByTestId('video-time').textContent).toBe('00:07 / 00:20');
   });
 
-  it('closing after full screen gives back the normal system bars; without it nothing is touched', async () => {
+  it('the switch asks for immersive landscape, then hidden bars in portrait; any close after it restores the bars', async () => {
     await openVideo();
     fireEvent.click(button('全屏'));
-    await settle();
-    expect(memory.systemUi.immersive).toBe(true);
+    await vi.waitFor(() => expect(memory.systemUi.calls.length).toBe(2), WAIT);
     expect(button('退出全屏')).toBeTruthy();
+    fireEvent.click(button('退出全屏'));
+    await vi.waitFor(() => expect(memory.systemUi.calls.length).toBe(4), WAIT);
+    expect(button('全屏')).toBeTruthy();
     cleanup();
-    await vi.waitFor(() => expect(memory.systemUi.immersive).toBe(false), WAIT);
+    await vi.waitFor(() => expect(memory.systemUi.calls.length).toBe(6), WAIT);
+    expect(memory.systemUi.calls).toEqual([
+      'bars immersiveSticky',
+      'orientation landscape',
+      'bars immersive',
+      'orientation portraitUp',
+      'bars edgeToEdge',
+      'orientation portraitUp',
+    ]);
+  });
 
+  it('a sheet closed without full screen asks nothing of the system bars', async () => {
     await openVideo();
-    memory.systemUi.immersive = true;
     cleanup();
     await settle();
-    expect(memory.systemUi.immersive).toBe(true);
+    expect(memory.systemUi.calls).toEqual([]);
   });
 });
 
@@ -341,11 +352,19 @@ describe('playAduio and playVideo', () => {
     await vi.waitFor(() => expect(fake.address).not.toBe(''), WAIT);
     fake.loadMetadata(4);
     fireEvent.click(button('全屏'));
-    await settle();
-    expect(memory.systemUi.immersive).toBe(true);
+    await vi.waitFor(() => expect(memory.systemUi.calls.length).toBe(2), WAIT);
     // Closed by the back action rather than its button.
     act(() => rootNavigator().pop());
-    await vi.waitFor(() => expect(memory.systemUi.immersive).toBe(false), WAIT);
+    await vi.waitFor(() => expect(memory.systemUi.calls.length).toBe(4), WAIT);
+    expect(memory.systemUi.calls.slice(2)).toEqual(['bars edgeToEdge', 'orientation portraitUp']);
+    expect(screen.queryByTestId('video-sheet')).toBeNull();
+
+    // Its close button asks for portrait before the sheet goes, full screen or not.
+    playVideo(null, URL_A);
+    await vi.waitFor(() => expect(screen.getByTestId('video-sheet')).toBeTruthy(), WAIT);
+    fireEvent.click(screen.getByTestId('bottom-sheet-close'));
+    await settle();
+    expect(memory.systemUi.calls.slice(4)).toEqual(['orientation portraitUp']);
     expect(screen.queryByTestId('video-sheet')).toBeNull();
   });
 });

@@ -9,6 +9,7 @@ public class MainActivity extends BridgeActivity {
     public void onCreate(Bundle savedInstanceState) {
         // The app's own plugins register before the bridge starts.
         registerPlugin(VelmoraSpeechPlugin.class);
+        registerPlugin(VelmoraSystemBarsPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
