@@ -23,6 +23,7 @@ import { resetTtsModel, serveTtsModel } from './tts_model_route';
 import { resetOfflinePacks, serveOfflinePacks } from './offline_packs_route';
 import { LESSONS_PREFIX, resetLessonRoute, serveLessons } from './lessons/lessons_route';
 import { MEDIA_PREFIX, serveMedia } from './media/question_media';
+import { THEORY_PACKS_PREFIX, resetTheoryPacks, serveTheoryPacks } from './theory_packs/theory_packs_route';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const staticRoot = path.join(here, 'static');
@@ -238,6 +239,7 @@ async function handleDev(
     resetTtsModel();
     resetOfflinePacks();
     resetLessonRoute();
+    resetTheoryPacks();
     return json(200, { ok: true });
   }
   const handler = findDevRoute(route);
@@ -280,6 +282,13 @@ export function createDevServer(opts: DevServerOptions): http.Server {
     if (url.pathname.startsWith('/tts/models/')) {
       return void done(
         serveTtsModel(req, res, url, cors).then((served) => {
+          if (!served) send(res, 404, 'not found', { ...cors, 'content-type': 'text/plain' });
+        }),
+      );
+    }
+    if (url.pathname.startsWith(THEORY_PACKS_PREFIX)) {
+      return void done(
+        serveTheoryPacks(req, res, url, cors).then((served) => {
           if (!served) send(res, 404, 'not found', { ...cors, 'content-type': 'text/plain' });
         }),
       );

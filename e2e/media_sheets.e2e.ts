@@ -38,7 +38,7 @@ const GOOD = {
   video: `${E2E_BASE}/media/question_video.mp4`,
 };
 
-async function showcase(page: Page, options: Partial<Record<string, string | null>> = {}) {
+async function showcase(page: Page, options: Record<string, unknown> = {}) {
   await waitForAppHook(page, 'openMediaShowcase');
   await hook(page, 'openMediaShowcase', {
     ...GOOD,
@@ -206,6 +206,16 @@ describe('the theory lesson entry', () => {
     });
     await showcase(page, { theoryId: '30', lessonBase: `${E2E_BASE}/lessons/no_such_lesson/` });
     await page.getByTestId('theory-entry').last().getByText('本课下载失败，请检查网络后重试').waitFor();
+  });
+
+  it("the app's course library prepares a course of the dev-server's packs for the embedded player", async () => {
+    await showcase(page, { theoryId: '101', descrZH: '红灯', appLibrary: true });
+    const player = page.getByTestId('theory-entry-player').last();
+    await player.waitFor({ timeout: 60_000 });
+    expect(await player.getAttribute('data-package-uri')).toMatch(/101\/?$/);
+    expect(await player.getAttribute('data-autoplay')).toBe('false');
+    await player.getByTestId('embedded-lesson-player').waitFor();
+    await screenshot(page, 'theory_entry_app_library_light');
   });
 
   it('dark: the entry while it prepares and after a failure', async () => {

@@ -74,6 +74,21 @@ export const AppConfig = {
   ),
   offlineImageKeyId: setting('VITE_OFFLINE_IMAGE_KEY_ID', '6b0e2c4a-91d3-4f57-a8e2-3c5d7f9b1e04'),
   offlineImageFormatLabel: setting('VITE_OFFLINE_IMAGE_FORMAT_LABEL', 'velmora-imgpack-v2.0'),
+  /**
+   * The offline theory-course packs: the AES-256 course-pack key (64 hex
+   * digits), the 17-character label of its key version and the label that opens
+   * every pack's associated data. Supplied with the build; test builds carry the
+   * dev-server's test values, a production build has none unless it is given them.
+   */
+  theoryCoursePackKey: setting(
+    'VITE_THEORY_COURSE_PACK_KEY',
+    TEST_BUILD ? '3a9d5f7b1c2e4a6d8f0b2c4e6a8d0f1b3c5e7a9d1f2b4c6e8a0d2f4b6c8e0a1d' : '',
+  ),
+  theoryCourseKeyId: setting('VITE_THEORY_COURSE_KEY_ID', TEST_BUILD ? 'vm-test-course-k1' : ''),
+  theoryCourseFormatLabel: setting(
+    'VITE_THEORY_COURSE_FORMAT_LABEL',
+    TEST_BUILD ? 'velmora-course-test-v1' : '',
+  ),
   /** The Android application id (the store's details page of the app). */
   androidApplicationId: setting('VITE_ANDROID_APP_ID', 'com.velmora.app'),
   /** True in builds made for the e2e tests and the local demo (exposes the test hook). */

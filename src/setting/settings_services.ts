@@ -2,15 +2,14 @@
  * What the settings page needs of the offline stores: the question-image store
  * (status, readiness, the full download) and the theory-course library
  * (status, the full download, pause). The shared services are used as they
- * are; operations they do not offer yet are answered by stand-ins here that
- * say so through the status, so the page shows the same failure it would show
- * for a real one.
+ * are; what the image store does not offer yet is answered by a stand-in here
+ * that says so through the status, so the page shows the same failure it would
+ * show for a real one.
  */
 import { OfflineImageService, OfflineImageStatus } from '../offline_images/offline_image_service';
 import {
   OfflineTheoryCourseService,
-  TheoryCourseDownloadPhase,
-  TheoryCourseDownloadStatus,
+  type TheoryCourseDownloadStatus,
 } from '../theory_player/offline_theory_course_service';
 import type { ValueNotifier } from '../util/value_notifier';
 
@@ -32,7 +31,6 @@ export interface TheoryLibraryPort {
 type Maybe<T> = { [K in keyof T]?: T[K] };
 
 const IMAGES_UNAVAILABLE = '安装失败，可继续重试';
-const LIBRARY_UNAVAILABLE = '课程下载失败，可继续重试';
 
 /** The shared image store, with a failing download until the store can download. */
 export function imagesPort(service: OfflineImageService = OfflineImageService.shared): OfflineImagesPort {
@@ -58,40 +56,8 @@ export function imagesPort(service: OfflineImageService = OfflineImageService.sh
   };
 }
 
-/** The shared library, with a download that ends failed until the library can download. */
-export function theoryPort(
-  service: OfflineTheoryCourseService = OfflineTheoryCourseService.shared,
-): TheoryLibraryPort {
-  const own = service as OfflineTheoryCourseService & Maybe<Omit<TheoryLibraryPort, 'status'>>;
-  return {
-    status: service.status,
-    downloadAll: async () => {
-      if (own.downloadAll) return own.downloadAll();
-      const s = service.status.value;
-      if (s.busy) return;
-      service.status.value = new TheoryCourseDownloadStatus(
-        false,
-        false,
-        TheoryCourseDownloadPhase.failed,
-        s.checked,
-        0,
-        0,
-        false,
-        s.installed,
-        s.total,
-        0,
-        0,
-        LIBRARY_UNAVAILABLE,
-        s.releaseId,
-      );
-      throw new Error('theory course download is not available in this build');
-    },
-    cancel: () => own.cancel?.(),
-  };
-}
-
 /** The ports the settings page uses (tests install fakes). */
 export const settingsServices = {
   images: (): OfflineImagesPort => imagesPort(),
-  theory: (): TheoryLibraryPort => theoryPort(),
+  theory: (): TheoryLibraryPort => OfflineTheoryCourseService.instance,
 };

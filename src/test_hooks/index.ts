@@ -44,5 +44,8 @@ export function installTestHooks(): void {
     loaded('Lesson player', async () =>
       (await import('./lesson_player_hooks')).installLessonPlayerTestHooks(),
     );
+    loaded('Theory courses', async () =>
+      (await import('./theory_course_hooks')).installTheoryCourseTestHooks(),
+    );
   }
 }

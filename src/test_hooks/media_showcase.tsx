@@ -21,6 +21,8 @@ export interface MediaShowcaseOptions {
   descrZH: string | null;
   /** Lesson folder address on the dev-server that preparing a course reads. */
   lessonBase: string;
+  /** The entry asks the app's own course library instead of the stand-in. */
+  appLibrary?: boolean;
 }
 
 export class DevServerCourseLibrary implements TheoryCourseLibrary {
@@ -68,7 +70,11 @@ export function MediaShowcase({
         background: AppColorVars.background,
       }}
     >
-      <TheoryPlayerEntry theoryId={options.theoryId} descrZH={options.descrZH} library={library} />
+      <TheoryPlayerEntry
+        theoryId={options.theoryId}
+        descrZH={options.descrZH}
+        library={options.appLibrary ? undefined : library}
+      />
       {item && <ItemDomanda index={0} item={item} page="argomenti" />}
     </div>
   );

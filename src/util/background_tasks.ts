@@ -42,6 +42,8 @@ export class BackgroundTaskError extends Error {
 }
 
 export const backgroundTasks = {
+  decryptCoursePack,
+
   /** The voice-model archive extracted into its staging folder, working on the offline store directly. */
   extractTtsArchive: async (input: ExtractInput): Promise<ExtractOutput> =>
     extractArchive(await taskStore(), input),
@@ -88,6 +90,78 @@ export const backgroundTasks = {
     }
   },
 };
+
+export interface CoursePackInput {
+  /** The enciphered pack (ciphertext without its tag) in the offline store. */
+  packFile: string;
+  /** Where the deciphered ZIP goes, flushed. */
+  zipFile: string;
+  key: Uint8Array;
+  nonce: Uint8Array;
+  tag: Uint8Array;
+  aad: Uint8Array;
+  plaintextBytes: number;
+  plaintextSha256: string;
+}
+
+/**
+ * A theory-course pack deciphered with WebCrypto AES-256-GCM: the pack is read
+ * into one buffer with room for the tag, deciphered, held to its size and digest
+ * and written to `zipFile`. "ArgumentError" for cipher parameters of the wrong
+ * size, "AuthenticationError" when the tag does not verify, "PlaintextMismatch"
+ * for a plaintext of another size or digest.
+ */
+async function decryptCoursePack(input: CoursePackInput): Promise<number> {
+  if (input.key.length !== 32 || input.nonce.length !== 12 || input.tag.length !== 16) {
+    throw new BackgroundTaskError(
+      'ArgumentError',
+      'AES-GCM needs a 32-byte key, a 12-byte nonce and a 16-byte tag',
+    );
+  }
+  const store = await taskStore();
+  const st = await store.stat(input.packFile);
+  if (st?.kind !== 'file') throw new BackgroundTaskError('FileSystemError', `文件不存在: ${input.packFile}`);
+  const sealed = new Uint8Array(st.size + 16);
+  let at = 0;
+  for await (const chunk of store.readChunks(input.packFile)) {
+    if (at + chunk.length > st.size) throw new BackgroundTaskError('FileSystemError', '课程包在读取时变化');
+    sealed.set(chunk, at);
+    at += chunk.length;
+  }
+  if (at !== st.size) throw new BackgroundTaskError('FileSystemError', '课程包在读取时变化');
+  sealed.set(input.tag, st.size);
+  let key: CryptoKey;
+  try {
+    key = await crypto.subtle.importKey('raw', input.key as BufferSource, 'AES-GCM', false, ['decrypt']);
+  } catch (error) {
+    throw new BackgroundTaskError('ArgumentError', error instanceof Error ? error.message : String(error));
+  }
+  let plaintext: Uint8Array;
+  try {
+    plaintext = new Uint8Array(
+      await crypto.subtle.decrypt(
+        {
+          name: 'AES-GCM',
+          iv: input.nonce as BufferSource,
+          additionalData: input.aad as BufferSource,
+          tagLength: 128,
+        },
+        key,
+        sealed,
+      ),
+    );
+  } catch (error) {
+    const name = error instanceof Error ? error.name : '';
+    if (name === 'OperationError')
+      throw new BackgroundTaskError('AuthenticationError', 'authentication failed');
+    throw new BackgroundTaskError('ArgumentError', error instanceof Error ? error.message : String(error));
+  }
+  if (plaintext.length !== input.plaintextBytes || bytesToHex(sha256(plaintext)) !== input.plaintextSha256) {
+    throw new BackgroundTaskError('PlaintextMismatch', 'deciphered pack has another size or digest');
+  }
+  await store.writeFile(input.zipFile, plaintext);
+  return plaintext.length;
+}
 
 export type BackgroundTasks = typeof backgroundTasks;
 export type TaskName = keyof BackgroundTasks;

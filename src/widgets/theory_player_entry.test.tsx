@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { installMemoryPlatform } from '../platform/memory';
 import { FileSystemError } from '../platform/offline_store';
+import { OfflineTheoryCourseService } from '../theory_player/offline_theory_course_service';
+import { BadStatusError, TheoryCourseError } from '../theory_player/theory_pack_errors';
 import { WAIT } from '../test/wait';
 import { appFlags } from '../util/app_flags';
 import {
@@ -39,13 +41,6 @@ class ScriptedLibrary implements TheoryCourseLibrary {
       if (typeof result === 'string') this.waiting[n]!.resolve(result);
       else this.waiting[n]!.reject(result);
     });
-  }
-}
-
-class TheoryStateError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'TheoryStateError';
   }
 }
 
@@ -135,7 +130,7 @@ describe('TheoryPlayerEntry', () => {
   it.each([
     [
       'a state error keeps its text',
-      new TheoryStateError('本课暂无可下载的图解课程'),
+      new TheoryCourseError('state', '本课暂无可下载的图解课程'),
       '本课暂无可下载的图解课程',
     ],
     [
@@ -146,6 +141,16 @@ describe('TheoryPlayerEntry', () => {
     [
       'a network failure shows the generic text',
       new Error('connection failed: https://x'),
+      GENERIC_COURSE_FAILURE,
+    ],
+    [
+      'a format error shows the generic text',
+      new TheoryCourseError('format', '清单格式错误'),
+      GENERIC_COURSE_FAILURE,
+    ],
+    [
+      'a bad status shows the generic text',
+      new BadStatusError(503, 'https://x/m.json'),
       GENERIC_COURSE_FAILURE,
     ],
     ['any other error shows the generic text', new TypeError('x is undefined'), GENERIC_COURSE_FAILURE],
@@ -197,10 +202,7 @@ describe('the app library', () => {
       render(<TheoryPlayerEntry theoryId="6" descrZH={null} />);
       await vi.waitFor(() => expect(player()).toBeTruthy(), WAIT);
     } finally {
-      setTheoryCourseLibrary(() => null);
+      setTheoryCourseLibrary(() => OfflineTheoryCourseService.instance);
     }
-    cleanup();
-    render(<TheoryPlayerEntry theoryId="6" descrZH={null} />);
-    expect(screen.getByTestId('theory-entry-none')).toBeTruthy();
   });
 });

@@ -8,7 +8,6 @@
  * dropped. A load started by a retry starts playback once the lesson is ready.
  */
 import { useEffect, useRef, useState } from 'react';
-import { FileSystemError } from '../platform/offline_store';
 import {
   EmbeddedLessonFrame,
   EmbeddedLessonOpening,
@@ -16,6 +15,8 @@ import {
   type LessonPlayerPageProps,
 } from '../theory_player/lesson_player_page';
 import { LessonSettingsCache } from '../theory_player/lesson_settings_cache';
+import { OfflineTheoryCourseService } from '../theory_player/offline_theory_course_service';
+import { theoryCourseErrorKind } from '../theory_player/theory_pack_errors';
 import { appFlags } from '../util/app_flags';
 import { logFailure } from '../util/debug_log';
 import './theory_player_entry.css';
@@ -33,11 +34,9 @@ export const DEFAULT_LESSON_TITLE = '图解课堂';
 export const OFFLINE_COURSE_MESSAGE = '本课尚未下载，关闭离线模式后可重试';
 export const GENERIC_COURSE_FAILURE = '本课下载失败，请检查网络后重试';
 
-// COURSE LIBRARY NOT WIRED: the library's on-demand calls are not in this build, so
-// without a library given or set the entry stays hidden, as the sections showed before.
-let appLibrary: () => TheoryCourseLibrary | null = () => null;
+let appLibrary: () => TheoryCourseLibrary | null = () => OfflineTheoryCourseService.instance;
 
-/** The library entries use when they are given none (the app's, or a test build's stand-in). */
+/** The library entries use when they are given none (the app's course library unless a test sets another). */
 export function setTheoryCourseLibrary(library: () => TheoryCourseLibrary | null): void {
   appLibrary = library;
 }
@@ -49,12 +48,12 @@ export function lessonTitle(descrZH: string | null | undefined): string {
 
 /**
  * The text a failed load shows: the library's own text for a state or a
- * file-system error (the library names its state errors "…StateError"),
- * else the generic one.
+ * file-system error, else the generic one.
  */
 export function courseFailureMessage(error: unknown): string {
-  if (error instanceof FileSystemError) return error.message;
-  if (error instanceof Error && /StateError$/.test(error.name) && error.message) return error.message;
+  const kind = theoryCourseErrorKind(error);
+  if ((kind === 'state' || kind === 'file-system') && error instanceof Error && error.message)
+    return error.message;
   return GENERIC_COURSE_FAILURE;
 }
 

@@ -34,6 +34,12 @@ export class DocumentAppearance implements Appearance {
     return () => window.removeEventListener('resize', listener);
   }
 
+  screenSize(): { width: number; height: number } | null {
+    const screen = typeof window.screen === 'object' ? window.screen : null;
+    if (!screen || !(screen.width > 0) || !(screen.height > 0)) return null;
+    return { width: screen.width, height: screen.height };
+  }
+
   applyBrightness(brightness: Brightness, options: { animate?: boolean; durationMs?: number } = {}): void {
     const root = document.documentElement;
     const dark = brightness === 'dark';

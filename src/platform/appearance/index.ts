@@ -19,4 +19,6 @@ export interface Appearance {
   viewportWidth(): number;
   /** Called when the window's size changes; returns the unsubscribe function. */
   onViewportResize(listener: () => void): () => void;
+  /** The size of the device's screen in CSS pixels (its physical size over its pixel ratio), or null when none is reported. */
+  screenSize(): { width: number; height: number } | null;
 }

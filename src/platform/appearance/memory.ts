@@ -3,12 +3,14 @@ import { Listeners } from '../listeners';
 
 /**
  * Test twin: `setSystemBrightness` plays the device setting, `setViewportWidth`
- * a resized window (390 wide at first); `applied` records every application.
+ * a resized window (390 wide at first), `screen` the device's screen (a
+ * 390 × 844 phone at first, null for none); `applied` records every application.
  */
 export class MemoryAppearance implements Appearance {
   private readonly listeners = new Listeners<Brightness>();
   private readonly resizeListeners = new Listeners<void>();
   private width = 390;
+  screen: { width: number; height: number } | null = { width: 390, height: 844 };
   readonly applied: Array<{ brightness: Brightness; animate: boolean }> = [];
 
   constructor(private system: Brightness = 'light') {}
@@ -33,6 +35,9 @@ export class MemoryAppearance implements Appearance {
   }
   onViewportResize(listener: () => void): () => void {
     return this.resizeListeners.add(listener);
+  }
+  screenSize(): { width: number; height: number } | null {
+    return this.screen;
   }
   setViewportWidth(width: number): void {
     this.width = width;

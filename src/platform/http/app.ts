@@ -111,7 +111,14 @@ export class FetchHttpClient implements HttpClient {
     try {
       const interrupted = new Promise<never>((_, reject) => (wake = reject));
       res = await Promise.race([
-        this.streamFetch()(req.url, { method: 'GET', headers: req.headers ?? {}, signal: controller.signal }),
+        // Streamed downloads resume and verify themselves: a cached body (heuristically fresh
+        // by its Last-Modified) would bring back the same refused bytes on every retry.
+        this.streamFetch()(req.url, {
+          method: 'GET',
+          headers: req.headers ?? {},
+          signal: controller.signal,
+          cache: 'no-store',
+        }),
         interrupted,
       ]);
     } catch (error) {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../../db/db_class/db_helper';
 import { openNodeDatabase, type NodeDatabaseHandle } from '../../db/db_class/node_testing';
@@ -28,7 +28,6 @@ import {
 import {
   imagesPort,
   settingsServices,
-  theoryPort,
   type OfflineImagesPort,
   type TheoryLibraryPort,
 } from '../settings_services';
@@ -39,6 +38,7 @@ import {
   theoryStatusLine,
 } from './setting_page';
 import { readSettingsReply } from '../setting_controller';
+import { TheoryCourseError } from '../../theory_player/theory_pack_errors';
 
 const SETTINGS = 'ctl=user&act=settings';
 const SAVE_NOTIFICATION = 'ctl=login&act=saveNotification';
@@ -402,7 +402,7 @@ describe('offline theory courses', () => {
     expect(screen.getByText('下载全部图解课程')).toBeTruthy();
     await tapDialogButton('下载');
     expect(theory.runs).toBe(1);
-    expect(screen.getByTestId('theory-dialog').textContent).toContain('正在下载');
+    await waitFor(() => expect(screen.getByTestId('theory-dialog').textContent).toContain('正在下载'));
     await tapDialogButton('暂停');
     expect(theory.cancels).toBe(1);
   });
@@ -415,20 +415,28 @@ describe('offline theory courses', () => {
     expect(screen.getByText('继续下载')).toBeTruthy();
     await tapDialogButton('继续下载');
     expect(theory.runs).toBe(1);
-    const buttons = [...screen.getByTestId('theory-dialog').querySelectorAll('button')].map(
-      (b) => b.textContent,
+    // The dialog paints the status once per frame.
+    await waitFor(() =>
+      expect(
+        [...screen.getByTestId('theory-dialog').querySelectorAll('button')].map((b) => b.textContent),
+      ).toEqual(['收起', '暂停']),
     );
-    expect(buttons).toEqual(['收起', '暂停']);
   });
 
-  it('the stand-in library ends a run failed with its message and the dialog offers "重试"', async () => {
-    const library = new OfflineTheoryCourseService();
-    vi.spyOn(settingsServices, 'theory').mockReturnValue(theoryPort(library));
+  it('a library run that fails ends failed with its message and the dialog offers "重试"', async () => {
+    const library = new OfflineTheoryCourseService({
+      baseUri: () => {
+        throw new TheoryCourseError('format', '课程下载地址配置有误');
+      },
+    });
+    vi.spyOn(settingsServices, 'theory').mockReturnValue(library);
     await openSettings();
     await tap('离线图解课程');
     await tapDialogButton('下载');
-    expect(library.status.value.phase).toBe(Phase.failed);
-    expect(screen.getByTestId('theory-row').textContent).toContain('课程下载失败，可继续重试');
+    await waitFor(() => expect(library.status.value.phase).toBe(Phase.failed));
+    await waitFor(() =>
+      expect(screen.getByTestId('theory-row').textContent).toContain('课程安装失败，可继续重试'),
+    );
     expect(screen.getByText('重试')).toBeTruthy();
   });
 });

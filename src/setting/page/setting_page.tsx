@@ -123,6 +123,29 @@ function useNotifier<T>(notifier: ValueNotifier<T>): T {
   );
 }
 
+/**
+ * `useNotifier` for a notifier that changes on every received chunk: the
+ * changes of one frame paint once.
+ */
+function useNotifierPerFrame<T>(notifier: ValueNotifier<T>): T {
+  return useSyncExternalStore(
+    (onChange) => {
+      let frame: number | null = null;
+      const stop = notifier.listen(() => {
+        frame ??= requestAnimationFrame(() => {
+          frame = null;
+          onChange();
+        });
+      });
+      return () => {
+        stop();
+        if (frame !== null) cancelAnimationFrame(frame);
+      };
+    },
+    () => notifier.value,
+  );
+}
+
 function ProgressLine({ value }: { value: number | null }) {
   return (
     <div className="setting-progress">
@@ -157,7 +180,7 @@ function OfflineModeLabel({ images }: { images: OfflineImagesPort }) {
 }
 
 function TheoryLabel({ theory }: { theory: TheoryLibraryPort }) {
-  const status = useNotifier(theory.status);
+  const status = useNotifierPerFrame(theory.status);
   return (
     <div className="setting-status-label" data-testid="theory-row">
       <div className="setting-status-label__title">离线图解课程</div>
@@ -181,7 +204,7 @@ function ImageDownloadDialog({ images }: { images: OfflineImagesPort }) {
 }
 
 function TheoryDialog({ theory, onRun }: { theory: TheoryLibraryPort; onRun: () => void }) {
-  const status = useNotifier(theory.status);
+  const status = useNotifierPerFrame(theory.status);
   const running = status.busy && !status.paused;
   const canResume = status.paused || status.phase === TheoryCourseDownloadPhase.failed;
   const buttons: ReactNode[] = [];
