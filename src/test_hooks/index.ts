@@ -47,5 +47,8 @@ export function installTestHooks(): void {
     loaded('Theory courses', async () =>
       (await import('./theory_course_hooks')).installTheoryCourseTestHooks(),
     );
+    loaded('Lesson player page', async () =>
+      (await import('./lesson_player_page_hooks')).installLessonPlayerPageTestHooks(),
+    );
   }
 }

@@ -22,10 +22,9 @@ export function LessonPictureCanvas({ painter, label }: { painter: ScenePainter 
     if (!el || !p || size.current.width <= 0 || size.current.height <= 0) return;
     const context = el.getContext('2d');
     if (!context) return;
-    const ratio = window.devicePixelRatio || 1;
-    context.setTransform(ratio, 0, 0, ratio, 0, 0);
-    context.clearRect(0, 0, size.current.width, size.current.height);
-    p.paint(context, size.current);
+    context.setTransform(1, 0, 0, 1, 0, 0);
+    context.clearRect(0, 0, el.width, el.height);
+    p.paint(context, size.current, window.devicePixelRatio || 1);
   });
   const request = useRef(() => {
     if (frame.current === null) frame.current = requestAnimationFrame(() => paintNow.current());
