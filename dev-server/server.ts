@@ -29,6 +29,7 @@ import { serveBlob, setBlobRelease } from './blob_route';
 import { resetTtsModel, serveTtsModel } from './tts_model_route';
 import { resetOfflinePacks, serveOfflinePacks } from './offline_packs_route';
 import { LESSONS_PREFIX, resetLessonRoute, serveLessons } from './lessons/lessons_route';
+import { MEDIA_PREFIX, serveMedia } from './media/question_media';
 import { THEORY_PACKS_PREFIX, resetTheoryPacks, serveTheoryPacks } from './theory_packs/theory_packs_route';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -309,6 +310,7 @@ export function createDevServer(opts: DevServerOptions): http.Server {
         }),
       );
     }
+    if (url.pathname.startsWith(MEDIA_PREFIX)) return serveMedia(res, url.pathname, cors);
     // Static packs and pictures: /data/…, /static/…, /tts/…
     for (const prefix of ['/data/', '/static/', '/tts/']) {
       if (url.pathname.startsWith(prefix)) {

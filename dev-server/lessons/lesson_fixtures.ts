@@ -169,7 +169,7 @@ type Encoder = { encodeBuffer(left: Int16Array): Uint8Array; flush(): Uint8Array
 let lame: { Mp3Encoder: new (channels: number, rate: number, kbps: number) => Encoder } | null = null;
 
 /** lamejs ships only a script that defines a global; it is run in a context of its own. */
-function lameJs() {
+export function lameJs() {
   if (lame) return lame;
   const require = createRequire(import.meta.url);
   const file = require.resolve('@breezystack/lamejs').replace(/[^/\\]+$/, 'lamejs.iife.js');

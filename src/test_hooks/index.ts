@@ -52,8 +52,12 @@ export function installTestHooks(): void {
       (await import('./offline_images_hooks')).installOfflineImagesTestHooks(),
     );
     loaded('Theory packs', async () => (await import('./theory_pack_hooks')).installTheoryPackTestHooks());
+    loaded('Media', async () => (await import('./media_hooks')).installMediaTestHooks());
     loaded('Lesson player', async () =>
       (await import('./lesson_player_hooks')).installLessonPlayerTestHooks(),
+    );
+    loaded('Theory courses', async () =>
+      (await import('./theory_course_hooks')).installTheoryCourseTestHooks(),
     );
     loaded('Lesson player page', async () =>
       (await import('./lesson_player_page_hooks')).installLessonPlayerPageTestHooks(),

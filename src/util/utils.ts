@@ -11,7 +11,7 @@ import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from './app_flags';
-import { debugLog } from './debug_log';
+import { debugLog, logFailure } from './debug_log';
 import { textOf } from './json_map';
 import { QuestionRows } from './question_rows';
 import { TextValues } from './text_values';
@@ -33,20 +33,21 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
 }
 
-/**
- * Opens the bottom sheet that plays a question's audio from its address.
- * The media player is not part of this build yet: the request is logged.
- */
+// The sheets load with their first use, with the media cipher and the players.
+const mediaSheets = () => import('../widgets/media_sheets/media_sheets');
+
+/** Opens the bottom sheet that plays a question's audio from its address. */
 export function playAduio(_context: RequestContext, url: string): void {
-  debugLog('playAduio: ', url);
+  mediaSheets()
+    .then((m) => m.openAudioSheet(url))
+    .catch((error: unknown) => logFailure('playAduio FAILED: ', error));
 }
 
-/**
- * Opens the bottom sheet that plays a question's video from its address.
- * The media player is not part of this build yet: the request is logged.
- */
+/** Opens the bottom sheet that plays a question's video from its address. */
 export function playVideo(_context: RequestContext, url: string): void {
-  debugLog('playVideo: ', url);
+  mediaSheets()
+    .then((m) => m.openVideoSheet(url))
+    .catch((error: unknown) => logFailure('playVideo FAILED: ', error));
 }
 
 export class Utils {

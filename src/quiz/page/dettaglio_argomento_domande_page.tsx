@@ -152,7 +152,7 @@ export function DettaglioArgomentoDomandePage({
       <div className="theory-block" data-testid="theory-block">
         <TheoryPlayerEntry
           theoryId={filled(dettaglio['id']) ? textOf(dettaglio['id']) : id}
-          titleZh={filled(dettaglio['descrZH']) ? textOf(dettaglio['descrZH']) : null}
+          descrZH={filled(dettaglio['descrZH']) ? textOf(dettaglio['descrZH']) : null}
         />
         {hasPicture && (
           <button

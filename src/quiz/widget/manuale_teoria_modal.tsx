@@ -167,7 +167,7 @@ export function ManualeTeoriaModal({ domandaId, manualeId, controller }: Manuale
           <div className="manuale-modal__subtitle">{textOf(manualeRow['descrZH'])}</div>
           <TheoryPlayerEntry
             theoryId={textOf(manualeRow['id'])}
-            titleZh={
+            descrZH={
               manualeRow['descrZH'] === null || manualeRow['descrZH'] === undefined
                 ? null
                 : textOf(manualeRow['descrZH'])
