@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpError, type HttpRequest, type HttpResponse } from '../platform/http';
 import { textResponse } from '../platform/http/memory';
 import { Application } from '../routers/application';
@@ -16,6 +16,7 @@ import {
   until,
   type NetTestBed,
 } from './net_test_support';
+import { WAIT } from '../test/wait';
 
 let bed: NetTestBed;
 const dio = () => DioUtils.instance;
@@ -38,6 +39,12 @@ function serve(answer: HttpResponse | Error | (() => Promise<HttpResponse>), gat
 function hang() {
   bed.memory.http.respond(() => new Promise<HttpResponse>(() => undefined));
 }
+
+/**
+ * Until the one request reached the transport: its time limits run on the fake clock from then on
+ * (the request is sealed through Web Crypto first, which a loaded machine answers late).
+ */
+const sent = () => vi.waitFor(() => expect(bed.memory.http.requests).toHaveLength(1), WAIT);
 
 function recorder() {
   const calls: { success: unknown[]; errors: [number, string][] } = { success: [], errors: [] };
@@ -330,7 +337,7 @@ describe('error path and offline mode', () => {
       hang();
       const r = recorder();
       const call = dio().requestNetwork('ctl=a', { onError: r.onError, options });
-      await settle();
+      await sent();
       await bed.memory.clock.advanceAsync(limit - 1);
       expect(r.calls.errors).toEqual([]);
       await bed.memory.clock.advanceAsync(1);
@@ -346,7 +353,7 @@ describe('error path and offline mode', () => {
     });
     const r = recorder();
     const call = dio().requestNetwork('ctl=a', { onError: r.onError, options: { receiveTimeoutMs: 1000 } });
-    await settle();
+    await sent();
     await bed.memory.clock.advanceAsync(1899);
     expect(r.calls.errors).toEqual([]);
     await bed.memory.clock.advanceAsync(1);
@@ -503,7 +510,7 @@ describe('multipart upload', () => {
   it('gives up after its time-out and yields null', async () => {
     hang();
     const upload = dio().uploadImage('ctl=user&act=upload_image', { file: new Uint8Array([1]) });
-    await settle();
+    await sent();
     await bed.memory.clock.advanceAsync(90_000);
     expect(await upload).toBeNull();
     expect(debugLogLines().some((l) => l.startsWith('Error: ') && l.includes('timed out'))).toBe(true);

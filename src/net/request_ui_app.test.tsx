@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, screen, waitFor } from '@testing-library/react';
 import type { HttpResponse } from '../platform/http';
 import { HttpError } from '../platform/http';
 import { NavigatorUtils } from '../routers/navigator_utils';
@@ -71,17 +71,18 @@ describe('request client on the app navigator', () => {
     harness.memory.http.respond(() => {
       throw new HttpError('connection', 'down');
     });
-    await act(async () => {
+    act(() => {
       void DioUtils.instance.requestNetwork('ctl=a', {
         context: { mounted: true },
         openNetworkErrorPage: true,
       });
-      await new Promise((r) => setTimeout(r, 20));
     });
-    await settle();
-    expect(screen.getByText('已进入离线模式，联网后可切回在线模式。')).toBeTruthy();
+    // The request is sealed through Web Crypto first, which a loaded machine answers late.
+    await waitFor(() => {
+      expect(harness.nav.top()?.location).toBe('/networkError');
+      expect(screen.getByText('已进入离线模式，联网后可切回在线模式。')).toBeTruthy();
+    });
     const top = harness.nav.top();
-    expect(top?.location).toBe('/networkError');
     expect((top?.params as { info: { code: number } }).info.code).toBe(9999);
   });
 });

@@ -8,7 +8,7 @@
  * `sanitizeServerHtml` before anything else, and the sentence spans are cut
  * into the sanitised text.
  */
-import { useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
 import {
   alertCircle,
@@ -106,7 +106,9 @@ export function ShowCorrectwidget({ item, controller }: ShowCorrectwidgetProps) 
 
   const source = textOf(explanationRow['descr']);
   const segmentation = useMemo(() => segmentHtml(sanitizeServerHtml(source)), [source]);
-  useEffect(() => reader?.setSentences(segmentation.sentences), [reader, segmentation]);
+  // In the commit that shows the sentence spans, not after it: a tap on the speaker in between
+  // would find the reader without sentences and be lost.
+  useLayoutEffect(() => reader?.setSentences(segmentation.sentences), [reader, segmentation]);
 
   // The drag's end is the input's native change event (React's onChange fires on every move).
   useEffect(() => {

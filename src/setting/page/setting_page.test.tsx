@@ -299,8 +299,8 @@ describe('offline-mode switch', () => {
     const h = await openSettings();
     await flip('离线模式');
     await tapDialogButton('下载');
-    await settle();
-    expect(snackText()).toBe('离线图片下载失败，请连接网络后重试');
+    // The stand-in store's failed install goes through real I/O: a fixed number of turns is not enough.
+    await until(() => expect(snackText()).toBe('离线图片下载失败，请连接网络后重试'));
     expect(appFlags.offlineMode).toBe(false);
     expect(stackNames(h)).toEqual(['/setting']);
     expect(store.status.value.message).toBe('安装失败，可继续重试');

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Message } from '../../model/message';
 import { installMemoryPlatform } from '../../platform/memory';
 import { Application } from '../../routers/application';
@@ -15,6 +15,7 @@ import {
   type AiAssistLookups,
   type ServerOutcome,
 } from './ai_assist_state';
+import { WAIT } from '../../test/wait';
 
 interface Call {
   query: string;
@@ -84,10 +85,9 @@ function make(props: { type?: string; id?: string; isPushed?: string } = {}, row
   );
 }
 
-/** Waits until the condition holds (after the pending callbacks have run). */
+/** Waits until the condition holds: a bounded count of turns runs out first on a loaded machine. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 1000 && !condition(); i++) await new Promise((r) => setTimeout(r, 0));
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true), { ...WAIT, interval: 1 });
 }
 
 const texts = (s: AiAssistState) => s.snapshot.entries.map((e) => e.message.msg);
