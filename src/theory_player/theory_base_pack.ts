@@ -9,8 +9,6 @@ import type { CancelToken } from '../platform/http';
 import { platform } from '../platform/platform';
 import { isJsonObject, textForm, type JsonObject } from '../util/lossless_json';
 import { ZipArchive, ZipError, storeFileSource } from '../util/zip_reader';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { LABEL_BASE_PACK, formatError } from './theory_pack_errors';
 import { resolveUrl } from './theory_pack_manifest';
 import { downloadLibraryFile, requireBasePackSpace } from './theory_course_download';
@@ -21,6 +19,7 @@ import {
   matchesInstalled,
   type CourseLibrary,
   type LibraryOwner,
+  writeEntryVerified,
 } from './theory_course_library';
 import { TheoryCourseDownloadPhase } from './offline_theory_course_service';
 
@@ -141,7 +140,7 @@ export async function installBasePack(
 }
 
 /** The entry's content into `path`, digested on the way; no empty, short, long or altered pack passes. */
-async function streamEntry(
+function streamEntry(
   archive: ZipArchive,
   zipEntry: Parameters<ZipArchive['stream']>[0],
   path: string,
@@ -150,25 +149,7 @@ async function streamEntry(
   digest: string,
   token: CancelToken,
 ): Promise<void> {
-  const fail = () => formatError(MSG_BASE_CHECK + id);
-  const hash = sha256.create();
-  let length = 0;
-  const writer = await store().open(path, 'truncate');
-  try {
-    try {
-      for await (const chunk of archive.stream(zipEntry)) {
-        token.throwIfCancelled();
-        hash.update(chunk);
-        length += chunk.length;
-        await writer.append(chunk);
-      }
-    } catch (error) {
-      if (error instanceof ZipError) throw fail();
-      throw error;
-    }
-    await writer.flush();
-  } finally {
-    await writer.close();
-  }
-  if (length === 0 || length !== bytes || bytesToHex(hash.digest()) !== digest) throw fail();
+  return writeEntryVerified(archive, zipEntry, path, bytes, digest, token, () =>
+    formatError(MSG_BASE_CHECK + id),
+  );
 }

@@ -449,7 +449,7 @@ function isRegularFile(entry: ZipEntry): boolean {
   return type === 0 || type === 0o100000;
 }
 
-async function extractEntry(
+function extractEntry(
   archive: ZipArchive,
   zipEntry: ZipEntry,
   path: string,
@@ -457,6 +457,22 @@ async function extractEntry(
   token: CancelToken,
 ): Promise<void> {
   const fail = () => formatError(MSG_FILE_CHECK + zipEntry.name);
+  return writeEntryVerified(archive, zipEntry, path, intOf(record.bytes), record.sha256, token, fail);
+}
+
+/**
+ * Streams a ZIP entry into `path`, digesting it on the way; an empty, short,
+ * long or altered entry, or one the archive cannot inflate, fails with `fail()`.
+ */
+export async function writeEntryVerified(
+  archive: ZipArchive,
+  zipEntry: ZipEntry,
+  path: string,
+  bytes: number,
+  digest: unknown,
+  token: CancelToken,
+  fail: () => Error,
+): Promise<void> {
   const hash = sha256.create();
   const writer = await store().open(path, 'truncate');
   let length = 0;
@@ -476,8 +492,7 @@ async function extractEntry(
   } finally {
     await writer.close();
   }
-  if (length === 0 || length !== intOf(record.bytes) || bytesToHex(hash.digest()) !== record.sha256)
-    throw fail();
+  if (length === 0 || length !== bytes || bytesToHex(hash.digest()) !== digest) throw fail();
 }
 
 function hexBytes(hex: string): Uint8Array {
