@@ -215,7 +215,40 @@ describe('the theory lesson entry', () => {
     expect(await player.getAttribute('data-package-uri')).toMatch(/101\/?$/);
     expect(await player.getAttribute('data-autoplay')).toBe('false');
     await player.getByTestId('embedded-lesson-player').waitFor();
+    // The installed course really plays: its cover, then the first scene painted and narrated.
+    // A failure shows its text here rather than as a missing cover.
+    await player
+      .locator('[data-testid="lesson-cover-play"], [data-testid="lesson-error"]')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    const error = player.getByTestId('lesson-error');
+    expect((await error.count()) > 0 ? await error.textContent() : null).toBeNull();
+    expect(await player.locator('.lesson-header__progress').textContent()).toBe('片头');
     await screenshot(page, 'theory_entry_app_library_light');
+    await player.getByTestId('lesson-cover-play').click();
+    await expect
+      .poll(() => player.locator('.lesson-header__progress').textContent(), { timeout: 30_000 })
+      .toBe('1 / 2');
+    expect(await player.locator('.lesson-visual__scene-title').first().textContent()).toBe('红灯');
+    await player.locator('.lesson-caption__word--spoken').first().waitFor({ timeout: 30_000 });
+    const position = player.getByRole('slider', { name: '播放进度' });
+    await expect
+      .poll(async () => Number(await position.inputValue()), { timeout: 30_000 })
+      .toBeGreaterThan(0.5);
+    // The scene's picture is on the canvas: its middle is neither blank nor black.
+    const middle = await player
+      .locator('.lesson-picture__canvas')
+      .first()
+      .evaluate((c: HTMLCanvasElement) => {
+        const px = c
+          .getContext('2d')!
+          .getImageData(Math.floor(c.width / 2), Math.floor(c.height / 2), 1, 1).data;
+        return [...px];
+      });
+    expect(middle[3]).toBeGreaterThan(0);
+    expect(middle[0]! + middle[1]! + middle[2]!).toBeGreaterThan(30);
+    expect(await player.getByTestId('lesson-error').count()).toBe(0);
+    await screenshot(page, 'theory_entry_app_library_playing_light');
   });
 
   it('dark: the entry while it prepares and after a failure', async () => {

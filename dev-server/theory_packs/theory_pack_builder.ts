@@ -1,7 +1,7 @@
 /**
  * The theory pack releases of the stand-in server, made from the fixture
- * lessons on first use: each lesson becomes a course (its index names the
- * course id), zipped with fflate, enciphered with AES-256-GCM under the test
+ * lessons on first use: each lesson becomes a course (its index and its
+ * scene descriptions name the course id), zipped with fflate, enciphered with AES-256-GCM under the test
  * course-pack key with the associated-data text; courses 101 and 102 also
  * ship inside the base pack "base6-01", course 103 only as its own pack.
  * Release 2 changes course 103 (new content, new address). A release has one
@@ -51,16 +51,28 @@ const MTIME = new Date('2026-01-01T00:00:00Z');
 const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 const enc = (s: string) => new TextEncoder().encode(s);
 
+const parsed = (bytes: Uint8Array) => JSON.parse(new TextDecoder().decode(bytes)) as Record<string, unknown>;
+
+/**
+ * The lesson's files as the course `id`: the index and every scene description
+ * name the course id, since the player plays a course only when each scene
+ * carries the index's id.
+ */
 function courseFiles(
   lessonFiles: Map<string, Uint8Array>,
   id: string,
   release: number,
 ): Map<string, Uint8Array> {
   const files = new Map(lessonFiles);
-  const index = JSON.parse(new TextDecoder().decode(files.get('lession.json')!)) as Record<string, unknown>;
+  const index = parsed(files.get('lession.json')!);
   index['id'] = Number(id);
   if (id === '103' && release === 2) index['title'] = `${String(index['title'])}（更新）`;
   files.set('lession.json', enc(JSON.stringify(index)));
+  for (const scene of index['scenes'] as { scene_json: string }[]) {
+    const description = parsed(files.get(scene.scene_json)!);
+    description['id'] = Number(id);
+    files.set(scene.scene_json, enc(JSON.stringify(description, null, 2)));
+  }
   return files;
 }
 

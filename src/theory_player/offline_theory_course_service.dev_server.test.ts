@@ -1,7 +1,8 @@
 /**
  * The course library on the real HTTP path: the app's fetch client against the
  * dev-server's theory pack server (fixture lessons, real packs), with the
- * in-memory store.
+ * in-memory store; an installed course is opened by the lesson player as the
+ * theory entry opens it (its course id as the lesson id).
  */
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
@@ -17,6 +18,9 @@ import {
 } from './offline_theory_course_service';
 import { libraryLayout, readInstalledMarker } from './theory_course_library';
 import { LessonRepository } from './lesson_repository';
+import { LessonPlayerController } from './lesson_player_controller';
+import { LessonScene } from './lesson_scene';
+import { lessonFixtures } from '../../dev-server/lessons/lesson_fixtures';
 
 let server: Server;
 let base: string;
@@ -77,6 +81,38 @@ describe('the course library against the dev-server', () => {
       expect(String((await repo.manifest()).id)).toBe(id);
     }
   });
+
+  it.each(['101', '102', '103'])(
+    'course %s, prepared on demand, passes every scene check and opens in the player on its first scene',
+    async (id) => {
+      // The memory narration player reports each fixture MP3's real length.
+      const durations = new Map<number, number>();
+      for (const lesson of (await lessonFixtures()).values())
+        for (const s of lesson.scenes) durations.set(lesson.files.get(s.audioPath)!.length, s.duration);
+      memory.narrationAudio.durationFor = (bytes) => durations.get(bytes.length) ?? null;
+      const uri = await newService().prepareCourse(id);
+      const repo = new LessonRepository(uri);
+      const manifest = await repo.manifest();
+      for (const entry of manifest.entries) {
+        const assets = await repo.sceneAssets(entry);
+        const scene = LessonScene.parse({
+          ...assets,
+          lessonId: manifest.id,
+          duration: durations.get(assets.audio.length)!,
+        });
+        expect(scene.sceneId).toBe(entry.sceneId);
+        assets.image.close();
+      }
+      const controller = new LessonPlayerController(new LessonRepository(uri), id);
+      await controller.initialize();
+      expect([controller.error, controller.scene?.sceneId, controller.presentation]).toEqual([
+        null,
+        'scene_1',
+        'intro',
+      ]);
+      controller.dispose();
+    },
+  );
 
   it.each([
     ['traversal', '课程 ZIP 含有未知或不安全的文件'],
