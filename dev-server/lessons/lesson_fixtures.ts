@@ -253,7 +253,8 @@ export function mp3FrameCount(bytes: Uint8Array): number {
   return frames;
 }
 
-function concat(parts: Uint8Array[]): Uint8Array {
+/** The parts one after the other in one buffer. */
+export function concat(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
   let at = 0;
   for (const p of parts) {

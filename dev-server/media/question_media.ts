@@ -8,7 +8,7 @@
 import type { ServerResponse } from 'node:http';
 import { cbc } from '@noble/ciphers/aes.js';
 import { asciiBytes, base64Encode, defaultEnvelopeKeys } from '../../src/net/envelope';
-import { lameJs } from '../lessons/lesson_fixtures';
+import { concat, lameJs } from '../lessons/lesson_fixtures';
 import { generateMp4 } from './h264_mp4';
 
 export const MEDIA_PREFIX = '/media/';
@@ -34,13 +34,7 @@ export function sampleMp3(seconds = 14): Uint8Array {
   const parts: Uint8Array[] = [];
   for (let at = 0; at < pcm.length; at += 1152) parts.push(encoder.encodeBuffer(pcm.subarray(at, at + 1152)));
   parts.push(encoder.flush());
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
+  return concat(parts);
 }
 
 interface MediaFile {
