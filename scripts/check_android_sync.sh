@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
 # Fails when `npm run android:sync` changes the Android project: the committed project must
 # already list every plugin of package.json, or a build from the repository ships without them.
-# The sync runs the Capacitor CLI on Node 22, which npx fetches from the npm registry once.
+# The sync runs the Capacitor CLI on Node 22, which npx fetches from the npm registry once,
+# after a release build into dist/ (a later e2e build replaces it).
 set -uo pipefail
 cd "$(dirname "$0")/.."
 mkdir -p out/ci
