@@ -85,6 +85,23 @@ describe('CapacitorLocalNotifications', () => {
   });
 });
 
+describe('every notification is scheduled inexactly', () => {
+  const weekly = { id: 4, title: 't', body: 'b', channelId: 'c', weekday: 3, hour: 8, minute: 0 };
+  it.each([
+    ['an immediate notification', (ln: InstanceType<typeof CapacitorLocalNotifications>) => ln.show(weekly)],
+    [
+      'a weekly reminder',
+      (ln: InstanceType<typeof CapacitorLocalNotifications>) => ln.scheduleWeekly(weekly),
+    ],
+  ])('%s', async (_kind, schedule) => {
+    await schedule(new CapacitorLocalNotifications());
+    const [options] = plugin.schedule.mock.calls[0] as [{ notifications: Record<string, unknown>[] }];
+    // The plugin takes a missing flag as exact and then sends the learner to the system settings.
+    expect(options.notifications.map((n) => n['isExactNotification'])).toEqual([false]);
+    expect(options.notifications[0]).not.toHaveProperty('isExactMandatory');
+  });
+});
+
 describe('a saved study reminder reaches the plugin', () => {
   it('Tuesday and Sunday as plugin days 3 and 1', async () => {
     const { installMemoryPlatform } = await import('../memory');

@@ -132,6 +132,10 @@ export class CapacitorLocalNotifications implements LocalNotifications {
       channelId: n.channelId,
       smallIcon: n.smallIcon,
       extra: n.payload === undefined ? undefined : { payload: n.payload },
+      // Reminders may come a little late. An exact one (the plugin's default) opens the
+      // system's "Alarms & reminders" screen on every schedule where that permission is off,
+      // which is every install from Android 14 on; the manifest drops the permission too.
+      isExactNotification: false,
     };
   }
 }

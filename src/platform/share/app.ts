@@ -6,7 +6,8 @@ import { bytesToBase64, pathParts } from '../bytes';
 import { isNative } from '../native';
 import { tagLog } from '../../util/debug_log';
 
-const SHARE_DIR = 'share';
+/** The cache folder shared files are written to; the app's file provider exposes it alone. */
+export const SHARE_DIR = 'share';
 
 function isDismissal(error: unknown): boolean {
   if (error instanceof DOMException && error.name === 'AbortError') return true;

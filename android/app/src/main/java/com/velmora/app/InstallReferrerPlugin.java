@@ -20,7 +20,8 @@ public class InstallReferrerPlugin extends Plugin {
 
     @PluginMethod
     public void getReferrer(PluginCall call) {
-        final InstallReferrerClient client = InstallReferrerClient.newBuilder(getContext()).build();
+        // The connection may outlast the activity; the application context keeps none alive.
+        final InstallReferrerClient client = InstallReferrerClient.newBuilder(getContext().getApplicationContext()).build();
         try {
             client.startConnection(
                 new InstallReferrerStateListener() {
@@ -48,6 +49,8 @@ public class InstallReferrerPlugin extends Plugin {
 
                     @Override
                     public void onInstallReferrerServiceDisconnected() {
+                        // The service binding stays until ended, answered or not.
+                        client.endConnection();
                         if (answered) return;
                         answered = true;
                         JSObject result = new JSObject();
@@ -57,6 +60,7 @@ public class InstallReferrerPlugin extends Plugin {
                 }
             );
         } catch (Exception e) {
+            client.endConnection();
             JSObject result = new JSObject();
             result.put("referrer", JSObject.NULL);
             call.resolve(result);

@@ -1,0 +1,5 @@
+package android.content;
+
+public class Intent implements Cloneable {
+    public Intent() { throw new RuntimeException("Stub!"); }
+}

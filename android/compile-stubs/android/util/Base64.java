@@ -1,0 +1,5 @@
+package android.util;
+
+public class Base64 {
+    Base64() { throw new RuntimeException("Stub!"); }
+}

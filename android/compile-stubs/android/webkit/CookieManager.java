@@ -1,0 +1,5 @@
+package android.webkit;
+
+public abstract class CookieManager {
+    CookieManager() { throw new RuntimeException("Stub!"); }
+}

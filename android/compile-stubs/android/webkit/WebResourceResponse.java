@@ -1,0 +1,5 @@
+package android.webkit;
+
+public class WebResourceResponse {
+    public WebResourceResponse() { throw new RuntimeException("Stub!"); }
+}

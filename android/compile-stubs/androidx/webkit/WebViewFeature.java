@@ -1,0 +1,5 @@
+package androidx.webkit;
+
+public class WebViewFeature {
+    WebViewFeature() { throw new RuntimeException("Stub!"); }
+}
