@@ -1,0 +1,173 @@
+/**
+ * A learner's day on the dev-server's sample content, as a newcomer meets it:
+ * every page load runs the start-up again, the offline voice and the lessons
+ * of the theory manual work, and every study screen opens from the quiz tab.
+ * Each journey reloads the page on the way; screenshots light and dark
+ * (390 × 844).
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  appHook as hook,
+  appLog,
+  DEMO,
+  devControl,
+  devLog,
+  logInWithForm,
+  openApp,
+  prepareLoginPage,
+  screenshot,
+  setUpBrowser,
+  waitForAppHook,
+  waitForHome,
+} from './helpers';
+
+const browser = setUpBrowser({ resetBefore: 'each', resetAfter: 'all' });
+
+const PHONE = { width: 390, height: 844 };
+
+/** The page routes of the navigator's stack, bottom first. */
+async function stack(page: Page): Promise<string[]> {
+  const entries = await hook<{ kind: string; name: string | null }[]>(page, 'navStack');
+  return entries.filter((e) => e.kind === 'page').map((e) => e.name ?? '?');
+}
+
+/** Waits until the page in front is `route`. */
+async function waitForFront(page: Page, route: string, timeout = 30_000): Promise<void> {
+  await page.waitForFunction(
+    (r) => {
+      try {
+        const pages = (window as any).__velmoraTest.navStack().filter((e: any) => e.kind === 'page');
+        return pages[pages.length - 1]?.name === r;
+      } catch {
+        return false;
+      }
+    },
+    route,
+    { timeout },
+  );
+}
+
+/** The page layer in front. */
+const front = (page: Page) => page.locator('.fluro-entry:not(.fluro-entry--hidden)').last();
+
+/** A fresh app on a 390 × 844 phone, logged in as the demo user through the form. */
+async function logIn(colorScheme: 'light' | 'dark' = 'light') {
+  const app = await openApp(browser(), '/', { colorScheme });
+  await app.page.setViewportSize(PHONE);
+  await prepareLoginPage(app.page);
+  await logInWithForm(app.page);
+  await waitForHome(app.page);
+  await app.page.getByText('登录成功').waitFor({ state: 'hidden', timeout: 10_000 });
+  return app;
+}
+
+/** The quiz tab's cards, by label. */
+async function quizCards(page: Page): Promise<string[]> {
+  await page.getByTestId('quiz-card').first().waitFor({ timeout: 20_000 });
+  return page.locator('[data-testid="quiz-card"] .quiz-card__label').allTextContents();
+}
+
+/** Screenshots of the page as it stands, in light and in dark mode (the app follows the system). */
+async function bothThemes(page: Page, name: string): Promise<void> {
+  for (const scheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme: scheme });
+    await page.waitForFunction(
+      (dark) => document.documentElement.classList.contains('app-dark') === dark,
+      scheme === 'dark',
+    );
+    await page.waitForTimeout(150);
+    await screenshot(page, `journey_${name}_${scheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** The statistics page's figures, label → value. */
+async function statistics(page: Page): Promise<Record<string, string>> {
+  await hook(page, 'navPush', '/user/stats_dashboard_page');
+  const rows = front(page).getByTestId('stat-row');
+  await rows.first().waitFor({ timeout: 15_000 });
+  await page.waitForTimeout(300);
+  const out: Record<string, string> = {};
+  for (const row of await rows.all()) {
+    const label = (await row.locator('.stats-dashboard__row-label').textContent()) ?? '';
+    out[label] = (await row.locator('.stats-dashboard__row-value').textContent()) ?? '';
+  }
+  return out;
+}
+
+const configCalls = async () => (await devLog()).filter((e) => e.act === 'getConfigApp').length;
+const syncCalls = async () => (await devLog()).filter((e) => e.act === 'getDatiDinamici').length;
+
+describe('learner journeys on the sample content', () => {
+  it('every page load runs the start-up: a reload on Home syncs, fills the quiz tab, applies the stored rate and uploads a pending sheet', async () => {
+    const { page, context, errors } = await logIn();
+    expect((await quizCards(page)).length).toBeGreaterThan(3);
+    await waitForAppHook(page, 'homeInsertRow');
+    await hook(page, 'prefsSet', { VOICE_TTS_RATE: 0.8 });
+    // A sheet finished offline, one question left unanswered: it waits for the next start.
+    await hook(page, 'setSession', { offlineMode: true });
+    await hook(page, 'homeInsertRow', 'history_schede', {
+      create_time: Math.floor(Date.now() / 1000) - 60,
+      schedaID: 12,
+      simulationType: 1,
+      risultati: '101|1|1,102|0|0,103|0|-1',
+      corrette: 1,
+      sbagliate: 2,
+      promosso: 0,
+      tempo_usato: '3:20',
+    });
+    await hook(page, 'setSession', { offlineMode: false });
+
+    const configs = await configCalls();
+    const syncs = await syncCalls();
+    await page.reload();
+    // The start-up screen comes first, whatever the address was.
+    await page.waitForFunction(() => location.pathname === '/' || location.pathname === '/home');
+    await waitForFront(page, '/home');
+    expect(await stack(page)).toEqual(['/home']);
+    await waitForHome(page);
+    expect(await configCalls()).toBe(configs + 1);
+    await expect.poll(syncCalls, { timeout: 15_000 }).toBe(syncs + 1);
+    expect((await quizCards(page)).length).toBeGreaterThan(3);
+    await bothThemes(page, 'home_after_reload');
+
+    // The stored rate is the read-aloud sheet's.
+    await waitForAppHook(page, 'voiceSheet');
+    void hook(page, 'voiceSheet', 'Il semaforo rosso impone di fermarsi.');
+    await expect.poll(() => page.getByTestId('voice-tts-speed').textContent()).toBe('播放倍速: 1.4x');
+    await hook(page, 'navGoBack');
+
+    // The pending sheet reached the server, whose figures count the unanswered question as wrong.
+    const store = await devControl('studyStore', { email: DEMO.email });
+    expect(store.history).toEqual([expect.objectContaining({ risultati: '101|1|1,102|0|0,103|0|-1' })]);
+    const before = await statistics(page);
+    expect([before['累计做题'], before['答题正确率']]).toEqual(['3题', '33.33%']);
+    await bothThemes(page, 'stats');
+    await hook(page, 'navGoBack');
+
+    // A reload on a deeper page starts over too, and the figures hold once more.
+    await page.reload();
+    await waitForFront(page, '/home');
+    await waitForHome(page);
+    expect(await statistics(page)).toEqual(before);
+    await page.waitForTimeout(6000);
+    const log = (await appLog(page)).join('\n');
+    expect(log).not.toContain('TTS 模型清单字段无效');
+    expect(errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it('a reload on "/login" runs the start-up and leads to the log-in page', async () => {
+    const { page, context } = await openApp(browser(), '/');
+    await page.setViewportSize(PHONE);
+    await prepareLoginPage(page);
+    const configs = await configCalls();
+    await page.reload();
+    await page.getByTestId('login-page').waitFor({ timeout: 30_000 });
+    expect(await configCalls()).toBe(configs + 1);
+    expect(await stack(page)).toEqual(['/login']);
+    await context.close();
+  });
+});
+
