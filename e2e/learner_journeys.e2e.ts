@@ -13,6 +13,7 @@ import {
   DEMO,
   devControl,
   devLog,
+  E2E_BASE,
   logInWithForm,
   openApp,
   prepareLoginPage,
@@ -96,6 +97,14 @@ async function statistics(page: Page): Promise<Record<string, string>> {
   return out;
 }
 
+/** The visible pictures that failed to load (a broken-image box). */
+const brokenImages = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('img')]
+      .filter((img) => img.complete && img.naturalWidth === 0 && img.getClientRects().length > 0)
+      .map((img) => img.getAttribute('src') ?? ''),
+  );
+
 const configCalls = async () => (await devLog()).filter((e) => e.act === 'getConfigApp').length;
 const syncCalls = async () => (await devLog()).filter((e) => e.act === 'getDatiDinamici').length;
 
@@ -158,6 +167,66 @@ describe('learner journeys on the sample content', () => {
     await context.close();
   }, 120_000);
 
+  it('every study screen opens from the quiz tab; the sample pictures and a missing avatar show', async () => {
+    const { page, context, errors } = await logIn();
+    const entries: [string, string, string][] = [
+      ['考试记录', '/quiz/storici', 'storici'],
+      ['我的收藏', '/quiz/likeCollection', 'like_collection'],
+      ['词典', '/quiz/dictionary_page', 'dictionary'],
+    ];
+    expect(await quizCards(page)).toEqual(expect.arrayContaining(entries.map(([label]) => label)));
+    for (const [label, route, name] of entries) {
+      await page.getByTestId('quiz-card').filter({ hasText: label }).click();
+      await waitForFront(page, route);
+      await page.waitForTimeout(800);
+      await bothThemes(page, name);
+      await hook(page, 'navGoBack');
+      await waitForFront(page, '/home');
+    }
+
+    await page.reload();
+    await waitForFront(page, '/home');
+    await waitForHome(page);
+    for (const [label, picture, name] of [
+      ['章节练习', 'all_argomenti.jpg', 'argomenti'],
+      ['交通标志', 'all_segnali.jpg', 'segnali'],
+    ]) {
+      await page.getByTestId('quiz-card').filter({ hasText: label }).click();
+      await waitForFront(page, '/quiz/argomenti');
+      const img = front(page).locator(`img[src$="/images/${picture}"]`).first();
+      await img.waitFor({ timeout: 15_000 });
+      expect(await img.getAttribute('src')).toBe(`${E2E_BASE}/images/${picture}`);
+      await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
+      await bothThemes(page, name);
+      await hook(page, 'navGoBack');
+      await waitForFront(page, '/home');
+    }
+
+    // The demo user has no avatar: the chat and the AI chat show the image fallback beside the user's messages.
+    await page.getByRole('tab', { name: 'AI助手' }).click();
+    const tab = page.getByTestId('ai-assist-page-N');
+    await tab.getByLabel('问题').waitFor({ timeout: 20_000 });
+    await tab.getByLabel('问题').fill('限速是多少？');
+    await tab.getByRole('button', { name: '发送' }).click();
+    await tab.getByTestId('ai-chat-list').getByText('50 km/h').first().waitFor({ timeout: 20_000 });
+    await page.waitForTimeout(1000);
+    await bothThemes(page, 'ai_chat');
+    expect(await brokenImages(page)).toEqual([]);
+
+    await hook(page, 'navPush', '/chatPage');
+    await waitForFront(page, '/chatPage');
+    const chatInput = front(page).getByPlaceholder('请输入...');
+    await chatInput.waitFor({ timeout: 15_000 });
+    await chatInput.fill('你好');
+    await front(page).getByRole('button', { name: '发送' }).click();
+    await front(page).locator('.chat-avatar').first().waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(1500);
+    await bothThemes(page, 'chat');
+    expect(await brokenImages(page)).toEqual([]);
+    expect(errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it('a reload on "/login" runs the start-up and leads to the log-in page', async () => {
     const { page, context } = await openApp(browser(), '/');
     await page.setViewportSize(PHONE);
@@ -170,4 +239,3 @@ describe('learner journeys on the sample content', () => {
     await context.close();
   });
 });
-
