@@ -105,6 +105,47 @@ const brokenImages = (page: Page) =>
       .map((img) => img.getAttribute('src') ?? ''),
   );
 
+/**
+ * How far the brightness of a spot outside the first focus (the green region
+ * at the bottom of the sample picture) swings over the first seconds of the
+ * narration: 0 without a spotlight.
+ */
+async function spotlightSwing(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    const canvas = document.querySelector('.lesson-picture__canvas') as HTMLCanvasElement;
+    const ctx = canvas.getContext('2d')!;
+    let low = 1;
+    let high = 0;
+    for (let i = 0; i < 40; i++) {
+      const [r, g, b] = ctx.getImageData(
+        Math.round(canvas.width * 0.5),
+        Math.round(canvas.height * 0.82),
+        1,
+        1,
+      ).data;
+      const light = (0.2126 * r! + 0.7152 * g! + 0.0722 * b!) / 255;
+      low = Math.min(low, light);
+      high = Math.max(high, light);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    return high - low;
+  });
+}
+
+/** The lesson's 16:9 box (width ÷ height) and the span from its player's top to the controls' bottom. */
+async function lessonFit(page: Page): Promise<{ ratio: number; span: number }> {
+  return page.evaluate(() => {
+    const entries = document.querySelectorAll('.fluro-entry:not(.fluro-entry--hidden)');
+    const root = entries[entries.length - 1]!;
+    const player = root.querySelector('[data-testid="embedded-lesson-player"]')!.getBoundingClientRect();
+    const box = root.querySelector('.lesson-visual__box')!.getBoundingClientRect();
+    const controls = [...root.querySelectorAll('.lesson-control')].map(
+      (el) => el.getBoundingClientRect().bottom,
+    );
+    return { ratio: box.width / box.height, span: Math.max(...controls) - player.top };
+  });
+}
+
 const configCalls = async () => (await devLog()).filter((e) => e.act === 'getConfigApp').length;
 const syncCalls = async () => (await devLog()).filter((e) => e.act === 'getDatiDinamici').length;
 
@@ -226,6 +267,83 @@ describe('learner journeys on the sample content', () => {
     expect(errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('the offline voice installs and reads; a lesson plays from the theory manual with its spotlight; offline mode sends no download', async () => {
+    const { page, context, errors } = await logIn();
+    // Home installs the offline voice (the browser has no Italian voice) from the dev-server, over plain http.
+    await waitForAppHook(page, 'offlineStat');
+    await expect
+      .poll(() => hook(page, 'offlineStat', 'tts/it-IT/current.json'), { timeout: 60_000, interval: 500 })
+      .not.toBeNull();
+    expect((await appLog(page)).join('\n')).not.toMatch(/offline voice FAILED/);
+
+    await page.reload();
+    await waitForFront(page, '/home');
+    await waitForHome(page);
+    await page.getByTestId('quiz-card').filter({ hasText: '理论手册' }).click();
+    await waitForFront(page, '/quiz/argomenti');
+    await front(page).getByText('Segnali di pericolo').first().click();
+    await waitForFront(page, '/quiz/dettaglioArgomento');
+    await page.waitForTimeout(500);
+    await front(page).getByText('Caratteristiche dei segnali di pericolo').first().click();
+    await waitForFront(page, '/quiz/dettaglioArgomentoDomande');
+    const play = front(page).getByTestId('lesson-cover-play');
+    await play.waitFor({ timeout: 30_000 });
+    await bothThemes(page, 'theory_lesson_cover');
+    await play.click();
+    await front(page).locator('.lesson-caption__word--spoken').first().waitFor({ timeout: 30_000 });
+    // The first scene's key point: the spotlight dims what lies outside its regions for a while.
+    expect(await spotlightSwing(page)).toBeGreaterThan(0.15);
+    await bothThemes(page, 'theory_lesson_playing');
+
+    // On a tablet and on a phone held sideways, picture, caption and controls fit the screen's height.
+    for (const [width, height] of [
+      [1280, 800],
+      [844, 390],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await front(page)
+        .getByTestId('embedded-lesson-player')
+        .evaluate((el) => el.scrollIntoView({ block: 'end' }));
+      await page.waitForTimeout(300);
+      const fit = await lessonFit(page);
+      await screenshot(page, `journey_lesson_${width}x${height}`);
+      expect(fit.ratio).toBeCloseTo(16 / 9, 1);
+      // Below the page's own bar.
+      expect(fit.span).toBeLessThanOrEqual(height - 56);
+    }
+    await page.setViewportSize(PHONE);
+
+    // The installed offline voice reads aloud.
+    await hook(page, 'navGoBack');
+    await waitForFront(page, '/quiz/dettaglioArgomento');
+    // The sheet reads at once; "暂停" shows while the voice speaks.
+    const spoke = page.waitForFunction(
+      () => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === '暂停'),
+      null,
+      { polling: 'raf', timeout: 30_000 },
+    );
+    void hook(page, 'voiceSheet', 'Il segnale di pericolo è un triangolo, con il bordo rosso.');
+    await spoke;
+    await page.getByRole('button', { name: '播放' }).waitFor({ timeout: 30_000 });
+    expect((await appLog(page)).join('\n')).not.toMatch(/\[TTS\].*FAILED/);
+    await bothThemes(page, 'voice_sheet_offline');
+    await hook(page, 'navGoBack');
+
+    // Offline mode: the theory page asks for nothing (no voice manifest, no course, no picture pack).
+    await hook(page, 'setSession', { offlineMode: true });
+    const downloads: string[] = [];
+    page.on('request', (r) => {
+      if (/\/(tts|theory-packs|offline-packs)\//.test(new URL(r.url()).pathname)) downloads.push(r.url());
+    });
+    await front(page).getByText('Curve, dossi e strettoie').first().click();
+    await waitForFront(page, '/quiz/dettaglioArgomentoDomande');
+    await front(page).getByText('本课尚未下载，关闭离线模式后可重试').waitFor({ timeout: 15_000 });
+    await page.waitForTimeout(6000);
+    expect(downloads).toEqual([]);
+    await context.close();
+    expect(errors).toEqual([]);
+  }, 180_000);
 
   it('a reload on "/login" runs the start-up and leads to the log-in page', async () => {
     const { page, context } = await openApp(browser(), '/');
