@@ -231,7 +231,7 @@ describe('learner journeys on the sample content', () => {
     for (const [label, picture, name] of [
       ['章节练习', 'all_argomenti.jpg', 'argomenti'],
       ['交通标志', 'all_segnali.jpg', 'segnali'],
-    ]) {
+    ] as const) {
       await page.getByTestId('quiz-card').filter({ hasText: label }).click();
       await waitForFront(page, '/quiz/argomenti');
       const img = front(page).locator(`img[src$="/images/${picture}"]`).first();
