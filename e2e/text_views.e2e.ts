@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { appHook, E2E_BASE, launchBrowser, openApp, screenshot, waitForAppHook } from './helpers';
+import { appHook, launchBrowser, openApp, screenshot, waitForAppHook } from './helpers';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -117,7 +117,9 @@ describe('question text and theory HTML', () => {
 
     const before = page.url();
     await page.getByText('scheda completa').click();
-    await expect.poll(() => appHook(page, 'textViewsOpenedUrls')).toEqual([`${E2E_BASE}/teoria/rotatoria`]);
+    await expect
+      .poll(() => appHook(page, 'textViewsOpenedUrls'))
+      .toEqual(['https://www.velmora.app/teoria/rotatoria']);
     expect(page.url()).toBe(before);
     expect(context.pages()).toHaveLength(1);
     expect(errors).toEqual([]);
