@@ -312,6 +312,26 @@ describe('learner journeys on the sample content', () => {
       // Below the page's own bar.
       expect(fit.span).toBeLessThanOrEqual(height - 56);
     }
+    // The lesson page on the tablet: everything of the player without scrolling.
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const uri = await hook<string>(page, 'theoryInstalled', '1011');
+    await hook(page, 'lessonPlayerOpenPage', { uri, lessonId: '1011', autoplay: true });
+    await page
+      .locator('.lesson-player-page .lesson-caption__word--spoken')
+      .first()
+      .waitFor({ timeout: 30_000 });
+    const onPage = await page.evaluate(() => {
+      const box = document.querySelector('.lesson-player-page .lesson-visual__box')!.getBoundingClientRect();
+      const controls = [...document.querySelectorAll('.lesson-player-page .lesson-control')];
+      return {
+        ratio: box.width / box.height,
+        bottom: Math.max(...controls.map((c) => c.getBoundingClientRect().bottom)),
+      };
+    });
+    await screenshot(page, 'journey_lesson_page_1280x800');
+    expect(onPage.ratio).toBeCloseTo(16 / 9, 1);
+    expect(onPage.bottom).toBeLessThanOrEqual(800);
+    await hook(page, 'navGoBack');
     await page.setViewportSize(PHONE);
 
     // The installed offline voice reads aloud.
