@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { startDevServer } from './server';
 import { setRequestLogQuiet } from './request_log';
 import { SEED_ACCOUNT } from './users';
+import { allRowPicture, chapterKindOf } from '../src/db/controller/argomenti_page_controller';
 
 let server: Server;
 let base: string;
@@ -68,6 +69,16 @@ describe('dev-server', () => {
         body: new URLSearchParams(),
       });
       expect(res.status).toBe(404);
+    }
+  });
+
+  it('serves the pictures the sample names on the public site, at their own addresses', async () => {
+    for (const page of ['argomenti', 'segnali']) {
+      const picture = chapterKindOf(page).all!.picture;
+      const res = await fetch(`${base}${new URL(allRowPicture(picture)).pathname}`);
+      expect([picture, res.status, res.headers.get('content-type')]).toEqual([picture, 200, 'image/jpeg']);
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
     }
   });
 

@@ -311,8 +311,8 @@ export function createDevServer(opts: DevServerOptions): http.Server {
       );
     }
     if (url.pathname.startsWith(MEDIA_PREFIX)) return serveMedia(res, url.pathname, cors);
-    // Static packs and pictures: /data/…, /static/…, /tts/…
-    for (const prefix of ['/data/', '/static/', '/tts/']) {
+    // Static packs and pictures: /data/…, /static/…, /tts/…, and the public site's /images/…
+    for (const prefix of ['/data/', '/static/', '/tts/', '/images/']) {
       if (url.pathname.startsWith(prefix)) {
         const rel = prefix === '/static/' ? url.pathname.slice('/static'.length) : url.pathname;
         const file = safeJoin(staticRoot, rel);

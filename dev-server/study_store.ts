@@ -320,7 +320,8 @@ export function compactStatistics(history: readonly Row[]): string {
   for (const sheet of sheets) {
     const day = dayOf(int(sheet['create_time']));
     for (const a of decodeRisultati(sheet['risultati'])) {
-      if (a.id <= 0 || a.rs === -1) continue;
+      // An unanswered question counts as a wrong answer, as in the app's own figures.
+      if (a.id <= 0) continue;
       const s = perQuestion.get(a.id) ?? { v: 0, f: 0, l: 0, day };
       if (a.r === 1) s.v++;
       else s.f++;

@@ -90,7 +90,7 @@ describe('dev-server voice model', () => {
     [{ wrongDigest: true }, 'TTS 模型 SHA-256 或大小校验失败'],
     [{ status: 500 }, 'TTS 下载失败: 500'],
     [{ always416: true }, 'TTS 下载断点不可用'],
-    [{ archiveUrl: null }, 'TTS 模型清单字段无效'],
+    [{ archiveUrl: 'http://cdn.velmora.test/model.tar.bz2' }, 'TTS 模型清单字段无效'],
     [{ manifestText: '{"language":"it-IT"' }, 'TTS 模型清单无效'],
   ])('server fault %j → %s', async (fault, message) => {
     await settle({ archiveUrl: httpsArchive(1), ...fault });
@@ -102,6 +102,13 @@ describe('dev-server voice model', () => {
       );
     expect(error?.message).toBe(message);
     expect(await memory.offlineStore.list(MODEL_ROOT)).toEqual([]);
+  });
+
+  it('installs from the default manifest: its relative archive address is plain http on this loopback host', async () => {
+    await settle({ archiveUrl: null });
+    const m = new TtsModelManager({ http: () => new FetchHttpClient() });
+    await m.install();
+    expect(await m.installedDirectory()).toBe(`${MODEL_ROOT}/v1/vits-piper-it_IT-vorsenna-x_low-int8`);
   });
 
   it('a 206 naming another range fails and keeps the part', async () => {

@@ -49,7 +49,11 @@ export interface AppPage {
   errors: string[];
 }
 
-/** A fresh context (empty storage) on a phone-sized viewport, opened at `path`. */
+/**
+ * A fresh context (empty storage) on a phone-sized viewport, opened at `path`:
+ * "/" runs the start-up; any other path opens that page directly, on every
+ * load of this context.
+ */
 export async function openApp(
   browser: Browser,
   path = '/',
@@ -70,6 +74,13 @@ export async function openApp(
     reducedMotion: 'reduce',
   });
   if (options.initScript) await context.addInitScript(options.initScript);
+  // The app starts every page load at "/"; a test that opens another address
+  // wants that page itself as its base (the test build honours this flag).
+  if (new URL(path, E2E_BASE).pathname !== '/') {
+    await context.addInitScript(() => {
+      (window as { __velmoraOpenAtAddress?: boolean }).__velmoraOpenAtAddress = true;
+    });
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(`pageerror: ${e.message}`));

@@ -76,8 +76,8 @@ describe('offline theory courses', () => {
       const page = await openSettings(scheme);
       await installFromRow(page);
       const s = await status(page);
-      expect([s.phase, s.installed, s.total, s.busy]).toEqual(['complete', 3, 3, false]);
-      for (const id of ['101', '102', '103'])
+      expect([s.phase, s.installed, s.total, s.busy]).toEqual(['complete', 6, 6, false]);
+      for (const id of ['101', '102', '103', '1011', '1041', '1061'])
         expect(await hook(page, 'theoryInstalled', id)).toBe(`file:///offline_theory_courses/courses/${id}/`);
       expect(await hook(page, 'theoryFolder', 'staging')).toEqual([]);
       await screenshot(page, `theory_courses_settings_${scheme}`);

@@ -13,6 +13,8 @@ const env = {
   ...process.env,
   VITE_API_PRIMARY_BASE: process.env.VITE_API_PRIMARY_BASE ?? api,
   VITE_API_CHINA_BASE: process.env.VITE_API_CHINA_BASE ?? api,
+  // The sample's pictures of the public site ("images/…") are served by the dev-server.
+  VITE_PRODUCT_SITE_BASE: process.env.VITE_PRODUCT_SITE_BASE ?? api,
   VITE_PORT: String(appPort),
 };
 

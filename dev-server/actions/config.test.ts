@@ -5,7 +5,7 @@ import { KeyMatrixCodec } from '../../src/util/KeyMatrixCodec';
 import { sampleContent } from '../content/sample_bank';
 import { startDevServer } from '../server';
 import { requestLog, setRequestLogQuiet } from '../request_log';
-import { buildConfigReply, packContent } from './config';
+import { buildConfigReply, devHomePageList, packContent } from './config';
 
 let server: Server;
 let base: string;
@@ -34,6 +34,20 @@ describe('act=getConfigApp', () => {
       expect(KeyMatrixCodec.unpackFromJson(dbData['domande'])).toHaveLength(
         sampleContent().dbData['domande']!.length,
       );
+    }
+  });
+
+  it('lists a quiz-tab entry for every study screen, each with a picture the server serves', async () => {
+    const list = devHomePageList(`${base}/`);
+    expect(list.filter((e) => e['label'] !== undefined).map((e) => [e['label'], e['url']])).toEqual(
+      expect.arrayContaining([
+        ['考试记录', '/quiz/storici'],
+        ['我的收藏', '/quiz/likeCollection'],
+        ['词典', '/quiz/dictionary_page'],
+      ]),
+    );
+    for (const entry of list.filter((e) => typeof e['img'] === 'string')) {
+      expect([entry['label'], (await fetch(entry['img'] as string)).status]).toEqual([entry['label'], 200]);
     }
   });
 

@@ -117,6 +117,7 @@ export function devHomePageList(base = ''): Record<string, unknown>[] {
       page: 'argomenti',
       simulationType: 'test',
     },
+    { filter: 'esame', label: '考试记录', img: img('semaforo'), url: '/quiz/storici', page: '' },
     {
       filter: 'studio',
       label: '章节练习',
@@ -125,6 +126,7 @@ export function devHomePageList(base = ''): Record<string, unknown>[] {
       page: 'argomenti',
     },
     { filter: 'studio', label: '理论手册', img: img('diritto'), url: '/quiz/argomenti', page: 'teoria' },
+    { filter: 'studio', label: '词典', img: img('senso_unico'), url: '/quiz/dictionary_page', page: '' },
     {
       filter: 'studio',
       label: '交通标志',
@@ -147,6 +149,7 @@ export function devHomePageList(base = ''): Record<string, unknown>[] {
       url: '/quiz/dettaglioArgomentoDomande',
       page: 'difficile',
     },
+    { filter: 'ripasso', label: '我的收藏', img: img('parcheggio'), url: '/quiz/likeCollection', page: '' },
     { filter: 'other', label: '使用帮助', url: 'https://www.velmora.app/help', type: 'webview' },
   ];
 }

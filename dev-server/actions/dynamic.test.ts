@@ -80,9 +80,10 @@ describe('getDatiDinamici', () => {
       studio_time: 90,
     });
     const compact = JSON.parse(gunzipSync(Buffer.from(reply.statistica_domande.data, 'base64')).toString());
-    // The unanswered question counts neither way.
-    expect(Object.keys(compact.m).sort()).toEqual(['101', '102']);
+    // The unanswered question counts as a wrong answer, as the app's local figures count it.
+    expect(Object.keys(compact.m).sort()).toEqual(['101', '102', '103']);
     expect(compact.k[compact.m['101'][0]]).toEqual([1, 0, 1]);
+    expect(compact.k[compact.m['103'][0]]).toEqual([0, 1, 0]);
     expect(compact.ts[compact.m['101'][1]]).toBe(231114);
     expect(reply.statistica_history_sbagliate).toEqual([
       { schede_completate: '7', schede_bocciate: '', schede_promosse: '7' },

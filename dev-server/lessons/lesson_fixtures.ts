@@ -82,6 +82,8 @@ interface SceneSpec {
   picture: PictureKind;
   /** Custom file names inside the scene folder (written into scene.json). */
   names?: { timestamps?: string; image?: string; audio?: string };
+  /** The words the first focus phase spans (default 3); a long one is a key point of the scene. */
+  focusWords?: number;
 }
 
 interface LessonSpec {
@@ -137,6 +139,32 @@ const LESSONS: LessonSpec[] = [
         schema: 'v2',
         shape: 'addition-object',
         picture: 'webp-lossless',
+      },
+    ],
+  },
+  {
+    // The lesson of the first theory section: its first scene dwells on one
+    // focus long enough to be a key point, so the spotlight shows.
+    name: 'lesson_danger',
+    id: 'L1011',
+    title: '危险警告标志',
+    scenes: [
+      {
+        title: '三角形标志',
+        narration: '危险警告标志是白底红边的等边三角形，提醒前方道路有危险。',
+        words: ['危险警告', '标志是', '白底红边的', '等边三角形，', '提醒前方', '道路', '有危险。'],
+        focusWords: 6,
+        schema: 'v3',
+        shape: 'array',
+        picture: 'webp-lossy',
+      },
+      {
+        title: '设置距离',
+        narration: '在普通道路上，这类标志设在距危险地点约一百五十米处。',
+        words: ['在普通', '道路上，', '这类标志', '设在', '距危险地点', '约一百五十米处。'],
+        schema: 'v3',
+        shape: 'words',
+        picture: 'png',
       },
     ],
   },
@@ -327,7 +355,7 @@ function sceneJson(
 ): Record<string, unknown> {
   const v3 = spec.schema === 'v3';
   const first = words[0]!.word.replace(/[，。：]/g, '');
-  const third = words[2]!.word.replace(/[，。：]/g, '');
+  const third = words[(spec.focusWords ?? 3) - 1]!.word.replace(/[，。：]/g, '');
   const active = (groupId: string, intensity: string, targetIds: string[]) =>
     v3 ? { groupId, intensity, targetIds } : { groupId, intensity };
   return {
@@ -434,7 +462,7 @@ async function buildLesson(spec: LessonSpec, index: number): Promise<LessonFixtu
 
 let made: Promise<Map<string, LessonFixture>> | null = null;
 
-/** Every fixture lesson by name ("lesson_v3", "lesson_v2", "lesson_shapes"), made once per process. */
+/** Every fixture lesson by name ("lesson_v3", "lesson_v2", "lesson_danger", "lesson_shapes"), made once per process. */
 export function lessonFixtures(): Promise<Map<string, LessonFixture>> {
   made ??= (async () => {
     const out = new Map<string, LessonFixture>();

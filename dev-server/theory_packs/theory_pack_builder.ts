@@ -3,7 +3,8 @@
  * lessons on first use: each lesson becomes a course (its index and its
  * scene descriptions name the course id), zipped with fflate, enciphered with AES-256-GCM under the test
  * course-pack key with the associated-data text; courses 101 and 102 also
- * ship inside the base pack "base6-01", course 103 only as its own pack.
+ * ship inside the base pack "base6-01", course 103 and the courses of real
+ * theory sections (1011, 1041, 1061) only as their own packs.
  * Release 2 changes course 103 (new content, new address). A release has one
  * manifest and pointer per profile. Hostile variants break one thing each.
  */
@@ -43,6 +44,10 @@ const COURSES: { id: string; lesson: string; delivery: 'base' | 'delta' }[] = [
   { id: '101', lesson: 'lesson_v3', delivery: 'base' },
   { id: '102', lesson: 'lesson_v2', delivery: 'base' },
   { id: '103', lesson: 'lesson_shapes', delivery: 'delta' },
+  // Lessons of real sections of the sample theory manual (section id = 1000 + sub-topic id).
+  { id: '1011', lesson: 'lesson_danger', delivery: 'delta' },
+  { id: '1041', lesson: 'lesson_v2', delivery: 'delta' },
+  { id: '1061', lesson: 'lesson_v3', delivery: 'delta' },
 ];
 const BASE_PACK = 'base6-01';
 // A fixed time for every ZIP entry: a rebuilt release is the same bytes, so downloads can resume.

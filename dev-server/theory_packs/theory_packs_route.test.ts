@@ -97,7 +97,7 @@ describe('theory pack server', () => {
       manifest['assetProfile'],
       manifest['releaseId'],
       Object.keys(manifest['courses'] as object),
-    ]).toEqual([profile, 'r1', ['101', '102', '103']]);
+    ]).toEqual([profile, 'r1', ['101', '102', '103', '1011', '1041', '1061']]);
   });
 
   it('serves course packs that decipher to course ZIPs naming their course, and a base pack holding them', async () => {

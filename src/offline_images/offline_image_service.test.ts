@@ -471,6 +471,17 @@ describe('automatic download on Wi-Fi', () => {
     expect([manifestRequests, service.status.value.message]).toEqual([2, '离线图片已完成']);
   });
 
+  it('in offline mode, Wi-Fi starts no download request', async () => {
+    appFlags.offlineMode = true;
+    try {
+      const service = new OfflineImageService();
+      await service.startWifiAutoDownload();
+      expect([service.autoRunActive, manifestRequests]).toEqual([false, 0]);
+    } finally {
+      appFlags.offlineMode = false;
+    }
+  });
+
   it('on Wi-Fi at the start, installs at once', async () => {
     const service = new OfflineImageService();
     await service.startWifiAutoDownload();

@@ -7,6 +7,7 @@
  * replacement, and the installed copy stays usable until a new index is in place.
  */
 import { DBHelper } from '../db/db_class/db_helper';
+import { appFlags } from '../util/app_flags';
 import { platform } from '../platform/platform';
 import { CancelToken, HttpError, type HttpClient } from '../platform/http';
 import { FileSystemError } from '../platform/offline_store';
@@ -584,7 +585,13 @@ export class OfflineImageService {
   }
 
   private _handleConnectivity(report: NetworkStatus): Promise<void> {
-    if (report.connectionType !== 'wifi' || this.status.value.busy || this.autoRunActive)
+    // Offline mode sends no download request, automatic ones included.
+    if (
+      appFlags.offlineMode ||
+      report.connectionType !== 'wifi' ||
+      this.status.value.busy ||
+      this.autoRunActive
+    )
       return Promise.resolve();
     this.autoRunActive = true;
     this.autoRun = (async () => {

@@ -4,6 +4,7 @@
  * files are loaded here, so nothing else in the app refers to them.
  */
 import { whenRootNavigator } from '../routers/fluro_navigator';
+import { platform } from '../platform/platform';
 import { logFailure } from '../util/debug_log';
 import { testHookTable } from './register';
 
@@ -11,8 +12,22 @@ function loaded(what: string, load: () => Promise<void>): void {
   load().catch((error: unknown) => logFailure(`${what} test hooks FAILED: `, error));
 }
 
+/**
+ * A test that opens a page by its address (a base page for its hooks) sets
+ * window.__velmoraOpenAtAddress before the app loads; without it a page load
+ * starts at "/", as the app does.
+ */
+function openAtAddressWhenAsked(): void {
+  if (!(globalThis as { __velmoraOpenAtAddress?: boolean }).__velmoraOpenAtAddress) return;
+  platform().navigationHost.initialLocation = () => {
+    const { pathname, search, hash } = window.location;
+    return `${pathname}${search}${hash}`;
+  };
+}
+
 export function installTestHooks(): void {
   (globalThis as { __velmoraTest?: ReturnType<typeof testHookTable> }).__velmoraTest = testHookTable();
+  openAtAddressWhenAsked();
   loaded('Home', async () => (await import('./home_hooks')).installHomeTestHooks());
   loaded('Me', async () => (await import('./me_hooks')).installMeTestHooks());
   loaded('Sign-in', async () => (await import('./sign_in_hooks')).installSignInTestHooks());

@@ -20,6 +20,8 @@ import { libraryLayout, readInstalledMarker } from './theory_course_library';
 import { LessonRepository } from './lesson_repository';
 import { LessonPlayerController } from './lesson_player_controller';
 import { LessonScene } from './lesson_scene';
+import { LessonEffects } from './lesson_effects';
+import { LessonPlayerSettings } from './lesson_player_settings';
 import { lessonFixtures } from '../../dev-server/lessons/lesson_fixtures';
 
 let server: Server;
@@ -67,7 +69,7 @@ describe('the course library against the dev-server', () => {
   it('installs release 1, then release 2 changes one course, and the lesson repository opens each course', async () => {
     const service = newService();
     await service.downloadAll();
-    expect([service.status.value.phase, service.status.value.installed]).toEqual([Phase.complete, 3]);
+    expect([service.status.value.phase, service.status.value.installed]).toEqual([Phase.complete, 6]);
     const before101 = await readInstalledMarker('101');
     await dev('theory-packs', { release: 2 });
     await service.downloadAll();
@@ -82,7 +84,7 @@ describe('the course library against the dev-server', () => {
     }
   });
 
-  it.each(['101', '102', '103'])(
+  it.each(['101', '102', '103', '1011', '1041', '1061'])(
     'course %s, prepared on demand, passes every scene check and opens in the player on its first scene',
     async (id) => {
       // The memory narration player reports each fixture MP3's real length.
@@ -113,6 +115,25 @@ describe('the course library against the dev-server', () => {
       controller.dispose();
     },
   );
+
+  it('the first theory section’s course holds a key point under the default player settings', async () => {
+    const uri = await newService().prepareCourse('1011');
+    const repo = new LessonRepository(uri);
+    const manifest = await repo.manifest();
+    const lesson = (await lessonFixtures()).get('lesson_danger')!;
+    const entry = manifest.entries[0]!;
+    const assets = await repo.sceneAssets(entry);
+    const scene = LessonScene.parse({
+      ...assets,
+      lessonId: manifest.id,
+      entry,
+      duration: lesson.scenes[0]!.duration,
+    });
+    assets.image.close();
+    const keys = new LessonEffects(scene, LessonPlayerSettings.defaults()).keyEvents;
+    expect(keys.length).toBeGreaterThan(0);
+    expect(keys[0]!.end - keys[0]!.time).toBeGreaterThanOrEqual(2.4);
+  });
 
   it.each([
     ['traversal', '课程 ZIP 含有未知或不安全的文件'],

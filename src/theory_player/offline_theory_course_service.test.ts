@@ -1,3 +1,4 @@
+import { appFlags } from '../util/app_flags';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { zipSync, type Zippable } from 'fflate';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
@@ -738,6 +739,19 @@ describe('the Wi-Fi trigger', () => {
     server.served.length = 0;
     await service.startWifiAutoDownload();
     expect(server.served).toEqual([]);
+  });
+
+  it('in offline mode, joining Wi-Fi sends no download request', async () => {
+    firstRelease();
+    appFlags.offlineMode = true;
+    try {
+      setWifi(true);
+      const service = newService();
+      await service.startWifiAutoDownload();
+      expect([service.status.value.busy, server.served]).toEqual([false, []]);
+    } finally {
+      appFlags.offlineMode = false;
+    }
   });
 
   it('losing Wi-Fi leaves a run the user started alone', async () => {

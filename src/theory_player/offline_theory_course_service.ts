@@ -1,5 +1,6 @@
 import { HttpError, CancelToken } from '../platform/http';
 import { FileSystemError } from '../platform/offline_store';
+import { appFlags } from '../util/app_flags';
 import { platform } from '../platform/platform';
 import { debugLog } from '../util/debug_log';
 import { isJsonObject, type JsonObject } from '../util/lossless_json';
@@ -459,7 +460,8 @@ export class OfflineTheoryCourseService implements LibraryOwner {
     const g = ++this.generation;
     if (wifi) {
       if (this.token?.cancelled && this.runDone) await this.runDone;
-      if (this.generation === g && !this.token)
+      // Offline mode sends no download request, automatic ones included.
+      if (this.generation === g && !this.token && !appFlags.offlineMode)
         await this.downloadAll({ automatic: true }).catch(() => undefined);
     } else if (this.automaticToken && !this.automaticToken.cancelled) {
       this.automaticToken.cancel(REASON_WIFI_LOST);

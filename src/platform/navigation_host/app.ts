@@ -4,8 +4,9 @@ import type { NavigationHost } from './index';
 export function createAppNavigationHost(): NavigationHost {
   return {
     initialLocation() {
-      const { pathname, search, hash } = window.location;
-      return `${pathname}${search}${hash}`;
+      // A page load (also a reload on a deeper page) is a new start of the app,
+      // not a link: it always passes through the start-up screen.
+      return '/';
     },
     currentState() {
       return window.history.state as unknown;

@@ -1,10 +1,10 @@
 /**
  * What the app's navigator needs of the web view that hosts it: the address and
- * session history (so a reload or a link opens the same page), the keyboard focus
+ * session history (so back and forward follow the app's pages), the keyboard focus
  * and the user's motion preference.
  */
 export interface NavigationHost {
-  /** The address the app was opened at: path, query and fragment, without the origin. */
+  /** The location the first page opens at: path, query and fragment, without the origin. */
   initialLocation(): string;
   /** The state object of the current session-history entry (null when it has none). */
   currentState(): unknown;

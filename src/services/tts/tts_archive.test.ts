@@ -1,7 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { runInBackground } from '../../util/background';
-import { ARCHIVE_DAMAGED, ARCHIVE_TOO_LARGE, MODEL_FOLDER, entryTarget, normalisePosix } from './tts_archive';
+import {
+  ARCHIVE_DAMAGED,
+  ARCHIVE_TOO_LARGE,
+  MAX_EXPANSION,
+  MIN_EXPANSION_LIMIT,
+  MODEL_FOLDER,
+  entryTarget,
+  normalisePosix,
+} from './tts_archive';
 import {
   archiveOf,
   bzip2,
@@ -137,12 +145,24 @@ describe('archive extraction', () => {
     expect(await memory.offlineStore.stat(`${PART}.tar`)).toBeNull();
   });
 
-  it('refuses output beyond 20 times the archive size', async () => {
+  it('refuses output beyond 20 times the archive size once past the floor', async () => {
     const error = await refusal(
-      extract(await archiveOf([...modelEntries(), file(`${MODEL_FOLDER}/zeros`, new Uint8Array(4 << 20))])),
+      extract(
+        await archiveOf([
+          ...modelEntries(),
+          file(`${MODEL_FOLDER}/zeros`, new Uint8Array(MIN_EXPANSION_LIMIT + (1 << 20))),
+        ]),
+      ),
     );
     expect([error.name, error.message]).toEqual(['TtsArchiveError', ARCHIVE_TOO_LARGE]);
     expect(await memory.offlineStore.stat(`${PART}.tar`)).toBeNull();
+  });
+
+  it('extracts a tiny archive that expands more than 20 times but stays below the floor', async () => {
+    const archive = await archiveOf([file(`${MODEL_FOLDER}/zeros`, new Uint8Array(512 * 1024))]);
+    expect(archive.length * MAX_EXPANSION).toBeLessThan(512 * 1024);
+    const result = await extract(archive);
+    expect(result.files).toEqual([`${MODEL_FOLDER}/zeros`]);
   });
 });
 

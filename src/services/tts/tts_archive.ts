@@ -13,8 +13,13 @@ import { checkStorePath, type OfflineStore, type StoreWriter } from '../../platf
 
 export const MODEL_FOLDER = 'vits-piper-it_IT-vorsenna-x_low-int8';
 export const WRITE_BUFFER_BYTES = 1024 * 1024;
-/** The decompressed tar may be at most this many times the archive's size. */
+/** The decompressed tar may be at most this many times the archive's size … */
 export const MAX_EXPANSION = 20;
+/**
+ * … but never less than this: a tiny archive (a wrong or hostile one) then
+ * gets as far as its real fault, such as the missing model files.
+ */
+export const MIN_EXPANSION_LIMIT = 4 * 1024 * 1024;
 
 export const ARCHIVE_TOO_LARGE = 'TTS 模型归档过大';
 export const ARCHIVE_DAMAGED = 'TTS 模型归档损坏';
@@ -263,7 +268,7 @@ export async function extractArchive(store: OfflineStore, input: ExtractInput): 
   const tarPath = `${input.partPath}.tar`;
   try {
     const stat = await store.stat(input.partPath);
-    const maxBytes = MAX_EXPANSION * (stat?.size ?? 0);
+    const maxBytes = Math.max(MIN_EXPANSION_LIMIT, MAX_EXPANSION * (stat?.size ?? 0));
     await decompressBzip2(store, input.partPath, tarPath, maxBytes);
     return await extractTar(store, tarPath, input.stagingPath);
   } finally {

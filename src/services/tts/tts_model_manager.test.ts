@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { HttpError } from '../../platform/http';
 import { Application } from '../../routers/application';
+import { appFlags } from '../../util/app_flags';
 import { MODEL_FOLDER } from './tts_archive';
 import {
   HttpStatusError,
@@ -107,6 +108,16 @@ describe('manifest rules', () => {
       JSON.stringify({ ...good, archive: { ...archive, url: 'http://cdn.test/m.tar.bz2' } }),
       'TTS 模型清单字段无效',
     ],
+    [
+      'plain http on a host that only starts like a loopback one',
+      JSON.stringify({ ...good, archive: { ...archive, url: 'http://127.0.0.1.cdn.test/m.tar.bz2' } }),
+      'TTS 模型清单字段无效',
+    ],
+    [
+      'ftp on a loopback host',
+      JSON.stringify({ ...good, archive: { ...archive, url: 'ftp://127.0.0.1/m.tar.bz2' } }),
+      'TTS 模型清单字段无效',
+    ],
     ['url not text', JSON.stringify({ ...good, archive: { ...archive, url: 5 } }), 'TTS 模型清单字段无效'],
     [
       'url that does not parse',
@@ -132,6 +143,17 @@ describe('manifest rules', () => {
       size: 10,
       sha256: 'a'.repeat(64),
     });
+  });
+
+  it.each([
+    ['http://127.0.0.1:8802/tts/models/it-IT/manifest.json', 'model.tar.bz2'],
+    ['http://localhost:8802/tts/models/it-IT/manifest.json', 'model.tar.bz2'],
+    ['https://api.test/tts/models/it-IT/manifest.json', 'http://[::1]:8802/m/model.tar.bz2'],
+  ])('takes a plain-http archive on a loopback host (dev-server): %s + %s', (manifestUrl, url) => {
+    const body = JSON.stringify({ ...good, archive: { ...archive, url } });
+    const read = readManifest(text(body), manifestUrl);
+    expect(read.archiveUrl).toBe(new URL(url, manifestUrl).toString());
+    expect(read.archiveUrl.startsWith('http:')).toBe(true);
   });
 
   it('lies at the root of the API host whatever path the base has', () => {
@@ -196,12 +218,28 @@ describe('install', () => {
     expect(await new TtsModelManager().installedVersion()).toBe(1);
   });
 
-  it('an archive without the required files fails and leaves nothing staged', async () => {
-    const archive = await archiveOf([file(`${MODEL_FOLDER}/tokens.txt`, 'x')]);
+  it.each([
+    ['one small file', [file(`${MODEL_FOLDER}/tokens.txt`, 'x')]],
+    // Far more than 20 times its own size, yet small: its real fault is the missing files.
+    ['a few hundred KB of zeros', [file(`${MODEL_FOLDER}/tokens.txt`, new Uint8Array(300_000))]],
+  ])('an archive without the required files (%s) fails and leaves nothing staged', async (_case, entries) => {
+    const archive = await archiveOf(entries);
     serveModel(memory.http, { manifest: manifestFor(archive), archive });
     const error = await failure(new TtsModelManager().install());
     expect([error.message, (error as TtsModelError).kind]).toEqual(['TTS 模型归档缺少必要文件', 'format']);
     expect(await store().list(MODEL_ROOT)).toEqual([]);
+  });
+
+  it('in offline mode sends no request, not even for the manifest', async () => {
+    await served(1);
+    appFlags.offlineMode = true;
+    try {
+      const error = await failure(new TtsModelManager().install());
+      expect(error).toBeInstanceOf(HttpError);
+      expect(memory.http.streamRequests).toEqual([]);
+    } finally {
+      appFlags.offlineMode = false;
+    }
   });
 
   it('a failed move before the record keeps the old version valid', async () => {

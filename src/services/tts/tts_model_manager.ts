@@ -6,9 +6,11 @@
  * store under "tts/it-IT".
  */
 import { platform } from '../../platform/platform';
-import { CancelToken, type HttpClient, type HttpStream } from '../../platform/http';
+import { TEST_BUILD } from '../../common/app_config';
+import { CancelToken, HttpError, type HttpClient, type HttpStream } from '../../platform/http';
 import type { OfflineStore } from '../../platform/offline_store';
 import { Application } from '../../routers/application';
+import { appFlags } from '../../util/app_flags';
 import { Store } from '../../widgets/store';
 import { fileSha256 } from '../../util/offline_storage';
 import { runInBackground } from '../../util/background';
@@ -88,7 +90,16 @@ function positiveInteger(value: JsonValue | undefined): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
-/** The manifest's rules; throws the format error of the first one broken. */
+/** 127.0.0.0/8, ::1 and "localhost": the dev-server on this machine, which speaks plain HTTP. */
+function isLoopbackHost(hostname: string): boolean {
+  return hostname === 'localhost' || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
+}
+
+/**
+ * The manifest's rules; throws the format error of the first one broken. The
+ * archive must come over HTTPS; dev and test builds also take plain HTTP from
+ * a loopback host.
+ */
 export function readManifest(bytes: Uint8Array, manifestUrl: string): TtsManifest {
   let root: JsonValue;
   try {
@@ -121,7 +132,8 @@ export function readManifest(bytes: Uint8Array, manifestUrl: string): TtsManifes
   } catch {
     return fields();
   }
-  if (url.protocol !== 'https:') fields();
+  if (url.protocol !== 'https:' && !(TEST_BUILD && url.protocol === 'http:' && isLoopbackHost(url.hostname)))
+    fields();
   return { version, archiveUrl: url.toString(), size, sha256: sha256 as string };
 }
 
@@ -299,6 +311,8 @@ export class TtsModelManager {
   }
 
   private async runInstall(token: CancelToken): Promise<void> {
+    // Offline mode sends no request at all, not even for the manifest.
+    if (appFlags.offlineMode) throw new HttpError('connection', 'offline mode: no download');
     const manifest = await this.fetchManifest(token);
     const installed = (await this.installedVersion()) ?? 0;
     if (installed >= manifest.version && (await this.installedDirectory()) !== null) return;

@@ -9,6 +9,7 @@
  */
 import { HttpError } from '../../platform/http';
 import { platform } from '../../platform/platform';
+import { appFlags } from '../../util/app_flags';
 import { Application } from '../../routers/application';
 import { logFailure } from '../../util/debug_log';
 import { offlineSpeed, spokenText, ttsChunks } from '../../util/tts_text';
@@ -232,7 +233,8 @@ export class TtsService {
   /** Makes sure a voice exists: the offline model is installed when the platform has none. */
   async prepareOfflineFallback(): Promise<TtsStatus> {
     const status = await this.initialize();
-    if (status === 'offlineModelRequired') await this.downloadOfflineModel();
+    // In offline mode the install waits for a later start (it would send requests).
+    if (status === 'offlineModelRequired' && !appFlags.offlineMode) await this.downloadOfflineModel();
     return this.status.value;
   }
 
