@@ -224,6 +224,7 @@ export function ShowCorrectwidget({ item, controller }: ShowCorrectwidgetProps) 
           <button
             type="button"
             className="show-correct__explanation-picture"
+            aria-label="查看图片"
             style={{ viewTransitionName: `hero-correct_${explanationId.replace(/[^a-zA-Z0-9_-]/g, '_')}` }}
             onClick={openPicture}
           >
