@@ -352,6 +352,19 @@ describe('session history', () => {
     expect(host().currentIndex()).toBe(0);
   });
 
+  it('a browser back leaves the loading dialog open and writes its entry again', async () => {
+    start('/home');
+    act(() => void LoadingDialog.showLoadingDialog());
+    act(() => host().userBack());
+    await settle();
+    expect(stack()).toEqual(['/home', 'dialog']);
+    expect(host().currentIndex()).toBe(1);
+    act(() => NavigatorUtils.goBack());
+    await settle();
+    expect(stack()).toEqual(['/home']);
+    expect(host().currentIndex()).toBe(0);
+  });
+
   it('reopens a page on browser forward', async () => {
     start('/home');
     act(() => void NavigatorUtils.push('/a?label=fwd'));
