@@ -143,6 +143,20 @@ describe('the conversation', () => {
     ]);
   });
 
+  it('ends the newest page with a time line for now after a pause, so the next message sits under it', async () => {
+    const lines = async () => {
+      const first = await call('', user, { friendId: '0' });
+      const ls = first['list'].ls as Reply[];
+      return [ls.map((m) => (m.msgType === 'time' ? `time ${m.time}` : m.msg)), first['last_time']];
+    };
+    expect(await lines()).toEqual([['time 1800000000'], 1800000000]);
+    await userSays('a');
+    now += 599;
+    expect(await lines()).toEqual([['time 1800000000', 'a'], 1800000000]);
+    now += 1;
+    expect(await lines()).toEqual([['time 1800000000', 'a', 'time 1800000600'], 1800000600]);
+  });
+
   it('attaches the related item by kind', async () => {
     await userSays('q', { correlatoType: 'domanda', correlatoID: '15' });
     await userSays('t', { correlatoType: 'teoria', correlatoID: '3' });

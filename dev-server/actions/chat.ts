@@ -253,9 +253,14 @@ registerAction('chat', '', (ctx) => {
   const list = { ls, total, start: (page - 1) * CHAT_PAGE_SIZE, count: all.length };
   if (page > 1) return { ret: true, list };
   const newest = all.at(-1);
+  // What is sent next stands under a time line, as every message after a pause does: the
+  // newest page ends with one for now when the last message is that far back (or there is none).
+  const now = nowSeconds();
+  const opensPause = !newest || now - newest.createTime >= TIME_LINE_GAP_SECONDS;
+  if (opensPause) ls.push(timeLine(now));
   return {
     ret: true,
-    last_time: newest ? newest.createTime : 0,
+    last_time: opensPause ? now : (newest?.createTime ?? now),
     avatar: findUser(target.userId)?.avatar ?? '',
     chatTypes: CHAT_TYPES,
     list,

@@ -8,6 +8,7 @@
  * ("1"/"0") or the JSON field `json` ({"on": true, "data": {...}}).
  */
 import { createHash } from 'node:crypto';
+import { AppConfig } from '../../src/common/app_config';
 import { KeyMatrixCodec } from '../../src/util/KeyMatrixCodec';
 import type { Content } from '../content/sample_bank';
 import { sampleContent } from '../content/sample_bank';
@@ -159,8 +160,8 @@ export function devStaffChat(base = ''): Record<string, unknown> {
     icon: `${base}static/kefu/kefu_icon.svg`,
     title: '客服',
     img: `${base}static/kefu/wechat_qr.svg`,
-    content: '微信客服：velmora_dev',
-    account: 'velmora_dev',
+    content: `微信客服：${AppConfig.supportWechatId}`,
+    account: AppConfig.supportWechatId,
     showEsternaStaff: true,
   };
 }
@@ -173,7 +174,7 @@ export function devAboutUs(): Record<string, unknown> {
     description: '中文翻译的意大利驾照理论题库：按章节练习、模拟考试、错题复习、收藏与笔记。',
     officialWebsite: 'https://velmora.app/',
     supportEmail: 'support@velmora.app',
-    supportWechat: 'velmora_dev',
+    supportWechat: AppConfig.supportWechatId,
     developerName: 'Velmora（开发服务器）',
   };
 }

@@ -7,6 +7,7 @@ import { Tip } from '../util/tip';
 import { LoadingDialog } from '../widgets/loading_dialog';
 import { showModal } from '../widgets/modal_page';
 import { showModalBottomSheet } from '../widgets/bottom_sheet';
+import { PopupLayer } from '../widgets/popup_layer';
 import { useBackInterceptor } from './fluro_navigator';
 import { NavigatorUtils } from './navigator_utils';
 import { defineRoute, noParams, type RouteList } from './route_types';
@@ -224,6 +225,50 @@ describe('the back button', () => {
   });
 });
 
+describe('menus drawn over an entry', () => {
+  function MenuSheet({ onClosed }: { onClosed: () => void }) {
+    const [open, setOpen] = useState(true);
+    return (
+      <div style={{ transform: 'translateY(10px)' }}>
+        sheet with menu
+        {open && (
+          <PopupLayer
+            onDismiss={() => {
+              setOpen(false);
+              onClosed();
+            }}
+          >
+            <div role="menu">long-press menu</div>
+          </PopupLayer>
+        )}
+      </div>
+    );
+  }
+
+  it('are drawn outside the entry, and the back button closes the menu before the sheet', async () => {
+    start();
+    let closed = 0;
+    act(() => void showModalBottomSheet(<MenuSheet onClosed={() => closed++} />));
+    const menu = screen.getByRole('menu');
+    expect(menu.closest('.fluro-entry')).toBeNull();
+    expect(menu.closest('.fluro-popups')).not.toBeNull();
+    act(() => void h!.memory.backButton.press());
+    expect(closed).toBe(1);
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(stack()).toEqual(['/home', 'sheet']);
+    act(() => void h!.memory.backButton.press());
+    await settle();
+    expect(stack()).toEqual(['/home']);
+  });
+
+  it('a tap inside the menu is no tap on the barrier of the sheet', () => {
+    start();
+    act(() => void showModalBottomSheet(<MenuSheet onClosed={() => {}} />, { isDismissible: true }));
+    fireEvent.click(screen.getByText('long-press menu'));
+    expect(stack()).toEqual(['/home', 'sheet']);
+  });
+});
+
 describe('the route observer', () => {
   it('reports pages only: dialogs and sheets change nothing; closing a page reports the page below', () => {
     start();
@@ -290,6 +335,34 @@ describe('session history', () => {
     await settle();
     expect(stack()).toEqual(['/home']);
     expect(host().location()).toBe('/home');
+  });
+
+  it('gives a dialog its own entry: a browser back over the first page closes it, and forward does not reopen it', async () => {
+    start('/home');
+    act(() => Tip.confirm('first-run question'));
+    expect(host().currentIndex()).toBe(1);
+    act(() => host().userBack());
+    await settle();
+    expect(stack()).toEqual(['/home']);
+    expect(h!.memory.appExit.exits).toBe(0);
+    expect(host().location()).toBe('/home');
+    act(() => host().userForward());
+    await settle();
+    expect(stack()).toEqual(['/home']);
+    expect(host().currentIndex()).toBe(0);
+  });
+
+  it('a browser back leaves the loading dialog open and writes its entry again', async () => {
+    start('/home');
+    act(() => void LoadingDialog.showLoadingDialog());
+    act(() => host().userBack());
+    await settle();
+    expect(stack()).toEqual(['/home', 'dialog']);
+    expect(host().currentIndex()).toBe(1);
+    act(() => NavigatorUtils.goBack());
+    await settle();
+    expect(stack()).toEqual(['/home']);
+    expect(host().currentIndex()).toBe(0);
   });
 
   it('reopens a page on browser forward', async () => {

@@ -4,9 +4,11 @@
  * that the back button and `pop` close first, whatever its kind. Entries below
  * stay mounted, so a page keeps its state while another one covers it.
  *
- * The browser's address and session history follow the router pages of the
- * stack: each router page owns one history entry; dialogs, sheets and modal pages
- * own none. A browser back (popstate) counts as one press of the back button.
+ * The browser's address and session history follow the stack: every entry owns
+ * one history entry, so that a browser back closes the top dialog or sheet first,
+ * as the back button does, even over the first page. An overlay's history entry
+ * carries the address of the router page under it. A browser back (popstate)
+ * counts as one press of the back button.
  */
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { NavigationHost } from '../platform/navigation_host';
@@ -87,6 +89,10 @@ interface HistoryState {
   velmora: 1;
   idx: number;
   loc: string;
+  /** The entry of a modal page, dialog or sheet: browser forward does not reopen it. */
+  overlay?: true;
+  /** An overlay's place above its page (`HistoryEntry.key`). */
+  key?: string;
 }
 
 function asHistoryState(state: unknown): HistoryState | null {
@@ -118,7 +124,7 @@ export class FluroNavigator {
   // this navigator asked for whose popstate has not arrived yet.
   private hIndex = 0;
   private baseIndex = 0;
-  private currentHistoryLoc: string | null = null;
+  private currentHistoryKey: string | null = null;
   private pendingTraversals = 0;
   private rebaseHistory = false;
   private syncSuspended = 0;
@@ -138,7 +144,7 @@ export class FluroNavigator {
     const state = asHistoryState(this.host.currentState());
     this.hIndex = state ? state.idx : 0;
     this.baseIndex = this.hIndex;
-    this.currentHistoryLoc = null;
+    this.currentHistoryKey = null;
     this.disposers.push(this.host.onPop((s) => this.onHistoryPop(s)));
     this.openPage(initialLocation, undefined, 'go');
   }
@@ -211,6 +217,7 @@ export class FluroNavigator {
     this.stack.push(entry);
     this.snapshot = [...this.stack];
     for (const o of this.observers) o.didPush(entry, previous);
+    this.syncHistory();
     this.changed();
     return entry.result;
   }
@@ -333,26 +340,26 @@ export class FluroNavigator {
       this.pendingTraversals--;
       if (state) {
         this.hIndex = state.idx;
-        this.currentHistoryLoc = state.loc;
+        this.currentHistoryKey = state.key ?? state.loc;
       }
       this.syncHistory();
       return;
     }
     if (!state) {
       // An entry this navigator did not write (e.g. a fragment change): write ours back.
-      this.currentHistoryLoc = null;
+      this.currentHistoryKey = null;
       this.syncHistory();
       return;
     }
     const from = this.hIndex;
     this.hIndex = state.idx;
-    this.currentHistoryLoc = state.loc;
+    this.currentHistoryKey = state.key ?? state.loc;
     this.syncSuspended++;
     try {
       if (state.idx < from) {
         for (let i = 0; i < from - state.idx; i++) this.handleBack();
-      } else if (state.idx > from) {
-        // Browser forward: open the page of that entry again.
+      } else if (state.idx > from && !state.overlay) {
+        // Browser forward: open the page of that entry again (a closed dialog stays closed).
         this.push(state.loc);
       }
     } finally {
@@ -361,38 +368,65 @@ export class FluroNavigator {
     this.syncHistory();
   }
 
-  /** Brings the session history in line with the router pages of the stack. */
+  /** Brings the session history in line with the stack: one history entry per entry. */
   private syncHistory(): void {
     if (!this.started || this.syncSuspended > 0 || this.pendingTraversals > 0) return;
-    const pages = this.stack.filter((e) => e.location != null);
-    if (pages.length === 0) return;
+    const entries = historyEntries(this.stack);
+    if (entries.length === 0) return;
     if (this.rebaseHistory || this.hIndex < this.baseIndex) {
       this.baseIndex = this.hIndex;
       this.rebaseHistory = false;
     }
-    const target = this.baseIndex + pages.length - 1;
+    const target = this.baseIndex + entries.length - 1;
     if (this.hIndex > target) {
       this.pendingTraversals++;
       this.host.go(target - this.hIndex);
       return;
     }
     for (;;) {
-      const want = pages[this.hIndex - this.baseIndex]?.location;
-      if (want != null && want !== this.currentHistoryLoc) {
-        this.host.replaceEntry(want, historyState(this.hIndex, want));
-        this.currentHistoryLoc = want;
+      const want = entries[this.hIndex - this.baseIndex];
+      if (want != null && want.key !== this.currentHistoryKey) {
+        this.host.replaceEntry(want.loc, historyState(this.hIndex, want));
+        this.currentHistoryKey = want.key;
       }
       if (this.hIndex >= target) break;
       this.hIndex++;
-      const next = pages[this.hIndex - this.baseIndex]?.location ?? '/';
-      this.host.pushEntry(next, historyState(this.hIndex, next));
-      this.currentHistoryLoc = next;
+      const next = entries[this.hIndex - this.baseIndex] ?? { key: '/', loc: '/', overlay: false };
+      this.host.pushEntry(next.loc, historyState(this.hIndex, next));
+      this.currentHistoryKey = next.key;
     }
   }
 }
 
-function historyState(idx: number, loc: string): HistoryState {
-  return { velmora: 1, idx, loc };
+interface HistoryEntry {
+  /** Tells the history entries apart: the location of a page, the location and depth of an overlay. */
+  key: string;
+  loc: string;
+  overlay: boolean;
+}
+
+/** The history entries the stack asks for; the entries below the first router page own none. */
+function historyEntries(stack: readonly RouteEntry[]): HistoryEntry[] {
+  const out: HistoryEntry[] = [];
+  let loc: string | null = null;
+  let depth = 0;
+  for (const e of stack) {
+    if (e.location != null) {
+      loc = e.location;
+      depth = 0;
+      out.push({ key: loc, loc, overlay: false });
+    } else if (loc != null) {
+      depth++;
+      out.push({ key: `${loc}#${String(depth)}`, loc, overlay: true });
+    }
+  }
+  return out;
+}
+
+function historyState(idx: number, entry: HistoryEntry): HistoryState {
+  return entry.overlay
+    ? { velmora: 1, idx, loc: entry.loc, overlay: true, key: entry.key }
+    : { velmora: 1, idx, loc: entry.loc };
 }
 
 function makeEntry(fields: Omit<RouteEntry, 'key'>): InternalEntry {

@@ -9,6 +9,7 @@ import { IonApp } from '@ionic/react';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock';
 import { logFailure } from '../util/debug_log';
+import { PopupRootContext } from '../widgets/popup_layer';
 import { ToastLayer } from '../widgets/toast_layer';
 import {
   FluroNavigator,
@@ -225,6 +226,7 @@ const noPresenter = {
  */
 export function NavigatorHost() {
   const [nav] = useState(() => rootNavigatorKey.currentState ?? initNavigator());
+  const [popupRoot, setPopupRoot] = useState<HTMLElement | null>(null);
   const source = presenter ?? noPresenter;
   const display = useSyncExternalStore(source.subscribe, source.getSnapshot);
   const hidden = hiddenFlags(display);
@@ -237,16 +239,19 @@ export function NavigatorHost() {
   }
   return (
     <IonApp className="fluro-host">
-      {display.map((d, i) => (
-        <EntryLayer
-          key={d.entry.key}
-          entry={d.entry}
-          phase={d.phase}
-          hidden={hidden[i] ?? false}
-          interactive={i === topIndex}
-          nav={nav}
-        />
-      ))}
+      <PopupRootContext.Provider value={popupRoot}>
+        {display.map((d, i) => (
+          <EntryLayer
+            key={d.entry.key}
+            entry={d.entry}
+            phase={d.phase}
+            hidden={hidden[i] ?? false}
+            interactive={i === topIndex}
+            nav={nav}
+          />
+        ))}
+      </PopupRootContext.Provider>
+      <div className="fluro-popups" ref={setPopupRoot} />
       <ToastLayer />
     </IonApp>
   );

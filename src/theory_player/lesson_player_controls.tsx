@@ -10,6 +10,7 @@ import type { PlayerSettingKey } from './lesson_player_settings';
 import { Icon, Icons } from './lesson_player_icons';
 import { LessonPresentation, type LessonPlayback, type LessonPlayerState } from './lesson_playback';
 import { ReserveSpace } from './lesson_visual';
+import { useDismissOnBack } from '../widgets/popup_layer';
 
 /** Minutes without a leading zero, then the seconds in two digits; the value is floored first. */
 export function lessonTime(seconds: number): string {
@@ -98,6 +99,7 @@ function ControlButton({
 
 function SpeedMenu({ state, player, compact }: RowProps) {
   const [open, setOpen] = useState(false);
+  useDismissOnBack(open, () => setOpen(false));
   const speed = state.settings.text('speed');
   return (
     <div className="lesson-speed">

@@ -6,6 +6,7 @@ import { difficultyBadge, trickyBadge } from './badges';
 import { ClickItem } from './click_item';
 import { FinishMoreWidget } from './finish_more_widget';
 import { MyButton } from './my_button';
+import { MyCard } from './my_card';
 
 let mem: MemoryPlatform;
 beforeEach(() => {
@@ -51,6 +52,25 @@ describe('buttons and rows', () => {
   ])('FinishMoreWidget hide=%s text=%j', (hide, text, expected) => {
     render(<FinishMoreWidget hide={hide} text={text} />);
     expect(document.querySelector('.app-finish-more')!.textContent).toBe(expected);
+  });
+});
+
+describe('MyCard', () => {
+  it('draws a coloured border with longhands only, so React can change its colour and widths', () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const card = (color: string, widths: string) => (
+      <MyCard borderColor={color} borderWidth={widths} child={<span>card</span>} />
+    );
+    const view = render(card('rgb(76, 175, 80)', '0 0 5px 0'));
+    view.rerender(card('rgb(244, 67, 54)', '0 5px 5px 0'));
+    const frame = document.querySelector('.app-my-card') as HTMLElement;
+    expect([frame.style.borderStyle, frame.style.borderColor, frame.style.borderWidth]).toEqual([
+      'solid',
+      'rgb(244, 67, 54)',
+      '0px 5px 5px 0px',
+    ]);
+    expect(errors).not.toHaveBeenCalled();
+    errors.mockRestore();
   });
 });
 

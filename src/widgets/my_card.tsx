@@ -6,8 +6,8 @@ export interface MyCardProps {
   child: ReactNode;
   /** Absent: white in light mode, the card colour in dark mode. */
   color?: string;
-  /** CSS border. */
-  border?: CSSProperties['border'];
+  /** Colour of a solid border; without it the card has none. */
+  borderColor?: string;
   /** Per-side widths of the border (e.g. "0 5px 5px 0"). */
   borderWidth?: CSSProperties['borderWidth'];
   shadowColor?: string;
@@ -19,7 +19,7 @@ export interface MyCardProps {
 export function MyCard({
   child,
   color = AppColorVars.surface,
-  border,
+  borderColor,
   borderWidth,
   shadowColor,
   margin = 4,
@@ -30,8 +30,8 @@ export function MyCard({
       className="app-my-card"
       style={{
         background: color,
-        border,
-        borderWidth,
+        // Longhands only: React cannot update a shorthand and its longhands side by side.
+        ...(borderColor !== undefined ? { borderStyle: 'solid', borderColor, borderWidth } : {}),
         margin,
         padding,
         // Elevation 7 in the given shadow colour; the stylesheet's shadow otherwise.

@@ -3,7 +3,7 @@
  * arrow when there is a page to return to, actions at the right), the body
  * and an optional bar under it. "Can go back" is worked out here only.
  */
-import type { ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigatorEntries, useRouteEntry } from '../routers/fluro_navigator';
@@ -47,6 +47,31 @@ export function useCanGoBack(): boolean {
   return entry !== null && entries.indexOf(entry) > 0;
 }
 
+/** The clearance of one button group, the least the title keeps each side. */
+const MIN_TITLE_INSET = 56;
+
+/**
+ * How far the centred title keeps from both ends of the bar: clear of the wider
+ * of the two button groups, so that a long title ends in an ellipsis beside
+ * them instead of running under them.
+ */
+function useTitleInset(start: RefObject<HTMLElement | null>, end: RefObject<HTMLElement | null>): number {
+  const [inset, setInset] = useState(MIN_TITLE_INSET);
+  useLayoutEffect(() => {
+    const groups = [start.current, end.current].filter((g): g is HTMLElement => g !== null);
+    const measure = () => {
+      const widest = Math.max(0, ...groups.map((g) => g.getBoundingClientRect().width));
+      setInset(Math.max(MIN_TITLE_INSET, Math.ceil(widest) + 4));
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    for (const g of groups) observer.observe(g);
+    return () => observer.disconnect();
+  }, [start, end]);
+  return inset;
+}
+
 /** An icon button of the app bar. */
 export function TopBarButton({ label, icon, onClick }: { label: string; icon: string; onClick: () => void }) {
   return (
@@ -72,12 +97,16 @@ export function PageFrame({
 }: PageFrameProps) {
   const canGoBack = useCanGoBack();
   const showBack = backArrow === 'auto' && canGoBack;
+  const startGroup = useRef<HTMLIonButtonsElement | null>(null);
+  const endGroup = useRef<HTMLIonButtonsElement | null>(null);
+  const inset = useTitleInset(startGroup, endGroup);
+  const titleInset = { paddingLeft: inset, paddingRight: inset };
   return (
     <div className={`ion-page page-frame page-frame--${look}`} data-testid={testId}>
       {bar !== false && (
         <IonHeader className="ion-no-border">
           <IonToolbar className={`page-frame__bar page-frame__bar--${bar}`}>
-            <IonButtons slot="start">
+            <IonButtons slot="start" ref={startGroup}>
               {leading}
               {showBack && (
                 <TopBarButton
@@ -88,11 +117,19 @@ export function PageFrame({
               )}
             </IonButtons>
             {titleContent !== undefined ? (
-              <div className="page-frame__title page-frame__title-content">{titleContent}</div>
+              <div className="page-frame__title page-frame__title-content" style={titleInset}>
+                {titleContent}
+              </div>
             ) : (
-              title && <IonTitle className="page-frame__title">{title}</IonTitle>
+              title && (
+                <IonTitle className="page-frame__title" style={titleInset}>
+                  {title}
+                </IonTitle>
+              )
             )}
-            <IonButtons slot="end">{actions}</IonButtons>
+            <IonButtons slot="end" ref={endGroup}>
+              {actions}
+            </IonButtons>
           </IonToolbar>
         </IonHeader>
       )}

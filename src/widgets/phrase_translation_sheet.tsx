@@ -37,6 +37,7 @@ import { debugLog } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { Utils } from '../util/utils';
 import { bottom_sheet_closed, showModalBottomSheet } from './bottom_sheet';
+import { PopupLayer } from './popup_layer';
 import type { PageContext } from './page_context';
 import {
   groupByKeyIdWithChunkPriority,
@@ -324,7 +325,7 @@ export function PhraseTranslationSheet({ data, context, controller }: SheetProps
         长按意大利文原文，可打开更多操作（<b>收藏</b>，复制，翻译等），↳ 其他语意
       </div>
       {popup && (
-        <>
+        <PopupLayer onDismiss={() => setPopup(null)}>
           <div className="phrase-popup__barrier" onClick={() => setPopup(null)} />
           <div
             className="phrase-popup"
@@ -346,7 +347,7 @@ export function PhraseTranslationSheet({ data, context, controller }: SheetProps
               </button>
             ))}
           </div>
-        </>
+        </PopupLayer>
       )}
     </div>
   );

@@ -63,12 +63,12 @@ describe('ShowCorrectwidget', () => {
     expect(screen.getByText('不读').hasAttribute('data-tts-sid')).toBe(false);
   });
 
-  it('a finished drag stores the rate, the label follows the slider', async () => {
+  it('a finished drag stores the rate, the label follows the slider and is the only rate text', async () => {
     open({ id: 7, descr: '甲。' });
     const slider = screen.getByLabelText('播放倍速') as HTMLInputElement;
     fireEvent.change(slider, { target: { value: '0.7' } });
     expect(screen.getByTestId('explanation-rate').textContent).toBe('播放倍速: 1.3x');
-    expect(screen.getByText('1.30')).toBeTruthy();
+    expect(screen.queryByText('1.30')).toBeNull();
     await waitFor(() => expect(memory.preferences.getNumber('VOICE_TTS_RATE_SPIEGAZIONE')).toBe(0.7));
     expect(appFlags.explanationSpeechRate).toBe(0.7);
   });

@@ -62,8 +62,8 @@ function hasText(value: unknown): value is string {
 }
 
 /** Rate on the scale the learner reads: the engine's 0.2 … 0.8 as 0.8x … 1.4x. */
-export function rateLabel(rate: number, decimals: 1 | 2): string {
-  return (rate + 0.6).toFixed(decimals);
+export function rateLabel(rate: number): string {
+  return (rate + 0.6).toFixed(1);
 }
 
 const TRICKY_ICONS: Record<number, string> = { 0: informationCircle, 1: warning, 2: alertCircle };
@@ -194,7 +194,7 @@ export function ShowCorrectwidget({ item, controller }: ShowCorrectwidgetProps) 
       <div className="show-correct__reader">
         <IonIcon icon={speedometerOutline} aria-hidden="true" />
         <span className="show-correct__rate" data-testid="explanation-rate">
-          播放倍速: {rateLabel(state.rate, 1)}x
+          播放倍速: {rateLabel(state.rate)}x
         </span>
         <label className="show-correct__slider">
           <input
@@ -207,7 +207,6 @@ export function ShowCorrectwidget({ item, controller }: ShowCorrectwidgetProps) 
             value={state.rate}
             onChange={(e) => reader?.dragRate(Number(e.target.value))}
           />
-          <output className="show-correct__slider-value">{rateLabel(state.rate, 2)}</output>
         </label>
         <button
           type="button"
@@ -225,6 +224,7 @@ export function ShowCorrectwidget({ item, controller }: ShowCorrectwidgetProps) 
           <button
             type="button"
             className="show-correct__explanation-picture"
+            aria-label="查看图片"
             style={{ viewTransitionName: `hero-correct_${explanationId.replace(/[^a-zA-Z0-9_-]/g, '_')}` }}
             onClick={openPicture}
           >

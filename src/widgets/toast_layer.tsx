@@ -145,27 +145,29 @@ export function ToastLayer() {
   const { snackBar, floating } = s;
   return (
     <div className="toast-layer">
-      {snackBar && (
-        <ToastCard
-          key={snackBar.id}
-          toast={snackBar}
-          style="snackbar"
-          onClose={() => toastLayerStore.hideSnackBar(snackBar.id)}
-        />
-      )}
-      {floating && (
-        <ToastCard
-          key={floating.id}
-          toast={floating}
-          style="floating"
-          onClose={() => toastLayerStore.removeFloating()}
-        />
-      )}
-      {s.texts.map((t) => (
-        <div key={t.id} className="text-toast" role="status" data-testid="text-toast">
-          <span className="text-toast__text">{t.text}</span>
-        </div>
-      ))}
+      <div className="toast-layer__stack">
+        {snackBar && (
+          <ToastCard
+            key={snackBar.id}
+            toast={snackBar}
+            style="snackbar"
+            onClose={() => toastLayerStore.hideSnackBar(snackBar.id)}
+          />
+        )}
+        {floating && (
+          <ToastCard
+            key={floating.id}
+            toast={floating}
+            style="floating"
+            onClose={() => toastLayerStore.removeFloating()}
+          />
+        )}
+        {s.texts.map((t) => (
+          <div key={t.id} className="text-toast" role="status" data-testid="text-toast">
+            <span className="text-toast__text">{t.text}</span>
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

@@ -30,6 +30,7 @@ import type { Message } from '../../model/message';
 import { ReplyBox } from './reply_box';
 import { TeoriaBoxWidget } from './teoria_box_widget';
 import './optimized_chat_bubble.css';
+import { PopupLayer } from '../../widgets/popup_layer';
 
 export type BubbleMode = 'chat' | 'ai_assist';
 export type MenuChoice = 'copy' | 'reply' | 'delete' | 'favorite';
@@ -245,26 +246,28 @@ export function OptimizedChatBubble(props: OptimizedChatBubbleProps) {
         </div>
       )}
       {menu && (
-        <div className="chat-menu-scrim" onClick={() => setMenu(null)}>
-          <div
-            role="menu"
-            className="chat-menu"
-            style={{ top: menu.top, left: menu.left, background: AppColorVars.surface }}
-            onClick={(e) => e.stopPropagation()}
-          >
-            {menu.entries.map(([label, value]) => (
-              <button
-                key={value}
-                type="button"
-                role="menuitem"
-                style={{ color: AppColorVars.textPrimary }}
-                onClick={() => void choose(value)}
-              >
-                {label}
-              </button>
-            ))}
+        <PopupLayer onDismiss={() => setMenu(null)}>
+          <div className="chat-menu-scrim" onClick={() => setMenu(null)}>
+            <div
+              role="menu"
+              className="chat-menu"
+              style={{ top: menu.top, left: menu.left, background: AppColorVars.surface }}
+              onClick={(e) => e.stopPropagation()}
+            >
+              {menu.entries.map(([label, value]) => (
+                <button
+                  key={value}
+                  type="button"
+                  role="menuitem"
+                  style={{ color: AppColorVars.textPrimary }}
+                  onClick={() => void choose(value)}
+                >
+                  {label}
+                </button>
+              ))}
+            </div>
           </div>
-        </div>
+        </PopupLayer>
       )}
     </div>
   );

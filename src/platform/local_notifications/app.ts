@@ -205,6 +205,8 @@ export class WebLocalNotifications implements LocalNotifications {
 
   async requestPermission(): Promise<boolean | null> {
     if (typeof Notification === 'undefined') return null;
+    // A decided answer is final in the browser: asking again shows nothing and only waits.
+    if (Notification.permission !== 'default') return Notification.permission === 'granted';
     return (await Notification.requestPermission()) === 'granted';
   }
 }

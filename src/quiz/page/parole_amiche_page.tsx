@@ -19,6 +19,7 @@ import { usePageContext } from '../../widgets/page_context';
 import { showTypeExame, type TypeExameResult } from '../../widgets/show_type_exame';
 import { EXAM_ROUTE, launchParams } from './test_launch';
 import './parole_amiche_page.css';
+import { useDismissOnBack } from '../../widgets/popup_layer';
 
 const QUESTION_LIST_ROUTE = '/quiz/dettaglioArgomentoDomande';
 const TABS = ['100%正确字样', '100%错误字样'] as const;
@@ -87,6 +88,7 @@ export function ParoleAmichePage({
   const [lists, setLists] = useState<ParoleAmicheLists | null>(null);
   const [tab, setTab] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
+  useDismissOnBack(menuOpen, () => setMenuOpen(false));
   const pages = useRef<HTMLDivElement | null>(null);
 
   useEffect(() => {

@@ -27,29 +27,30 @@ export function searchLaunch(rows: readonly QuestionRow[]): Record<string, strin
 }
 
 /**
- * Gives the field the focus once its page takes input: a page that is still
- * sliding in is inert, and an inert field cannot take the focus.
+ * Gives the field the focus once its page takes input. The page may mount
+ * before its layer is attached or while it is still inert (sliding in), and
+ * a field there cannot take the focus: it is asked again on the next frames
+ * until it has it (for about a second at most).
  */
 function useFocusOnEntry() {
   const ref = useRef<HTMLInputElement | null>(null);
   useEffect(() => {
-    const field = ref.current;
-    if (!field) return undefined;
-    const layer = field.closest('[inert]');
-    if (!layer) {
-      field.focus();
-      return undefined;
-    }
-    const observer = new MutationObserver(() => {
-      if (layer.hasAttribute('inert')) return;
-      observer.disconnect();
-      field.focus();
-    });
-    observer.observe(layer, { attributes: true, attributeFilter: ['inert'] });
-    return () => observer.disconnect();
+    let frame = 0;
+    let tries = 0;
+    const attempt = () => {
+      const field = ref.current;
+      if (!field) return;
+      if (field.isConnected && !field.closest('[inert]')) field.focus();
+      if (document.activeElement === field || ++tries > FOCUS_FRAMES) return;
+      frame = requestAnimationFrame(attempt);
+    };
+    attempt();
+    return () => cancelAnimationFrame(frame);
   }, []);
   return ref;
 }
+
+const FOCUS_FRAMES = 60;
 
 export function RicercaPage({ controller: given }: { controller?: SearchPageController } = {}) {
   const context = usePageContext();

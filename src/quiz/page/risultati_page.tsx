@@ -5,7 +5,6 @@
  * The menu retakes the sheet or only its wrong and unanswered questions.
  */
 import { useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { ellipsisVertical } from 'ionicons/icons';
 import { HistoryPageController, type HistoryItem } from '../../db/controller/history_page_controller';
 import { AppColorVars } from '../../resource/app_colors';
@@ -16,6 +15,7 @@ import { LoadAssetSvg } from '../../widgets/load_asset_svg';
 import { LoadingPage } from '../../widgets/loading_page';
 import { PageFrame, TopBarButton } from '../../widgets/page_frame';
 import { usePageContext } from '../../widgets/page_context';
+import { PopupLayer } from '../../widgets/popup_layer';
 import { AnswerBar } from '../widget/answer_bar';
 import { HistoryLoadError } from '../widget/history_load_error';
 import { ItemDomanda } from '../widget/item_domanda';
@@ -157,29 +157,26 @@ function MoreMenu({ props, mistakes }: { props: RisultatiPageProps; mistakes: bo
   return (
     <div className="risultati-menu">
       <TopBarButton label="更多" icon={ellipsisVertical} onClick={() => setOpen(true)} />
-      {open &&
-        // Out of the app bar, which clips what overflows it.
-        createPortal(
-          <>
-            <button
-              type="button"
-              className="risultati-menu__backdrop"
-              aria-label="关闭菜单"
-              onClick={() => setOpen(false)}
-            />
-            <div className="risultati-menu__list" role="menu">
-              <button type="button" role="menuitem" onClick={() => choose('all')}>
-                重新测试
+      {open && (
+        <PopupLayer onDismiss={() => setOpen(false)}>
+          <button
+            type="button"
+            className="risultati-menu__backdrop"
+            aria-label="关闭菜单"
+            onClick={() => setOpen(false)}
+          />
+          <div className="risultati-menu__list" role="menu">
+            <button type="button" role="menuitem" onClick={() => choose('all')}>
+              重新测试
+            </button>
+            {mistakes && (
+              <button type="button" role="menuitem" onClick={() => choose('only_error')}>
+                重测错题
               </button>
-              {mistakes && (
-                <button type="button" role="menuitem" onClick={() => choose('only_error')}>
-                  重测错题
-                </button>
-              )}
-            </div>
-          </>,
-          document.body,
-        )}
+            )}
+          </div>
+        </PopupLayer>
+      )}
     </div>
   );
 }

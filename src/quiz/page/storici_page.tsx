@@ -37,7 +37,7 @@ function SchedaCard({ row }: { row: JsonMap }) {
   return (
     <MyCard
       borderWidth="0 0 5px 0"
-      border={`0 solid ${border}`}
+      borderColor={border}
       child={
         <div className="storici-card" data-testid="storici-card">
           <div className="storici-card__top">

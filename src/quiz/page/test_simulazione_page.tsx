@@ -266,8 +266,8 @@ export function TestSimulazionePage(props: TestSimulazioneProps) {
     }
     return (
       <div className="exam-page__content">
-        {questionCount === 30 && <BlockNavigator {...navProps} />}
-        <QuestionBar {...navProps} />
+        {/* One number row: the ten cells of the current block stand in for the bar. */}
+        {questionCount === 30 ? <BlockNavigator {...navProps} /> : <QuestionBar {...navProps} />}
         <QuestionPage
           key={currentIndex}
           item={item}

@@ -221,7 +221,7 @@ function ItemDomandaCard({
       <MyCard
         margin={embedded ? 0 : '6px 8px'}
         padding={8}
-        border={`0 solid ${color}`}
+        borderColor={color}
         borderWidth={`0 ${String(edges.right)}px ${String(edges.bottom)}px 0`}
         shadowColor={color}
         child={

@@ -55,10 +55,11 @@ export function StudyReminderPage() {
   const mounted = useRef(true);
   const busy = useRef(false);
 
+  // The stored list shows at once; asking the system about notifications may take a while.
   const reload = useCallback(async () => {
+    if (mounted.current) setReminders(service().loadReminders());
     const enabled = await NotificationService.areNotificationsEnabled().catch(() => false);
     if (!mounted.current) return;
-    setReminders(service().loadReminders());
     setNotificationsEnabled(enabled);
     setLoading(false);
   }, []);

@@ -14,7 +14,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import {
   chatbubbleEllipses,
   copyOutline,
@@ -22,7 +22,7 @@ import {
   settingsOutline,
   shareSocialOutline,
 } from 'ionicons/icons';
-import { PageFrame } from '../../widgets/page_frame';
+import { PageFrame, TopBarButton } from '../../widgets/page_frame';
 import { OfflineMode } from '../../net/network_error_reporter';
 import { AppColorVars } from '../../resource/app_colors';
 import { Application } from '../../routers/application';
@@ -228,9 +228,11 @@ export function ShopPage() {
       backArrow="none"
       testId="shop-page"
       actions={
-        <IonButton aria-label="设置" onClick={() => void NavigatorUtils.push('/setting')}>
-          <IonIcon slot="icon-only" icon={settingsOutline} />
-        </IonButton>
+        <TopBarButton
+          label="设置"
+          icon={settingsOutline}
+          onClick={() => void NavigatorUtils.push('/setting')}
+        />
       }
     >
       {appFlags.offlineMode && (

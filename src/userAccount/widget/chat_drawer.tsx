@@ -13,6 +13,7 @@ import { AppColorVars } from '../../resource/app_colors';
 import { PageWidget } from '../../widgets/page_widget';
 import type { RefreshController } from '../../widgets/refresh_list';
 import './ai_assist_widgets.css';
+import { PopupLayer, useDismissOnBack } from '../../widgets/popup_layer';
 
 export interface ChatDrawerProps {
   sessions: readonly AiSession[];
@@ -79,27 +80,29 @@ function SessionEntry({
         <IonIcon icon={ellipsisVertical} />
       </button>
       {menu && (
-        <div className="ai-drawer__menu-scrim" onClick={() => setMenu(null)}>
-          <div
-            role="menu"
-            className="ai-drawer__menu"
-            style={{ top: menu.top, right: menu.right, background: AppColorVars.surface }}
-            onClick={(e) => e.stopPropagation()}
-          >
-            {MENU.map(([choice, label, icon, color]) => (
-              <button
-                key={choice}
-                type="button"
-                role="menuitem"
-                style={{ color }}
-                onClick={() => choose(choice)}
-              >
-                <IonIcon icon={icon} aria-hidden="true" />
-                {label}
-              </button>
-            ))}
+        <PopupLayer onDismiss={() => setMenu(null)}>
+          <div className="ai-drawer__menu-scrim" onClick={() => setMenu(null)}>
+            <div
+              role="menu"
+              className="ai-drawer__menu"
+              style={{ top: menu.top, right: menu.right, background: AppColorVars.surface }}
+              onClick={(e) => e.stopPropagation()}
+            >
+              {MENU.map(([choice, label, icon, color]) => (
+                <button
+                  key={choice}
+                  type="button"
+                  role="menuitem"
+                  style={{ color }}
+                  onClick={() => choose(choice)}
+                >
+                  <IonIcon icon={icon} aria-hidden="true" />
+                  {label}
+                </button>
+              ))}
+            </div>
           </div>
-        </div>
+        </PopupLayer>
       )}
     </div>
   );
@@ -107,6 +110,7 @@ function SessionEntry({
 
 export function ChatDrawer(props: ChatDrawerProps) {
   const { sessions, currentSessionId } = props;
+  useDismissOnBack(true, props.onClose);
   return (
     <div className="ai-drawer" data-testid="ai-drawer">
       <div className="ai-drawer__scrim" onClick={props.onClose} />
