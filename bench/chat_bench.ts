@@ -5,7 +5,13 @@
  * from the moment it announces the message over the realtime endpoint until
  * the bubble is in the page and the next frame has run (the app's fetch of
  * the announced message included). Prints p50, p95 and the worst next to the
- * budget of 300 ms at p95 on loopback; asserts nothing.
+ * budget of 300 ms at p95 on loopback.
+ *
+ * Then a conversation whose first reply holds 10,000 messages is opened: the
+ * time from the push of the page to the first frame showing the newest
+ * message, the longest frame meanwhile and in the second after, the page's
+ * element count and the JS heap's growth (garbage collected before both
+ * readings), each against its budget. Asserts nothing.
  */
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -18,6 +24,8 @@ import './node_css_stub';
 
 const MESSAGES = 100;
 const BUDGET_P95_MS = 300;
+const LONG_CHAT = 10_000;
+const LONG_BUDGET = { visibleMs: 1_000, frameMs: 100, heapMb: 30 };
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 function freePort(): Promise<number> {
@@ -49,7 +57,7 @@ async function main(): Promise<void> {
 
   const { startDevServer } = await import('../dev-server/server');
   const { setRequestLogQuiet } = await import('../dev-server/request_log');
-  const { findAction } = await import('../dev-server/router');
+  const { findAction, registerAction } = await import('../dev-server/router');
   const { findUserByEmail, SEED_ACCOUNT, SEED_STAFF, startSession } = await import('../dev-server/users');
   const helpers = await import('../e2e/helpers');
   setRequestLogQuiet(true);
@@ -114,11 +122,108 @@ async function main(): Promise<void> {
         p95 <= BUDGET_P95_MS ? '(within)' : '(OVER)'
       }`,
     );
+
+    await longConversation(page, findAction, registerAction);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.close(() => resolve()));
     fs.rmSync(out, { recursive: true, force: true });
   }
+}
+
+type Router = typeof import('../dev-server/router');
+
+/** A reply text of every length a chat shows: one line, a few lines, a paragraph. */
+function longText(i: number): string {
+  const words = ['您好', 'patente', '请问', 'segnale', '考试', 'precedenza', '谢谢', 'incrocio'];
+  const length = [2, 12, 40][i % 3]!;
+  return `long-${i} ` + Array.from({ length }, (_, k) => words[(i + k) % words.length]).join(' ');
+}
+
+async function longConversation(
+  page: import('playwright-core').Page,
+  findAction: Router['findAction'],
+  registerAction: Router['registerAction'],
+): Promise<void> {
+  // The first page of the conversation, as a server that sends the whole history at once.
+  const listing = findAction('chat', '')!;
+  const start = 1_700_000_000;
+  const history = Array.from({ length: LONG_CHAT }, (_, i) => ({
+    id: 1_000_000 + i,
+    stato: 1,
+    msgType: 'text',
+    isSending: false,
+    cancellato: false,
+    msg: longText(i),
+    sentByMe: i % 4 === 0,
+    create_time: start + i * 30,
+  }));
+  const withTimeLines = history.flatMap((m, i) =>
+    i % 50 === 0 ? [{ msgType: 'time', msg: `T${i}`, time: m.create_time }, m] : [m],
+  );
+  registerAction('chat', '', async (ctx) => {
+    const reply = (await listing(ctx)) as Record<string, any>;
+    if (ctx.params['page'] !== undefined && ctx.params['page'] !== null) return reply;
+    return { ...reply, list: { ...reply.list, ls: withTimeLines, total: 1, count: LONG_CHAT } };
+  });
+
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  };
+  const before = await heap();
+  const last = `long-${LONG_CHAT - 1} `;
+  // A script text: the bench's compiler would wrap named functions in helpers the page lacks.
+  await page.evaluate(`(() => {
+    const w = window;
+    w.__long = { frames: [], shownAt: 0, startedAt: performance.now() };
+    let previous = performance.now();
+    const tick = (now) => {
+      w.__long.frames.push(now - previous);
+      previous = now;
+      if (!w.__long.stop) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    const seen = () =>
+      [...document.querySelectorAll('.fluro-entry:not(.fluro-entry--hidden) .chat-text')].some((e) =>
+        (e.textContent || '').startsWith(${JSON.stringify(last)}),
+      );
+    new MutationObserver((_, observer) => {
+      if (!seen()) return;
+      observer.disconnect();
+      requestAnimationFrame(() => (w.__long.shownAt = performance.now()));
+    }).observe(document.body, { childList: true, subtree: true });
+    w.__velmoraTest.navPush('/chatPage');
+  })()`);
+  await page.waitForFunction(() => (window as any).__long.shownAt > 0, null, {
+    timeout: 120_000,
+    polling: 200,
+  });
+  await page.waitForTimeout(1_000);
+  const figures = (await page.evaluate(() => {
+    const w = window as any;
+    w.__long.stop = true;
+    return {
+      visibleMs: w.__long.shownAt - w.__long.startedAt,
+      frameMs: Math.max(...w.__long.frames),
+      nodes: document.getElementsByTagName('*').length,
+    };
+  })) as { visibleMs: number; frameMs: number; nodes: number };
+  const heapMb = ((await heap()) - before) / 1e6;
+  const verdict = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+  console.log(`a conversation of ${LONG_CHAT} messages in one reply, opened (loopback)`);
+  console.log(`  elements in the page ${figures.nodes}`);
+  console.log(
+    `budget long chat visible: ${figures.visibleMs.toFixed(0)} ms (< ${LONG_BUDGET.visibleMs} ms) ${verdict(figures.visibleMs < LONG_BUDGET.visibleMs)}`,
+  );
+  console.log(
+    `budget long chat longest frame: ${figures.frameMs.toFixed(0)} ms (≤ ${LONG_BUDGET.frameMs} ms) ${verdict(figures.frameMs <= LONG_BUDGET.frameMs)}`,
+  );
+  console.log(
+    `budget long chat heap growth: ${heapMb.toFixed(1)} MB (< ${LONG_BUDGET.heapMb} MB) ${verdict(heapMb < LONG_BUDGET.heapMb)}`,
+  );
+  registerAction('chat', '', listing);
 }
 
 main().then(

@@ -6,20 +6,16 @@
  * Prints figures; asserts nothing.
  */
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
-import { build, type Rolldown } from 'vite';
-
-const BUDGET_KB = 200;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-// The production build as it ships: none of the dev or e2e build settings.
-for (const name of Object.keys(process.env)) if (name.startsWith('VITE_')) delete process.env[name];
+import {
+  buildRelease,
+  ENTRY_BUDGET_KB as BUDGET_KB,
+  gzipBytes as gzipped,
+  projectRoot as root,
+} from '../scripts/entry_chunk';
 
 // kB of 1000 bytes, as vite's build report prints them; gzip at zlib's default level (vite's
 // report compresses a little less well: its figure is about 1% higher).
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1).padStart(7)} kB`;
-const gzipped = (code: string) => gzipSync(code).length;
 
 /** A module id as a package name ("@scope/name") or a source folder ("src/net"). */
 function owner(id: string): string {
@@ -34,13 +30,7 @@ function owner(id: string): string {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const result = await build({ root, mode: 'production', logLevel: 'silent', build: { write: false } });
-  const outputs = (Array.isArray(result) ? result : [result]) as Rolldown.RolldownOutput[];
-  const chunks = outputs
-    .flatMap((o) => o.output)
-    .filter((c): c is Rolldown.OutputChunk => c.type === 'chunk');
-  const entry = chunks.find((c) => c.isEntry);
-  if (!entry) throw new Error('the build has no entry chunk');
+  const { entry, chunks } = await buildRelease();
   const byName = new Map(chunks.map((c) => [c.fileName, c]));
 
   const entryGzip = gzipped(entry.code);
@@ -51,6 +41,9 @@ async function main(): Promise<void> {
   console.log(`entry chunk ${entry.fileName}: ${kb(Buffer.byteLength(entry.code))}, gzip ${kb(entryGzip)}`);
   console.log(
     `budget ${BUDGET_KB} kB gzip: ${spare >= 0 ? `within, ${kb(spare).trim()} to spare` : `OVER by ${kb(-spare).trim()}`}`,
+  );
+  console.log(
+    `budget first-screen entry chunk: ${(entryGzip / 1000).toFixed(1)} kB gzip (≤ ${BUDGET_KB} kB) ${spare >= 0 ? 'met' : 'NOT MET'}`,
   );
 
   // Chunks the entry imports statically load before the first screen too.

@@ -7,8 +7,6 @@ import { appFlags } from './util/app_flags';
 import { AttributionManager } from './util/attribution_manager';
 import { debugLog, logFailure } from './util/debug_log';
 import { alertPushNotifiction, eventBus, RemoteAdminCommand } from './util/event_bus';
-import { Utils } from './util/utils';
-import { RealtimeService } from './services/realtime_service';
 import { reportInterfaceError } from './startup';
 
 /** Catches render errors of the tree below and reports them as interface errors. */
@@ -112,6 +110,7 @@ export class RemoteAdminCommandRunner {
     try {
       debugLog(`Remote admin command: ${command.command}, messageId=${command.messageId}`);
       if (command.command === 'reset_cache') {
+        const { Utils } = await import('./util/utils');
         await Utils.resetCache();
       } else if (command.command === 'reload_app') {
         // Not awaited: the navigation settles only when the start-up page closes.
@@ -158,8 +157,13 @@ export function MyApp({ children }: MyAppProps) {
     const commandSubscription = eventBus().on(RemoteAdminCommand, (command) =>
       commands._handleRemoteAdminCommand(command),
     );
+    // The realtime channel's code loads with its first use, not with the first frame; its module
+    // promise keeps the lifecycle changes in their order.
+    const realtime = () => import('./services/realtime_service').then((m) => m.RealtimeService);
     const offLifecycle = platform().lifecycle.onChange((state) => {
-      RealtimeService.shared.updateAppLifecycle(state);
+      realtime()
+        .then((service) => service.shared.updateAppLifecycle(state))
+        .catch((error: unknown) => logFailure('Realtime lifecycle FAILED: ', error));
       commands.didChangeAppLifecycleState(state);
     });
     return () => {
@@ -169,7 +173,9 @@ export function MyApp({ children }: MyAppProps) {
       cancelAnimationFrame(frame);
       offLifecycle();
       unwire?.();
-      RealtimeService.shared.disconnect();
+      realtime()
+        .then((service) => service.shared.disconnect())
+        .catch((error: unknown) => logFailure('Realtime disconnect FAILED: ', error));
     };
   }, []);
   return <InterfaceErrorBoundary>{children}</InterfaceErrorBoundary>;

@@ -14,11 +14,13 @@ import { browserGlobalErrors } from './platform/global_errors/app';
 import { logFailure } from './util/debug_log';
 import { installAppRequestUi } from './net/request_ui';
 import { installSessionLifecycle } from './util/lifecycle_wiring';
-import { setSessionHooks } from './util/commonAction';
 import { googleSignOut } from './services/google_sign_in';
 
 void main({
   initBinding: async () => {
+    // The session's code comes with the start-up screen's, not the first frame's; it loads
+    // while the preferences open.
+    const session = import('./util/commonAction');
     installAppPlatform();
     setupIonicReact({ mode: 'md' });
     // The request client's dialogs, toasts and error page, on the app's own widgets.
@@ -34,7 +36,7 @@ void main({
     // On pause: checkpoint the trusted clock and bank the study time; on resume: restart the watch.
     installSessionLifecycle();
     // Log-out also signs a Google account out of the platform sign-in and, online, syncs first.
-    setSessionHooks({
+    (await session).setSessionHooks({
       googleSignOut,
       syncBeforeLogOut: () => import('./home/logout_sync').then((m) => m.syncBeforeLogOut()),
       // A fresh start-up reply's lesson player settings are kept for the lessons.

@@ -3,7 +3,7 @@ import { rootNavigatorKey } from './routers/fluro_navigator';
 import { ThemeRoot } from './provider/theme_provider';
 import './resource/theme.css';
 import type { TapNavigation } from './startup';
-import { pushNotification } from './util/pushNotification';
+import { logFailure } from './util/debug_log';
 
 /** The routed content under the root view: the theme and the one navigator. */
 export function RootContent() {
@@ -17,5 +17,10 @@ export function RootContent() {
 RootContent.tapNavigation = {
   ready: () => rootNavigatorKey.currentState !== null,
   // A tapped notification's payload goes through the same checks and actions as a push message.
-  corePushActions: (payload) => new pushNotification().corePushActions(null, payload),
+  // Its code loads at the first tap.
+  corePushActions: (payload) => {
+    import('./util/pushNotification')
+      .then((m) => new m.pushNotification().corePushActions(null, payload))
+      .catch((error: unknown) => logFailure('Local notification navigation FAILED: ', error));
+  },
 } satisfies TapNavigation;

@@ -9,8 +9,6 @@ import type { GlobalErrors } from './platform/global_errors';
 import { debugLog, logFailure } from './util/debug_log';
 import { alertPushNotifiction, eventBus, setBusListenerErrorHandler } from './util/event_bus';
 import { NotificationService } from './util/notification_service';
-import { OfflineImageService } from './offline_images/offline_image_service';
-import { OfflineTheoryCourseService } from './theory_player/offline_theory_course_service';
 import { appFlags } from './util/app_flags';
 
 /** Set once the foreground presentation options of push messaging have been applied. */
@@ -137,7 +135,18 @@ export function _handleLocalNotificationTap(payload: Record<string, unknown>, na
   return true;
 }
 
+/** Starts loading a module the start-up awaits later; a failed load surfaces where it is awaited. */
+function preload<T>(load: () => Promise<T>): Promise<T> {
+  const loading = load();
+  loading.catch(() => {});
+  return loading;
+}
+
 export async function main(deps: StartupDeps): Promise<void> {
+  // The picture service and the course library are not part of the first frame's code: both
+  // load, side by side, while the steps before them run.
+  const pictures = preload(() => import('./offline_images/offline_image_service'));
+  const courses = preload(() => import('./theory_player/offline_theory_course_service'));
   await deps.initBinding();
   await _initFirebaseCoreAndCrashlytics();
   await _initFirebaseMessagingIfMobile();
@@ -145,8 +154,8 @@ export async function main(deps: StartupDeps): Promise<void> {
     _handleLocalNotificationTap(payload, deps.tapNavigation),
   );
   _setupGlobalErrorHandlers(deps.globalErrors);
-  await OfflineImageService.shared.initialize();
-  await OfflineTheoryCourseService.shared.initialize();
+  await (await pictures).OfflineImageService.shared.initialize();
+  await (await courses).OfflineTheoryCourseService.shared.initialize();
   deps.runApp();
   try {
     await platform().systemUi.setStatusBarTransparent();

@@ -68,21 +68,25 @@ afterEach(() => {
 interface Recorded {
   effects: Partial<SplashEffects>;
   routes: string[];
+  /** The routes whose code was preloaded, as they stood at each fixed pause. */
+  preloadedAtPause: string[][];
   toasts: string[];
   logOuts: number;
   realtime: number;
 }
 
 function recorder(request?: SplashEffects['request']): Recorded {
-  const r: Recorded = { effects: {}, routes: [], toasts: [], logOuts: 0, realtime: 0 };
+  const r: Recorded = { effects: {}, routes: [], preloadedAtPause: [], toasts: [], logOuts: 0, realtime: 0 };
+  const preloaded: string[] = [];
   r.effects = {
+    preload: (route) => void preloaded.push(route),
     navigate: (route, options) => void r.routes.push(options.clearStack ? `${route} (clear)` : route),
     showToast: (text, type) => void r.toasts.push(`${type}: ${text}`),
     syncTheme: () => undefined,
     logOutSmart: async () => void r.logOuts++,
     connectRealtime: () => void r.realtime++,
     requestPushPermission: async () => 'granted',
-    wait: async () => undefined,
+    wait: async () => void r.preloadedAtPause.push([...preloaded]),
     ...(request ? { request } : {}),
   };
   return r;
@@ -118,6 +122,8 @@ describe('start-up against the dev-server', () => {
     const r = recorder();
     await start(r);
     expect(r.routes).toEqual(['/login']);
+    // The login page's code loaded during the screen's pause.
+    expect(r.preloadedAtPause).toEqual([['/login']]);
     expect(r.toasts).toEqual([]);
     expect(await questionCount()).toBe(250);
     const params = configCalls()[0]?.params;

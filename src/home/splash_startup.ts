@@ -9,6 +9,7 @@ import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { Application, defaultLastAsyncServer, type JsonMap } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
+import { preloadRoute } from '../routers/routers';
 import { RealtimeService } from '../services/realtime_service';
 import { appFlags } from '../util/app_flags';
 import { AttributionManager } from '../util/attribution_manager';
@@ -107,6 +108,8 @@ export interface SplashEffects {
   requestPushPermission(): Promise<string>;
   /** Waits `ms` milliseconds. */
   wait(ms: number): Promise<void>;
+  /** Starts loading the code of the page at `route`. */
+  preload(route: string): void;
 }
 
 function appEffects(): SplashEffects {
@@ -134,6 +137,7 @@ function appEffects(): SplashEffects {
         provisional: false,
       }),
     wait: (ms) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms)),
+    preload: (route) => preloadRoute(route),
   };
 }
 
@@ -384,6 +388,8 @@ export class SplashStartup {
     if (!appFlags.offlineMode) {
       await guard('INIT_DATA', () => platform().preferences.setString(INIT_DATA_KEY, JSON.stringify(reply)));
     }
+    // The next page's code loads during the screen's fixed pause, not after it.
+    this.effects.preload(this.nextRoute());
     await this.effects.wait(300);
     if (this.left) return;
     if (Application.messageData['action'] === 'logOut') {

@@ -93,6 +93,9 @@ function hashText(text: string): number {
   return h >>> 0;
 }
 
+/** Each message's list key, made once (kept apart so that equal messages stay equal objects). */
+const uniqueIds = new WeakMap<Message, string>();
+
 export class Message {
   readonly msg: string;
   readonly sentByMe: boolean;
@@ -188,9 +191,15 @@ export class Message {
 
   /** The key of the message in lists, and to find it again after an update. */
   get uniqueId(): string {
-    return [String(this.id), this.msgType, this.msg, this.reply?.msg ?? '', String(this.createTime)].join(
-      '|',
-    );
+    // The fields never change; a long conversation asks for the keys of all its messages at every draw.
+    let key = uniqueIds.get(this);
+    if (key === undefined) {
+      key = [String(this.id), this.msgType, this.msg, this.reply?.msg ?? '', String(this.createTime)].join(
+        '|',
+      );
+      uniqueIds.set(this, key);
+    }
+    return key;
   }
 
   get isDomandaCorrelato(): boolean {

@@ -86,9 +86,16 @@ export function base64Encode(bytes: Uint8Array): string {
   return parts.join('');
 }
 
+/** The engine's own decoder where it has one (Chromium and its WebView have; Node 20 has not). */
+const nativeFromBase64 = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array<ArrayBuffer> })
+  .fromBase64;
+
 /** Decodes Base64; throws on characters outside the alphabet. */
 export function base64Decode(text: string): Uint8Array<ArrayBuffer> {
   const clean = /\s/.test(text) ? text.replace(/\s+/g, '') : text;
+  // A reply of thousands of chat messages is megabytes of Base64: decoded natively it costs
+  // a few milliseconds of the interface thread instead of a long frame.
+  if (nativeFromBase64) return nativeFromBase64(clean);
   const slices: Uint8Array[] = [];
   let total = 0;
   for (let i = 0; i < clean.length; i += DECODE_SLICE) {

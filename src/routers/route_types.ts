@@ -36,14 +36,22 @@ export function lazyPage<P extends object>(
   load: () => Promise<Record<string, unknown>>,
   exportName: string,
 ): ComponentType<P> {
-  return lazy(async () => {
+  const page = lazy(async () => {
     const mod = await load();
     const component = mod[exportName];
     if (typeof component !== 'function' && typeof component !== 'object') {
       throw new Error(`page module has no export ${exportName}`);
     }
     return { default: component as ComponentType<P> };
-  }) as unknown as ComponentType<P>;
+  });
+  // The module loads once: a page opened after its preload finds it ready.
+  return Object.assign(page, { preload: load }) as unknown as ComponentType<P>;
+}
+
+/** Starts loading a lazy page's code; other pages are part of their route list's code already. */
+export function preloadPageCode(page: ComponentType<any>): Promise<unknown> {
+  const preload = (page as { preload?: () => Promise<unknown> }).preload;
+  return preload ? preload() : Promise.resolve();
 }
 
 /**

@@ -6,12 +6,13 @@ import { debugLogLines } from '../util/debug_log';
 import { NavigatorUtils } from './navigator_utils';
 import {
   matchRoute,
+  preloadRoute,
   resetStartupLinkFilterForTests,
   resolveRoute,
   routers,
   startupLinkFilter,
 } from './routers';
-import { defineRoute, placeholderPage } from './route_types';
+import { defineRoute, lazyPage, noParams, placeholderPage } from './route_types';
 import { chatParams } from '../userAccount/user_router';
 import { renderNavigator, teardownNavigator, type NavigatorHarness } from './navigator_test_support';
 
@@ -132,5 +133,28 @@ describe('pages of the route table', () => {
     fireEvent.click(within(notFound).getByText('返回启动页或重启软件'));
     expect(h.nav.entries().map((e) => e.name)).toEqual(['/']);
     expect(appFlags.currentRouteName).toBe('/');
+  });
+});
+
+describe('preloading a page', () => {
+  it('loads the code of the lazy page a location names, query or not; other locations load nothing', async () => {
+    const loads: string[] = [];
+    const module = { LaterPage: () => <div>later</div> };
+    const routes = [
+      defineRoute(
+        '/later',
+        'LaterPage',
+        noParams,
+        lazyPage(async () => {
+          loads.push('/later');
+          return module;
+        }, 'LaterPage'),
+      ),
+      defineRoute('/plain', 'PlainPage', noParams, () => <div>plain</div>),
+    ];
+    preloadRoute('/later?from=splash', routes);
+    preloadRoute('/plain', routes);
+    preloadRoute('/nowhere', routes);
+    expect(loads).toEqual(['/later']);
   });
 });

@@ -7,7 +7,7 @@ import { settingRoutes } from '../setting/setting_router';
 import { userRoutes } from '../userAccount/user_router';
 import { homeRoutes } from './home_routes';
 import { parseLocation } from './route_location';
-import type { AppRoute, RouteList } from './route_types';
+import { preloadPageCode, type AppRoute, type RouteList } from './route_types';
 import type { ResolvedPage } from './fluro_navigator';
 import { WidgetNotFound } from './404';
 
@@ -58,6 +58,15 @@ export const routers = {
 /** The route whose path equals `path` exactly (case-sensitive), or null. */
 export function matchRoute(path: string, routes: RouteList = routers.routes): AppRoute<any> | null {
   return routes.find((r) => r.path === path) ?? null;
+}
+
+/**
+ * Starts loading the code of the page at `location` while the current page still shows, so
+ * that opening it waits for no download. A failed load only shows when the page is opened.
+ */
+export function preloadRoute(location: string, routes: RouteList = routers.routes): void {
+  const route = matchRoute(parseLocation(location).path, routes);
+  if (route) preloadPageCode(route.page).catch(() => {});
 }
 
 /**

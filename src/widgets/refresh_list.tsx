@@ -3,7 +3,8 @@
  * Ionic's refresher and infinite scroll) and the app's header and footer.
  */
 import { createContext, createElement, useContext, useEffect, useRef, type ReactNode } from 'react';
-import { IonContent, IonIcon, IonInfiniteScroll, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonInfiniteScroll, IonRefresherContent } from './ion_elements/scroll_loaders';
 import { defineCustomElement as defineIonRefresher } from '@ionic/core/components/ion-refresher.js';
 import { alertCircleOutline } from 'ionicons/icons';
 import { platform } from '../platform/platform';

@@ -26,6 +26,9 @@ import { buildLocation } from '../../routers/route_location';
 import { Utils } from '../../util/utils';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import { CHAT_QUERY, DELETE_QUERY, GET_MSG_QUERY, SAVE_QUERY, SET_READ_QUERY } from './chat_page_state';
+import { chatListShowsEveryRow } from './chat_list_test_support';
+
+chatListShowsEveryRow();
 
 afterEach(() => closeMePage());
 

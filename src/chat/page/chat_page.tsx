@@ -42,7 +42,13 @@ function StaffTitle({ state }: { state: ChatPageState }) {
   );
 }
 
-function ChatBody({ state }: { state: ChatPageState }) {
+function ChatBody({
+  state,
+  scrollPositions,
+}: {
+  state: ChatPageState;
+  scrollPositions: Map<string, number>;
+}) {
   const s = useStore(state.store);
   if (s.firstLoad.state === 'loading') return <LoadingPage size={40} />;
   if (s.firstLoad.state === 'error') {
@@ -59,6 +65,7 @@ function ChatBody({ state }: { state: ChatPageState }) {
         onReply={(m) => state.setReplyingTo(m)}
         onEdit={(m) => state.setOnEdit(m)}
         onDelete={(m) => void state.setOnDelete(m)}
+        scrollPositions={scrollPositions}
       />
       <ChatMessageInput
         replyingTo={s.replyingTo}
@@ -80,6 +87,8 @@ function ChatBody({ state }: { state: ChatPageState }) {
 
 export function ChatPage(props: ChatPageValues) {
   const [state] = useState(() => new ChatPageState(props));
+  // The list places of this page, by storage key; they live and go with the page.
+  const [scrollPositions] = useState(() => new Map<string, number>());
   useEffect(() => {
     state.start();
     const frame = requestAnimationFrame(() => state.afterFirstFrame());
@@ -101,7 +110,7 @@ export function ChatPage(props: ChatPageValues) {
       testId="chat-page"
     >
       <div className="chat-page__body" data-staff={state.staffMode ? 'S' : 'N'}>
-        <ChatBody state={state} />
+        <ChatBody state={state} scrollPositions={scrollPositions} />
       </div>
     </PageFrame>
   );

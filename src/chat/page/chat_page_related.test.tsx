@@ -18,6 +18,9 @@ import {
   type MeHarness,
 } from '../../userAccount/page/me_test_support';
 import { CHAT_QUERY, SAVE_QUERY } from './chat_page_state';
+import { chatListShowsEveryRow } from './chat_list_test_support';
+
+chatListShowsEveryRow();
 
 const open = questionBankPerTest();
 afterEach(() => closeMePage());

@@ -21,6 +21,9 @@ import {
 import { readUploadReply, transportFailureToast } from '../../net/chat_image_upload';
 import { CHAT_QUERY, SAVE_QUERY } from './chat_page_state';
 import { CHAT_JPEG } from './chat_picture_sending';
+import { chatListShowsEveryRow } from './chat_list_test_support';
+
+chatListShowsEveryRow();
 
 afterEach(() => closeMePage());
 

@@ -4,7 +4,8 @@
  * questions of the tab shown.
  */
 import { useRef, useState, type UIEvent } from 'react';
-import { IonLabel, IonSegment, IonSegmentButton } from '@ionic/react';
+import { IonLabel } from '@ionic/react';
+import { IonSegment, IonSegmentButton } from '../../widgets/ion_elements/segment';
 import { useTheme } from '../../provider/theme_provider';
 import { AppColors } from '../../resource/app_colors';
 import { NavigatorUtils } from '../../routers/navigator_utils';

@@ -6,7 +6,7 @@
  * privacy policy, the version with the update page and account deletion.
  */
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '../../widgets/ion_elements/progress_bar';
 import { APP_BUILD_NUMBER, APP_VERSION } from '../../common/app_version';
 import { AppConfig } from '../../common/app_config';
 import { PageFrame } from '../../widgets/page_frame';

@@ -4,7 +4,7 @@
  * returns the time on the wheel (the start time when it was not turned).
  */
 import { useState } from 'react';
-import { IonDatetime } from '@ionic/react';
+import { IonDatetime } from '../../widgets/ion_elements/datetime';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import { showModalBottomSheet } from '../../widgets/bottom_sheet';
 import { timeText } from './study_reminder_rules';
