@@ -16,6 +16,7 @@ import { installAppRequestUi } from './net/request_ui';
 import { installSessionLifecycle } from './util/lifecycle_wiring';
 import { setSessionHooks } from './util/commonAction';
 import { googleSignOut } from './services/google_sign_in';
+import './routers/push_routes';
 
 void main({
   initBinding: async () => {

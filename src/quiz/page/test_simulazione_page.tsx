@@ -47,7 +47,7 @@ import { usePageContext } from '../../widgets/page_context';
 import { PageFrame } from '../../widgets/page_frame';
 import { showCorrectModal } from '../../widgets/show_correct_widget';
 import { ManualeTeoriaModal } from '../widget/manuale_teoria_modal';
-import type { testSimulazioneParams } from '../quiz_router';
+import type { testSimulazioneParams } from '../test_simulazione_params';
 import { showDialogResult } from './simulazione_result_dialog';
 import { SheetSubmission } from './simulazione_submission';
 import { BlockNavigator, QuestionBar } from './test_simulazione_navigator';
