@@ -10,7 +10,7 @@ import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { appFlags } from '../util/app_flags';
 import { isMap, type JsonMap } from '../util/json_map';
-import type { PageContext } from '../widgets/page_context';
+import type { PageContext } from './page_context';
 import { debugLog } from '../util/debug_log';
 import { Storagesecure } from '../util/StorageSecure';
 import { TrustedTimeService } from '../util/trusted_time_service';

@@ -5,7 +5,7 @@
  */
 import { platform } from '../../platform/platform';
 import { isMap, type JsonMap } from '../../util/json_map';
-import type { PageContext } from '../../widgets/page_context';
+import type { PageContext } from '../../net/page_context';
 import { clearUserStudyData } from '../../util/clear_user_study_data';
 import { debugLog } from '../../util/debug_log';
 import { KeyMatrixCodec } from '../../util/KeyMatrixCodec';
