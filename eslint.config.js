@@ -32,7 +32,6 @@ export const RUNGS = [
       'src/routers/push_routes.ts',
       'src/routers/navigator_host.tsx',
       'src/routers/404.tsx',
-      'src/routers/placeholder_page.tsx',
       'src/{quiz,login,setting,userAccount}/*_router.ts',
     ],
   },
@@ -166,11 +165,6 @@ export const LADDER_EXCEPTIONS = [
     'src/{resource/app_colors,provider/theme_data}.ts',
     'src/platform/appearance/index.ts',
     'the Brightness type',
-  ],
-  [
-    'src/routers/route_types.ts',
-    'src/routers/placeholder_page.tsx',
-    'the stand-in page of unfinished routes',
   ],
 ];
 

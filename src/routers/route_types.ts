@@ -45,9 +45,3 @@ export function lazyPage<P extends object>(
     return { default: component as ComponentType<P> };
   }) as unknown as ComponentType<P>;
 }
-
-/**
- * The stand-in page of a route whose real page is not written yet: it shows the
- * page's name and the values its builder read from the query.
- */
-export const placeholderPage: ComponentType<any> = lazy(() => import('./placeholder_page'));
