@@ -231,12 +231,14 @@ const message = {
   dbClass: 'Screens and widgets reach the database through a controller, not db/db_class/.',
   platform: 'src/platform/ imports nothing above it: only common/, resource/ and util/debug_log.',
   testHooks: 'Test hooks are installed by main.tsx only.',
+  requestClient:
+    'Screens and widgets call the server through a controller or serverAction, not the request client.',
   feature:
     'setting/, userAccount/ and quiz/ import nothing from login/ or home/: move what they share down a layer.',
 };
 
-/** The same restriction for static imports and for import(). */
-function restricted(entries) {
+/** The same restriction for static imports and for import(); `syntax` adds selectors of its own. */
+function restricted(entries, syntax = []) {
   return {
     'no-restricted-imports': [
       'error',
@@ -248,6 +250,7 @@ function restricted(entries) {
         selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
         message: msg,
       })),
+      ...syntax,
     ],
   };
 }
@@ -283,11 +286,14 @@ export default tseslint.config(
   {
     files: SCREENS,
     ignores: [...TESTS, 'src/main.tsx', 'src/test_hooks/**'],
-    rules: restricted([
-      [NATIVE_PACKAGES, message.native],
-      [TEST_HOOKS, message.testHooks],
-      [DB_CLASS, message.dbClass],
-    ]),
+    rules: restricted(
+      [
+        [NATIVE_PACKAGES, message.native],
+        [TEST_HOOKS, message.testHooks],
+        [DB_CLASS, message.dbClass],
+      ],
+      [{ selector: "MemberExpression[property.name='requestNetwork']", message: message.requestClient }],
+    ),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],

@@ -40,6 +40,11 @@ describe('layer boundaries in the lint config', () => {
       'login/',
     ],
     ['src/quiz/page/x_page.tsx', "import { DBHelper } from '../../db/db_class/db_helper';", 'db/db_class'],
+    [
+      'src/widgets/x.tsx',
+      "import { DioUtils } from '../net/dio_utils';\nvoid DioUtils.instance.requestNetwork('ctl=x');",
+      'serverAction',
+    ],
   ])('%s: rejects %s', async (filePath, code, expected) => {
     const messages = await restrictedRules(filePath, `${code}\nexport {};\n`);
     expect(messages.length).toBeGreaterThan(0);
@@ -58,6 +63,10 @@ describe('layer boundaries in the lint config', () => {
     ['src/test_hooks/x.ts', "import { DBHelper } from '../db/db_class/db_helper';"],
     ['src/setting/x_controller.ts', "import { storeLoginReply } from '../services/login_reply';"],
     ['src/login/x_page.tsx', "import { x } from '../home/home_state';"],
+    [
+      'src/setting/x_controller.ts',
+      "import { DioUtils } from '../net/dio_utils';\nvoid DioUtils.instance.requestNetwork('ctl=x');",
+    ],
   ])('%s: allows %s', async (filePath, code) => {
     expect(await restrictedRules(filePath, `${code}\nexport {};\n`)).toEqual([]);
   });

@@ -10,9 +10,8 @@ import { quoteName, tableColumns } from '../db/db_class/pending_rows';
 import type { DatabaseExecutor } from '../db/db_class/database';
 import { TableName } from '../db/db_class/table_name';
 import { HOME_CACHE_OWNER_KEY, readStoredHomeCache, rewriteStoredHomeCache } from '../home/home_cache';
-import { DioUtils } from '../net/dio_utils';
+import { serverAction } from '../net/server_action';
 import { platform } from '../platform/platform';
-import type { JsonMap } from '../routers/application';
 import { appFlags } from '../util/app_flags';
 import { logFailure } from '../util/debug_log';
 import { eventBus, RefreshPage } from '../util/event_bus';
@@ -204,9 +203,7 @@ export class StudyDataService {
     const userId = appFlags.currentUserId;
     if (!userId || !appFlags.loggedIn) return STUDY_DATA_MESSAGES.notLoggedIn;
 
-    const reply = await DioUtils.instance.requestNetwork<JsonMap>('ctl=user&act=deleteStudyData', {
-      params: { groups },
-    });
+    const reply = await serverAction('ctl=user&act=deleteStudyData', { context: null, params: { groups } });
     if (!isMap(reply) || reply['ret'] !== true) {
       return isMap(reply) && typeof reply['msg'] === 'string'
         ? reply['msg']

@@ -34,16 +34,8 @@ export type GuessRequest = (params: JsonMap) => Promise<JsonMap | null>;
  * screen decides between the network-error and the reload page by that mode.
  */
 const serverGuess: GuessRequest = async (params) => {
-  const { DioUtils } = await import('../net/dio_utils');
-  let reply: JsonMap | null = null;
-  await DioUtils.instance.requestNetwork<JsonMap>('ctl=track_legacy&act=guess', {
-    params,
-    offlineOnFailure: false,
-    onSuccess: (data) => {
-      if (isMap(data)) reply = data;
-    },
-  });
-  return reply;
+  const { serverAction } = await import('../net/server_action');
+  return serverAction('ctl=track_legacy&act=guess', { context: null, params, offlineOnFailure: false });
 };
 
 /** A value as stored text: absent for null/undefined, text for strings and numbers (ids come as either). */
