@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { logFailure } from './debug_log';
+import { integerOf } from './json_map';
 import { Stopwatch } from './stopwatch';
 import { Storagesecure } from './StorageSecure';
 
@@ -21,9 +22,9 @@ export interface TrustedTimeRecord {
 
 /** Reads a stored number that may arrive as an integer, a decimal or a text. */
 export function asInt(value: unknown): number {
+  // Unlike `integerOf`, a number with a fraction counts, truncated (stored clock values).
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return 0;
+  return integerOf(value) ?? 0;
 }
 
 function wallMillis(): number {
