@@ -138,7 +138,6 @@ export const LADDER_EXCEPTIONS = [
     'src/widgets/{toast_layer,base_dialog,loading_dialog}.tsx',
     'toasts, dialogs and the loading dialog are the feedback every rung may give',
   ],
-  ['src/**', 'src/widgets/store.ts', 'the state primitive'],
   [
     'src/util/utils.ts',
     'src/widgets/{voice_tts_widget,media_sheets/media_sheets}.tsx',

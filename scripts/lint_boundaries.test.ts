@@ -98,6 +98,7 @@ describe('the layer ladder in the lint config', () => {
       "import { MyButton } from '../widgets/my_button';",
       'controllers and services rung',
     ],
+    ['src/routers/fluro_navigator.tsx', "import { useStore } from '../widgets/store';", 'session rung'],
     [
       'src/db/controller/x.ts',
       "import { LoginController } from '../../login/login_controller';",
@@ -132,7 +133,6 @@ describe('the layer ladder in the lint config', () => {
     ['src/userAccount/page/x_page.tsx', "import { ItemDomanda } from '../../quiz/widget/item_domanda';"],
     ['src/setting/page/x_page.tsx', "import { meActions } from '../../userAccount/me_actions';"],
     ['src/services/x.ts', "import { showToast } from '../widgets/toast_layer';"],
-    ['src/routers/fluro_navigator.tsx', "import { Store } from '../widgets/store';"],
     ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');"],
     ['src/net/dio_utils.ts', "import { Application } from '../routers/application';"],
     ['src/services/study_data_service.ts', "import { readStoredHomeCache } from '../home/home_cache';"],

@@ -9,7 +9,7 @@ import { platform } from '../../platform/platform';
 import { CancelToken, type HttpClient, type HttpStream } from '../../platform/http';
 import type { OfflineStore } from '../../platform/offline_store';
 import { Application } from '../../routers/application';
-import { Store } from '../../widgets/store';
+import { Store } from '../../util/value_notifier';
 import { fileSha256 } from '../../util/offline_storage';
 import { runInBackground } from '../../util/background';
 import { isJsonNumber, isJsonObject, parseJsonBytes, type JsonValue } from '../../util/lossless_json';
