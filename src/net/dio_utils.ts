@@ -24,11 +24,12 @@ import { NetworkErrorReporter, OfflineMode } from './network_error_reporter';
 import { parseData } from './parse_data';
 import { requestUi, type LoadingDialogHandle } from './request_ui';
 import { sendWithTimeout, type ExchangeLimits } from './timed_request';
+import { Settings } from '../util/settings_schema';
 
 export type { JsonMap };
 
 /** The secure-store key of the login data (written by the session code). */
-const LOGIN_DATA_KEY = 'USER_SPECIAL_INFO';
+const LOGIN_DATA_KEY = Settings.loginData.key;
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 const DEFAULT_TIMEOUT_MS = 30_000;

@@ -18,6 +18,7 @@ import { eventBus, RefreshPage } from '../util/event_bus';
 import { OfflineTimeManager } from '../util/OfflineTimeManager';
 import { PENDING_CONDITION, type NoSyncUpload } from '../util/utilsController';
 import { isMap } from '../util/json_map';
+import { SettingFamilies } from '../util/settings_schema';
 
 /** The groups of study records, in this order; the member name keys the receipts on the wire and in storage. */
 export enum StudyDataGroup {
@@ -79,7 +80,7 @@ export const STUDY_DATA_MESSAGES = {
   localFailed: '服务器已清空所选数据，本机将在下次同步时更新。',
 } as const;
 
-const STORAGE_PREFIX = 'study_data_resets_';
+const STORAGE_PREFIX = SettingFamilies.studyDataResets.prefix;
 
 /** The groups in enumeration order. */
 export function orderedGroups(groups: Iterable<StudyDataGroup>): StudyDataGroup[] {

@@ -12,12 +12,13 @@ import type { PreferencesStore } from '../platform/preferences';
 import { debugLog, logFailure } from './debug_log';
 import { DeviceFingerprint } from './device_fingerprint';
 import { isMap, type JsonMap } from './json_map';
+import { Settings } from './settings_schema';
 
-export const ATTRIB_METHOD = 'attrib_method';
-export const ATTRIB_TOKEN = 'attrib_token';
-export const ATTRIB_CLICK_ID = 'attrib_click_id';
-export const ATTRIB_HAS_TRACKED = 'attrib_has_tracked';
-export const CLIPBOARD_CHECKED = 'clipboard_checked';
+export const ATTRIB_METHOD = Settings.attribMethod.key;
+export const ATTRIB_TOKEN = Settings.attribToken.key;
+export const ATTRIB_CLICK_ID = Settings.attribClickId.key;
+export const ATTRIB_HAS_TRACKED = Settings.attribHasTracked.key;
+export const CLIPBOARD_CHECKED = Settings.clipboardChecked.key;
 
 export type AttributionMethod =
   'deeplink_initial' | 'deeplink_runtime' | 'play_referrer' | 'clipboard' | 'android_guess';

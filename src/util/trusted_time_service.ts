@@ -3,11 +3,12 @@ import { logFailure } from './debug_log';
 import { integerOf } from './json_map';
 import { Stopwatch } from './stopwatch';
 import { Storagesecure } from './StorageSecure';
+import { Settings } from './settings_schema';
 
 /** Secure-storage key of the saved clock state. */
-export const TRUSTED_TIME_STATE_KEY = 'trusted_time_state_v2';
+export const TRUSTED_TIME_STATE_KEY = Settings.trustedTimeState.key;
 /** Older builds kept the last trusted time here; read, never written. */
-export const LEGACY_LAST_TRUSTED_TIME_KEY = 'last_trusted_time_ms';
+export const LEGACY_LAST_TRUSTED_TIME_KEY = Settings.legacyLastTrustedTime.key;
 /** Uptime between two automatic checkpoints. */
 export const CHECKPOINT_INTERVAL_MS = 60_000;
 
