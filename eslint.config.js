@@ -62,6 +62,8 @@ export const RUNGS = [
       // Push handling and the marks' sync run start-up and sync steps of the controllers.
       'src/util/pushNotification.ts',
       'src/util/sync_marks.ts',
+      // The read-aloud front of the speech views, over the speech service.
+      'src/util/tts_util.ts',
     ],
   },
   {
@@ -85,7 +87,6 @@ export const RUNGS = [
       'src/util/search_marking.ts',
       'src/util/utils.ts',
       'src/util/tip.tsx',
-      'src/util/tts_util.ts',
       'src/util/lifecycle_wiring.ts',
     ],
   },
@@ -149,7 +150,6 @@ export const LADDER_EXCEPTIONS = [
     'the picture address prefers the offline copy',
   ],
   ['src/util/commonAction.ts', 'src/services/realtime_service.ts', 'log-out closes the realtime channel'],
-  ['src/util/tts_util.ts', 'src/services/tts/tts_service.ts', 'the read-aloud front'],
   [
     'src/net/dio_utils.ts',
     'src/{routers/application,widgets/page_context}.ts',
