@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { minimatch } from 'minimatch';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
@@ -167,7 +168,7 @@ export const LADDER_EXCEPTIONS = [
   ],
 ];
 
-const ROOT = path.dirname(new URL(import.meta.url).pathname);
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
 const EXPLICIT = new Map(
   RUNGS.flatMap((rung, index) => rung.files.filter((f) => !/[*{]/.test(f)).map((f) => [f, index])),
 );
