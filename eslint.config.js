@@ -151,11 +151,7 @@ export const LADDER_EXCEPTIONS = [
     'the picture address prefers the offline copy',
   ],
   ['src/util/commonAction.ts', 'src/services/realtime_service.ts', 'log-out closes the realtime channel'],
-  [
-    'src/net/dio_utils.ts',
-    'src/{routers/application,widgets/page_context}.ts',
-    'session fields of every request',
-  ],
+  ['src/net/dio_utils.ts', 'src/routers/application.ts', 'session fields of every request'],
   [
     'src/services/study_data_service.ts',
     'src/home/home_cache.ts',
