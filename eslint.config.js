@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { minimatch } from 'minimatch';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-// The layers that hold: only src/platform/ touches Capacitor and native plugins; screens and widgets
+// Besides the ladder below: only src/platform/ touches Capacitor and native plugins; screens and widgets
 // reach the database through controllers, never db/db_class/; src/platform/ imports nothing above it
 // (common/, resource/ and util/debug_log only); test hooks are loaded by main.tsx alone; setting/,
 // userAccount/ and quiz/ use nothing of login/ or home/.
@@ -12,17 +16,226 @@ const ABOVE_PLATFORM =
 const TEST_HOOKS = '(^|/)test_hooks(/|$)';
 const LOGIN_OR_HOME = '^(\\.\\./)+(login|home)(/|$)';
 
+// The layer ladder, top down. A file sits on the rung whose file list names it, else on the first
+// rung whose folder pattern matches it. Imports (type-only ones and import() included) point down
+// the ladder or stay on their rung; on the screens rung they stay inside their feature folder.
+// LADDER_EXCEPTIONS are the only imports that do otherwise.
+export const RUNGS = [
+  {
+    name: 'composition',
+    files: ['src/main.tsx', 'src/app.tsx', 'src/startup.ts', 'src/root_content.tsx', 'src/test_hooks/**'],
+  },
+  {
+    name: 'route table',
+    files: [
+      'src/routers/routers.ts',
+      'src/routers/home_routes.ts',
+      'src/routers/push_routes.ts',
+      'src/routers/splash_routes.ts',
+      'src/routers/navigator_host.tsx',
+      'src/routers/404.tsx',
+      'src/{quiz,login,setting,userAccount}/*_router.ts',
+    ],
+  },
+  { name: 'feature screens', files: ['src/{home,login,quiz,setting,userAccount,chat}/**'] },
+  {
+    name: 'widgets',
+    files: [
+      'src/widgets/**',
+      'src/provider/theme_provider.tsx',
+      // The lesson player is a content view that theory sections embed.
+      'src/theory_player/**/*.tsx',
+      'src/theory_player/use_lesson_player.ts',
+      // The request client's dialogs, toasts and error page on the app's widgets.
+      'src/net/request_ui_app.ts',
+      'src/util/quiz_marks.tsx',
+    ],
+  },
+  {
+    name: 'controllers and services',
+    files: [
+      'src/services/**',
+      'src/offline_images/**',
+      'src/theory_player/**/*.ts',
+      'src/db/controller/**',
+      'src/util/background.ts',
+      'src/util/background_tasks.ts',
+      'src/util/background_worker.ts',
+      // Push handling and the marks' sync run start-up and sync steps of the controllers.
+      'src/util/pushNotification.ts',
+      'src/util/sync_marks.ts',
+      // The read-aloud front of the speech views, over the speech service.
+      'src/util/tts_util.ts',
+    ],
+  },
+  {
+    name: 'session',
+    files: [
+      'src/routers/application.ts',
+      'src/routers/fluro_navigator.tsx',
+      'src/routers/navigator_utils.ts',
+      'src/routers/route_observer.ts',
+      'src/net/server_action.ts',
+      'src/util/commonAction.ts',
+      'src/util/utilsController.ts',
+      'src/util/push_payload.ts',
+      'src/util/notification_service.ts',
+      'src/util/attribution_manager.ts',
+      'src/util/OfflineTimeManager.ts',
+      'src/util/NetworkHelper.ts',
+      'src/util/DeviceIdentifierService.ts',
+      'src/util/clear_user_study_data.ts',
+      'src/util/question_rows.ts',
+      'src/util/search_marking.ts',
+      'src/util/utils.ts',
+      'src/util/tip.tsx',
+      'src/util/lifecycle_wiring.ts',
+    ],
+  },
+  {
+    name: 'net and db',
+    files: [
+      'src/net/**',
+      'src/db/**',
+      'src/entity/**',
+      'src/model/**',
+      // Helpers over platform services that the request client and the database use.
+      'src/util/StorageSecure.ts',
+      'src/util/trusted_time_service.ts',
+      'src/util/stopwatch.ts',
+      'src/util/offline_storage.ts',
+      'src/util/zip_reader.ts',
+      'src/util/device_fingerprint.ts',
+      'src/util/time_values.ts',
+      'src/util/l18n.ts',
+      'src/util/event_bus.ts',
+      'src/util/translator_link.ts',
+    ],
+  },
+  { name: 'platform', files: ['src/platform/**'] },
+  {
+    name: 'leaves',
+    files: ['src/util/**', 'src/common/**', 'src/resource/**', 'src/provider/**', 'src/routers/**'],
+  },
+];
+
+// [from, to, why]: the imports that leave the ladder, each with its reason.
+export const LADDER_EXCEPTIONS = [
+  [
+    'src/home/home_page.tsx',
+    'src/{quiz,userAccount}/page/*.tsx',
+    "Home's tabs are the other features' pages",
+  ],
+  [
+    'src/{chat,userAccount}/**',
+    'src/{quiz/widget/{item_domanda,manuale_teoria_modal},chat/widget/*}.tsx',
+    'the chat and the assistant show question cards and theory boxes',
+  ],
+  [
+    'src/setting/page/*.tsx',
+    'src/userAccount/{me_actions.ts,page/me_pages.css}',
+    'the "我" tab\'s actions and styles',
+  ],
+  [
+    'src/**',
+    'src/widgets/{toast_layer,base_dialog,loading_dialog}.tsx',
+    'toasts, dialogs and the loading dialog are the feedback every rung may give',
+  ],
+  [
+    'src/util/utils.ts',
+    'src/widgets/{voice_tts_widget,media_sheets/media_sheets}.tsx',
+    'sheets loaded on first use',
+  ],
+  [
+    'src/util/utils.ts',
+    'src/offline_images/offline_image_service.ts',
+    'the picture address prefers the offline copy',
+  ],
+  ['src/util/commonAction.ts', 'src/services/realtime_service.ts', 'log-out closes the realtime channel'],
+  ['src/net/dio_utils.ts', 'src/routers/application.ts', 'session fields of every request'],
+  [
+    'src/services/study_data_service.ts',
+    'src/home/home_cache.ts',
+    'the reset receipts rewrite the Home cache',
+  ],
+  [
+    'src/{resource/app_colors,provider/theme_data}.ts',
+    'src/platform/appearance/index.ts',
+    'the Brightness type',
+  ],
+];
+
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
+const EXPLICIT = new Map(
+  RUNGS.flatMap((rung, index) => rung.files.filter((f) => !/[*{]/.test(f)).map((f) => [f, index])),
+);
+
+/** The rung index of a repository path, or null outside the ladder. */
+export function rungOf(file) {
+  if (EXPLICIT.has(file)) return EXPLICIT.get(file);
+  const index = RUNGS.findIndex((rung) => rung.files.some((f) => /[*{]/.test(f) && minimatch(file, f)));
+  return index < 0 ? null : index;
+}
+
+/** The repository path an import names: the first file that exists, else the name with ".ts". */
+function resolveImport(fromFile, specifier) {
+  const base = path.posix.normalize(path.posix.join(path.posix.dirname(fromFile), specifier));
+  for (const candidate of [base, `${base}.ts`, `${base}.tsx`, `${base}/index.ts`, `${base}/index.tsx`]) {
+    const full = path.join(ROOT, candidate);
+    if (fs.existsSync(full) && fs.statSync(full).isFile()) return candidate;
+  }
+  return `${base}.ts`;
+}
+
+/** Why an import may leave the ladder, or null when it breaks it. */
+export function ladderBreach(fromFile, toFile) {
+  const from = rungOf(fromFile);
+  const to = rungOf(toFile);
+  if (from === null || to === null) return null;
+  const crossFeature =
+    RUNGS[from].name === 'feature screens' && to === from && fromFile.split('/')[1] !== toFile.split('/')[1];
+  if (to > from || (to === from && !crossFeature)) return null;
+  if (LADDER_EXCEPTIONS.some(([a, b]) => minimatch(fromFile, a) && minimatch(toFile, b))) return null;
+  return crossFeature
+    ? `Feature screens import no other feature (${toFile}): move what they share down a rung.`
+    : `The ${RUNGS[from].name} rung imports nothing of the ${RUNGS[to].name} rung above it (${toFile}).`;
+}
+
+const ladderPlugin = {
+  rules: {
+    'imports-point-down': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const fromFile = path.relative(ROOT, context.filename).split(path.sep).join('/');
+        const check = (node, source) => {
+          if (typeof source !== 'string' || !source.startsWith('.')) return;
+          const breach = ladderBreach(fromFile, resolveImport(fromFile, source));
+          if (breach) context.report({ node, message: breach });
+        };
+        return {
+          ImportDeclaration: (node) => check(node, node.source.value),
+          ExportNamedDeclaration: (node) => node.source && check(node, node.source.value),
+          ExportAllDeclaration: (node) => check(node, node.source.value),
+          ImportExpression: (node) => node.source.type === 'Literal' && check(node, node.source.value),
+        };
+      },
+    },
+  },
+};
+
 const message = {
   native: 'Capacitor and native plugins are used only under src/platform/ (add a platform service).',
   dbClass: 'Screens and widgets reach the database through a controller, not db/db_class/.',
   platform: 'src/platform/ imports nothing above it: only common/, resource/ and util/debug_log.',
   testHooks: 'Test hooks are installed by main.tsx only.',
+  requestClient:
+    'Screens and widgets call the server through a controller or serverAction, not the request client.',
   feature:
     'setting/, userAccount/ and quiz/ import nothing from login/ or home/: move what they share down a layer.',
 };
 
-/** The same restriction for static imports and for import(). */
-function restricted(entries) {
+/** The same restriction for static imports and for import(); `syntax` adds selectors of its own. */
+function restricted(entries, syntax = []) {
   return {
     'no-restricted-imports': [
       'error',
@@ -34,12 +247,14 @@ function restricted(entries) {
         selector: `ImportExpression[source.value=/${regex.replaceAll('/', '\\/')}/]`,
         message: msg,
       })),
+      ...syntax,
     ],
   };
 }
 
 const SOURCE = ['src/**/*.{ts,tsx}'];
 const TESTS = ['src/**/*.test.{ts,tsx}', 'src/**/*_test_support.{ts,tsx}', 'src/test/**'];
+const TEST_BEDS = ['src/**/test_support/**', 'src/**/*_test_bed.ts'];
 const SCREENS = ['src/**/*.tsx', 'src/widgets/**/*.ts'];
 
 export default tseslint.config(
@@ -68,11 +283,14 @@ export default tseslint.config(
   {
     files: SCREENS,
     ignores: [...TESTS, 'src/main.tsx', 'src/test_hooks/**'],
-    rules: restricted([
-      [NATIVE_PACKAGES, message.native],
-      [TEST_HOOKS, message.testHooks],
-      [DB_CLASS, message.dbClass],
-    ]),
+    rules: restricted(
+      [
+        [NATIVE_PACKAGES, message.native],
+        [TEST_HOOKS, message.testHooks],
+        [DB_CLASS, message.dbClass],
+      ],
+      [{ selector: "MemberExpression[property.name='requestNetwork']", message: message.requestClient }],
+    ),
   },
   {
     files: ['src/platform/**/*.{ts,tsx}'],
@@ -90,4 +308,11 @@ export default tseslint.config(
       ],
     },
   },
+  // One block per rung: its files may import only down the ladder (the rung's name is in the message).
+  ...RUNGS.map((rung) => ({
+    files: rung.files,
+    ignores: [...TESTS, ...TEST_BEDS],
+    plugins: { ladder: ladderPlugin },
+    rules: { 'ladder/imports-point-down': 'error' },
+  })),
 );

@@ -40,6 +40,11 @@ describe('layer boundaries in the lint config', () => {
       'login/',
     ],
     ['src/quiz/page/x_page.tsx', "import { DBHelper } from '../../db/db_class/db_helper';", 'db/db_class'],
+    [
+      'src/widgets/x.tsx',
+      "import { DioUtils } from '../net/dio_utils';\nvoid DioUtils.instance.requestNetwork('ctl=x');",
+      'serverAction',
+    ],
   ])('%s: rejects %s', async (filePath, code, expected) => {
     const messages = await restrictedRules(filePath, `${code}\nexport {};\n`);
     expect(messages.length).toBeGreaterThan(0);
@@ -58,7 +63,81 @@ describe('layer boundaries in the lint config', () => {
     ['src/test_hooks/x.ts', "import { DBHelper } from '../db/db_class/db_helper';"],
     ['src/setting/x_controller.ts', "import { storeLoginReply } from '../services/login_reply';"],
     ['src/login/x_page.tsx', "import { x } from '../home/home_state';"],
+    [
+      'src/setting/x_controller.ts',
+      "import { DioUtils } from '../net/dio_utils';\nvoid DioUtils.instance.requestNetwork('ctl=x');",
+    ],
   ])('%s: allows %s', async (filePath, code) => {
     expect(await restrictedRules(filePath, `${code}\nexport {};\n`)).toEqual([]);
+  });
+});
+
+async function ladderMessages(filePath: string, code: string): Promise<string[]> {
+  const [result] = await eslint.lintText(`${code}\nexport {};\n`, { filePath });
+  return (result?.messages ?? [])
+    .filter((m) => m.ruleId === 'ladder/imports-point-down')
+    .map((m) => m.message);
+}
+
+describe('the layer ladder in the lint config', () => {
+  it.each([
+    ['src/routers/routers.ts', "import { main } from '../startup';", 'route table rung'],
+    [
+      'src/quiz/page/x_page.tsx',
+      "import { homeRoutes } from '../../routers/home_routes';",
+      'feature screens rung',
+    ],
+    [
+      'src/setting/page/x_page.tsx',
+      "import { QuizPage } from '../../quiz/page/quiz_page';",
+      'no other feature',
+    ],
+    ['src/widgets/x.tsx', "import type { HomeTab } from '../home/home_types';", 'widgets rung'],
+    [
+      'src/services/x.ts',
+      "import { MyButton } from '../widgets/my_button';",
+      'controllers and services rung',
+    ],
+    ['src/routers/fluro_navigator.tsx', "import { useStore } from '../widgets/store';", 'session rung'],
+    [
+      'src/db/controller/x.ts',
+      "import { LoginController } from '../../login/login_controller';",
+      'controllers',
+    ],
+    [
+      'src/util/commonAction.ts',
+      "export const m = () => import('../services/study_reminder_service');",
+      'session rung',
+    ],
+    ['src/net/x.ts', "import { Tip } from '../util/tip';", 'net and db rung'],
+    ['src/model/x.ts', "import { Utils } from '../util/utils';", 'net and db rung'],
+    ['src/platform/files/x.ts', "import { DBHelper } from '../../db/db_class/db_helper';", 'platform rung'],
+    ['src/util/x.ts', "import { platform } from '../platform/platform';", 'leaves rung'],
+    ['src/common/x.ts', "import { Utils } from '../util/utils';", 'leaves rung'],
+    ['src/util/x.ts', "export { Tip } from './tip';", 'leaves rung'],
+  ])('%s: rejects %s', async (filePath, code, expected) => {
+    const messages = await ladderMessages(filePath, code);
+    expect(messages.length).toBeGreaterThan(0);
+    expect(messages.join('\n')).toContain(expected);
+  });
+
+  it.each([
+    // Down the ladder, and within a rung.
+    ['src/main.tsx', "import { matchRoute } from './routers/routers';"],
+    ['src/widgets/x.tsx', "import { Utils } from '../util/utils';"],
+    ['src/quiz/page/x_page.tsx', "import { ItemDomanda } from '../widget/item_domanda';"],
+    ['src/net/x.ts', "import { TimeValues } from '../util/time_values';"],
+    ['src/util/x.test.ts', "import { MyButton } from '../widgets/my_button';"],
+    // The table's exceptions.
+    ['src/home/home_page.tsx', "import { QuizPage } from '../quiz/page/quiz_page';"],
+    ['src/userAccount/page/x_page.tsx', "import { ItemDomanda } from '../../quiz/widget/item_domanda';"],
+    ['src/setting/page/x_page.tsx', "import { meActions } from '../../userAccount/me_actions';"],
+    ['src/services/x.ts', "import { showToast } from '../widgets/toast_layer';"],
+    ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');"],
+    ['src/net/dio_utils.ts', "import { Application } from '../routers/application';"],
+    ['src/services/study_data_service.ts', "import { readStoredHomeCache } from '../home/home_cache';"],
+    ['src/resource/app_colors.ts', "import type { Brightness } from '../platform/appearance';"],
+  ])('%s: allows %s', async (filePath, code) => {
+    expect(await ladderMessages(filePath, code)).toEqual([]);
   });
 });

@@ -15,6 +15,8 @@ import { logFailure } from './util/debug_log';
 import { installAppRequestUi } from './net/request_ui';
 import { installSessionLifecycle } from './util/lifecycle_wiring';
 import { googleSignOut } from './services/google_sign_in';
+import './routers/push_routes';
+import './routers/splash_routes';
 
 void main({
   initBinding: async () => {

@@ -9,10 +9,11 @@ import { platform } from '../platform/platform';
 import type { JsonMap } from '../routers/application';
 import { tagLog } from '../util/debug_log';
 import { isMap } from '../util/json_map';
+import { Settings } from '../util/settings_schema';
 
-export const HOME_INIT_DATA_KEY = 'HOME_INIT_DATA';
+export const HOME_INIT_DATA_KEY = Settings.homeInitData.key;
 /** The member of the cached map that names its user. */
-export const HOME_CACHE_OWNER_KEY = 'cache_user_id';
+export const HOME_CACHE_OWNER_KEY = Settings.homeCacheOwner.key;
 
 /** The reply members never cached (the study tables, which live in the database). */
 export const HOME_UNCACHED_KEYS = [

@@ -9,7 +9,6 @@ import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { Application, defaultLastAsyncServer, type JsonMap } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
-import { preloadRoute } from '../routers/routers';
 import { RealtimeService } from '../services/realtime_service';
 import { appFlags } from '../util/app_flags';
 import { AttributionManager } from '../util/attribution_manager';
@@ -27,6 +26,7 @@ import {
   LAST_ASYNC_SERVER_KEY,
   readDataVersionApp,
 } from '../db/controller/splash_page_controller';
+import { Settings } from '../util/settings_schema';
 
 /**
  * Applies a live start-up reply: the schema (rebuilt when its version is newer;
@@ -53,8 +53,8 @@ export async function setSplashDataLoadDB(context: RequestContext, reply: JsonMa
 
 /** The reply size assumed while the server does not announce one (3 MiB). */
 export const ASSUMED_REPLY_BYTES = 3_145_728;
-export const PUBBLICITA_KEY = 'PUBBLICITA';
-export const PUBBLICITA_IN_PAGE_KEY = 'pubblicita_in_page';
+export const PUBBLICITA_KEY = Settings.pubblicita.key;
+export const PUBBLICITA_IN_PAGE_KEY = Settings.pubblicitaInPage.key;
 export const STARTUP_OFFLINE_TOAST = '已使用本地数据进入离线模式。\n联网后可切回在线模式\n ';
 export const STARTUP_SYNC_FAILED_TOAST = '数据同步失败，已使用本地数据进入应用。\n ';
 export const SYSTEM_DATA_ERROR_TOAST = '系统数据异常，请重新登入系统';
@@ -112,6 +112,13 @@ export interface SplashEffects {
   preload(route: string): void;
 }
 
+// The route table sits above this screen: it hands in its page preloader at start-up.
+let routePreloader: (route: string) => void = () => undefined;
+
+export function setRoutePreloader(preload: (route: string) => void): void {
+  routePreloader = preload;
+}
+
 function appEffects(): SplashEffects {
   return {
     navigate: (route, options) => {
@@ -137,7 +144,7 @@ function appEffects(): SplashEffects {
         provisional: false,
       }),
     wait: (ms) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms)),
-    preload: (route) => preloadRoute(route),
+    preload: (route) => routePreloader(route),
   };
 }
 
@@ -229,11 +236,11 @@ export class SplashStartup {
     await guard('Preferences', () => prefs.init());
     await guard('Trusted time', () => TrustedTimeService.initialize());
     await guard('API host', () => UtilsController.configureApiHostForStartup());
-    const rate = storedNumber('VOICE_TTS_RATE') ?? 0;
+    const rate = storedNumber(Settings.speechRate.key) ?? 0;
     appFlags.speechRate = rate < 0.2 ? 0.4 : rate;
-    const explanationRate = storedNumber('VOICE_TTS_RATE_SPIEGAZIONE');
+    const explanationRate = storedNumber(Settings.explanationRate.key);
     if (explanationRate !== null) appFlags.explanationSpeechRate = explanationRate;
-    await guard('IS_IN_CHINA', () => prefs.remove('IS_IN_CHINA'));
+    await guard('IS_IN_CHINA', () => prefs.remove(Settings.legacyIsInChina.key));
     await guard('Device identity', async () => {
       appFlags.deviceIdentifier = await DeviceIdentifierService.getDeviceId();
       await DeviceIdentifierService.getDeviceInfo();
@@ -246,10 +253,10 @@ export class SplashStartup {
       .requestPushPermission()
       .then((status) => debugLog('QUIZ-LOG v  Push permission: ', status))
       .catch((e: unknown) => logFailure('QUIZ-LOG e  Push permission error: ', e));
-    Application.voiceLanguage = storedMap('VOICE_LANGUAGE') ?? {};
+    Application.voiceLanguage = storedMap(Settings.voiceLanguage.key) ?? {};
     const staffChat = storedMap(STAFF_CHAT_KEY);
     if (staffChat && !isEmptyMap(staffChat)) Application.staffChat = staffChat;
-    const fontSize = storedNumber('contentFontSize');
+    const fontSize = storedNumber(Settings.contentFontSize.key);
     if (fontSize !== null) appFlags.contentTextSize = fontSize < 14 ? 14 : fontSize;
     await guard('Theme', async () => this.effects.syncTheme());
     this.offlineAtFirstStart = appFlags.offlineMode;
@@ -279,7 +286,7 @@ export class SplashStartup {
     const params: JsonMap = { dataVersionApp: readDataVersionApp() };
     const attribution = await AttributionManager.getAttribution();
     if (attribution) params['trackLegacyData'] = attribution;
-    appFlags.showChineseByDefault = prefs.getString('showDefaultTraduzione') !== 'N';
+    appFlags.showChineseByDefault = prefs.getString(Settings.showDefaultTraduzione.key) !== 'N';
     const cache = storedMap(INIT_DATA_KEY) ?? {};
     const cacheValid = !isEmptyMap(cache) && cache['ret'] === true;
     const offlineAtStart = appFlags.offlineMode;

@@ -4,7 +4,8 @@
  * then the app starts afresh against the returned domain.
  */
 import { serverGivenApiBase } from '../net/api_host';
-import { DioUtils, type JsonMap, type RequestContext } from '../net/dio_utils';
+import type { JsonMap, RequestContext } from '../net/dio_utils';
+import { serverAction } from '../net/server_action';
 import { platform } from '../platform/platform';
 import { Application, DOMINIO_ADMIN_KEY } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
@@ -58,13 +59,13 @@ export async function switchEnvironment(text: string, context: RequestContext): 
     void NavigatorUtils.push('/login', { replace: true });
     return;
   }
-  await DioUtils.instance.requestNetwork<JsonMap>('act=ambiente', {
+  const reply = await serverAction('act=ambiente', {
     context,
     params: { codice: text },
     showLoading: true,
-    onSuccess: (reply) => void onEnvironmentReply(reply),
     onError: () => undefined,
   });
+  if (reply) void onEnvironmentReply(reply);
 }
 
 async function onEnvironmentReply(reply: JsonMap): Promise<void> {

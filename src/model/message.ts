@@ -6,7 +6,7 @@
  */
 import { fail, optionalInt } from '../entity/domanda_model';
 import { isMap, type JsonMap } from '../util/json_map';
-import { Utils } from '../util/utils';
+import { TimeValues } from '../util/time_values';
 
 /** Kinds of message the bubble knows. */
 export type MessageType = 'text' | 'image' | 'time' | 'reset_cache' | 'reload_app' | (string & {});
@@ -140,7 +140,7 @@ export class Message {
     const cancellato = optionalBool(map, 'cancellato') ?? false;
     const replyMap = optionalMap(map, 'reply');
     const reply = replyMap === undefined ? undefined : Message.fromJson(replyMap);
-    const createTime = optionalInt(map, 'create_time') ?? Utils.getUnixtime();
+    const createTime = optionalInt(map, 'create_time') ?? TimeValues.getUnixtime();
     const correlatoData = optionalMap(map, 'correlatoData');
     const correlatoType = optionalString(map, 'correlatoType');
     const raw = map.msg;

@@ -10,7 +10,7 @@ import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { appFlags } from '../util/app_flags';
 import { isMap, type JsonMap } from '../util/json_map';
-import type { PageContext } from '../widgets/page_context';
+import type { PageContext } from './page_context';
 import { debugLog } from '../util/debug_log';
 import { Storagesecure } from '../util/StorageSecure';
 import { TrustedTimeService } from '../util/trusted_time_service';
@@ -24,11 +24,12 @@ import { NetworkErrorReporter, OfflineMode } from './network_error_reporter';
 import { parseData } from './parse_data';
 import { requestUi, type LoadingDialogHandle } from './request_ui';
 import { sendWithTimeout, type ExchangeLimits } from './timed_request';
+import { Settings } from '../util/settings_schema';
 
 export type { JsonMap };
 
 /** The secure-store key of the login data (written by the session code). */
-const LOGIN_DATA_KEY = 'USER_SPECIAL_INFO';
+const LOGIN_DATA_KEY = Settings.loginData.key;
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 const DEFAULT_TIMEOUT_MS = 30_000;

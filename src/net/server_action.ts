@@ -17,6 +17,8 @@ export async function serverAction(
     showLoading?: boolean;
     /** Hears the failure's code and message (the client has shown what it shows). */
     onError?: (code: number, message: string) => void;
+    /** False keeps offline mode off when the server is unreachable (background calls). */
+    offlineOnFailure?: boolean;
   },
 ): Promise<JsonMap | null> {
   let reply: JsonMap | null = null;
@@ -25,6 +27,7 @@ export async function serverAction(
     params: options.params ?? {},
     showLoading: options.showLoading ?? false,
     onError: options.onError,
+    offlineOnFailure: options.offlineOnFailure,
     onSuccess: (data) => {
       if (isMap(data)) reply = data;
     },

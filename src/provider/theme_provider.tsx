@@ -14,6 +14,7 @@ import type { Brightness } from '../platform/appearance';
 import type { ColorContext } from '../resource/app_colors';
 import { darkThemeData, lightThemeData, type ThemeData } from './theme_data';
 import '../resource/theme.css';
+import { Settings } from '../util/settings_schema';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -23,13 +24,13 @@ export interface TimeOfDay {
   readonly minute: number;
 }
 
-export const THEME_KEY = 'AppTheme';
-export const AUTO_PROMPT_HANDLED_KEY = 'autoDarkModePromptHandled';
-export const AUTO_ENABLED_KEY = 'autoDarkModeEnabled';
-export const AUTO_START_HOUR_KEY = 'autoDarkModeStartHour';
-export const AUTO_START_MINUTE_KEY = 'autoDarkModeStartMinute';
-export const AUTO_END_HOUR_KEY = 'autoDarkModeEndHour';
-export const AUTO_END_MINUTE_KEY = 'autoDarkModeEndMinute';
+export const THEME_KEY = Settings.appTheme.key;
+export const AUTO_PROMPT_HANDLED_KEY = Settings.autoDarkModePromptHandled.key;
+export const AUTO_ENABLED_KEY = Settings.autoDarkModeEnabled.key;
+export const AUTO_START_HOUR_KEY = Settings.autoDarkModeStartHour.key;
+export const AUTO_START_MINUTE_KEY = Settings.autoDarkModeStartMinute.key;
+export const AUTO_END_HOUR_KEY = Settings.autoDarkModeEndHour.key;
+export const AUTO_END_MINUTE_KEY = Settings.autoDarkModeEndMinute.key;
 
 export const DEFAULT_NIGHT_START: TimeOfDay = { hour: 19, minute: 0 };
 export const DEFAULT_NIGHT_END: TimeOfDay = { hour: 7, minute: 0 };

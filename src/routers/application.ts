@@ -3,11 +3,12 @@ import { platform } from '../platform/platform';
 import { appFlags } from '../util/app_flags';
 
 import type { JsonMap } from '../util/json_map';
+import { Settings } from '../util/settings_schema';
 
 export type { JsonMap };
 
 /** Preference key of the API domain override. */
-export const DOMINIO_ADMIN_KEY = 'DOMINIO_ADMIN';
+export const DOMINIO_ADMIN_KEY = Settings.apiDomain.key;
 
 /** The support contact until the start-up reply sends one. */
 export function defaultStaffChat(): JsonMap {

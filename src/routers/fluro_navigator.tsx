@@ -13,7 +13,7 @@
 import { createContext, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import type { NavigationHost } from '../platform/navigation_host';
 import { debugLog } from '../util/debug_log';
-import { Store } from '../widgets/store';
+import { Store } from '../util/value_notifier';
 
 export type EntryKind = 'page' | 'modal' | 'dialog' | 'sheet';
 

@@ -3,6 +3,7 @@
  * in the query, so every page is reachable by a plain location text (links,
  * push messages, notification taps, a reload of the web view).
  */
+import { strictInt } from '../util/json_map';
 
 /** The decoded query parameters of a location. */
 export type QueryParams = Readonly<Record<string, string>>;
@@ -58,12 +59,8 @@ export function buildLocation(path: string, params: Readonly<Record<string, unkn
 
 /** A whole number written in decimal (optional sign, surrounding blanks allowed); null otherwise. */
 export function parseWholeNumber(text: string | undefined): number | null {
-  if (text === undefined) return null;
-  const trimmed = text.trim();
-  if (!/^[+-]?\d+$/.test(trimmed)) return null;
-  const n = Number(trimmed);
-  // Beyond 2^53 the value would not be exact: treat it as no number.
-  return Number.isSafeInteger(n) ? n : null;
+  // Beyond 2^53 the value would not be exact: `strictInt` treats it as no number.
+  return text === undefined ? null : strictInt(text);
 }
 
 /** Readers of query parameters with their defaults, for the page builders. */

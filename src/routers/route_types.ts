@@ -53,9 +53,3 @@ export function preloadPageCode(page: ComponentType<any>): Promise<unknown> {
   const preload = (page as { preload?: () => Promise<unknown> }).preload;
   return preload ? preload() : Promise.resolve();
 }
-
-/**
- * The stand-in page of a route whose real page is not written yet: it shows the
- * page's name and the values its builder read from the query.
- */
-export const placeholderPage: ComponentType<any> = lazy(() => import('./placeholder_page'));

@@ -12,11 +12,49 @@ import {
   routers,
   startupLinkFilter,
 } from './routers';
-import { defineRoute, lazyPage, noParams, placeholderPage } from './route_types';
+import { defineRoute, lazyPage, noParams } from './route_types';
+import { useRouteEntry } from './fluro_navigator';
+import { PageFrame } from '../widgets/page_frame';
 import { chatParams } from '../userAccount/user_router';
 import { renderNavigator, teardownNavigator, type NavigatorHarness } from './navigator_test_support';
 
 const PLACEHOLDER = '/?link=No%20pre-install%20link%20matched';
+
+function valueText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'object') {
+    const name = (value as { constructor?: { name?: string } }).constructor?.name;
+    return name && name !== 'Object' ? name : JSON.stringify(value);
+  }
+  return String(value);
+}
+
+/** A stand-in page: shows the page's name, its route and the values the route's builder read. */
+function PlaceholderPage(props: Record<string, unknown>) {
+  const entry = useRouteEntry();
+  const title = entry?.pageName ?? 'Page';
+  const entries = Object.entries(props);
+  return (
+    <PageFrame title={title}>
+      <div className="placeholder-page" data-testid="placeholder-page" data-route={entry?.name ?? ''}>
+        <div className="placeholder-page__route">{entry?.name}</div>
+        {entries.length === 0 ? (
+          <div className="placeholder-page__empty">—</div>
+        ) : (
+          <dl className="placeholder-page__params">
+            {entries.map(([key, value]) => (
+              <div key={key} className="placeholder-page__param" data-param={key}>
+                <dt>{key}</dt>
+                <dd>{valueText(value)}</dd>
+              </div>
+            ))}
+          </dl>
+        )}
+      </div>
+    </PageFrame>
+  );
+}
 
 describe('route matching', () => {
   it.each([
@@ -97,7 +135,7 @@ describe('pages of the route table', () => {
 
   it('shows a placeholder page with the values its builder read', async () => {
     // A route of its own: every page of the table may get its real page.
-    const route = defineRoute('/test/chat_placeholder', 'ChatPage', chatParams, placeholderPage);
+    const route = defineRoute('/test/chat_placeholder', 'ChatPage', chatParams, PlaceholderPage);
     h = renderNavigator('/home', { routes: [...routers.routes, route] });
     act(
       () =>

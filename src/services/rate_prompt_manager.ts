@@ -2,12 +2,13 @@ import { AppConfig } from '../common/app_config';
 import { platform } from '../platform/platform';
 import { logFailure, tagLog } from '../util/debug_log';
 import { TrustedTimeService } from '../util/trusted_time_service';
+import { Settings } from '../util/settings_schema';
 
-export const RATE_INSTALL_AT_KEY = 'rate_install_at_ms';
-export const RATE_LAUNCH_COUNT_KEY = 'rate_launch_count';
-export const RATE_LAST_PROMPT_KEY = 'rate_last_prompt_ms';
-export const RATE_LAST_COOLDOWN_KEY = 'rate_last_cooldown_days';
-export const RATE_DONT_ASK_KEY = 'rate_dont_ask_again';
+export const RATE_INSTALL_AT_KEY = Settings.rateInstallAt.key;
+export const RATE_LAUNCH_COUNT_KEY = Settings.rateLaunchCount.key;
+export const RATE_LAST_PROMPT_KEY = Settings.rateLastPrompt.key;
+export const RATE_LAST_COOLDOWN_KEY = Settings.rateLastCooldown.key;
+export const RATE_DONT_ASK_KEY = Settings.rateDontAsk.key;
 
 const DAY_MS = 86_400_000;
 

@@ -10,15 +10,15 @@ import { quoteName, tableColumns } from '../db/db_class/pending_rows';
 import type { DatabaseExecutor } from '../db/db_class/database';
 import { TableName } from '../db/db_class/table_name';
 import { HOME_CACHE_OWNER_KEY, readStoredHomeCache, rewriteStoredHomeCache } from '../home/home_cache';
-import { DioUtils } from '../net/dio_utils';
+import { serverAction } from '../net/server_action';
 import { platform } from '../platform/platform';
-import type { JsonMap } from '../routers/application';
 import { appFlags } from '../util/app_flags';
 import { logFailure } from '../util/debug_log';
 import { eventBus, RefreshPage } from '../util/event_bus';
 import { OfflineTimeManager } from '../util/OfflineTimeManager';
 import { PENDING_CONDITION, type NoSyncUpload } from '../util/utilsController';
 import { isMap } from '../util/json_map';
+import { SettingFamilies } from '../util/settings_schema';
 
 /** The groups of study records, in this order; the member name keys the receipts on the wire and in storage. */
 export enum StudyDataGroup {
@@ -80,7 +80,7 @@ export const STUDY_DATA_MESSAGES = {
   localFailed: '服务器已清空所选数据，本机将在下次同步时更新。',
 } as const;
 
-const STORAGE_PREFIX = 'study_data_resets_';
+const STORAGE_PREFIX = SettingFamilies.studyDataResets.prefix;
 
 /** The groups in enumeration order. */
 export function orderedGroups(groups: Iterable<StudyDataGroup>): StudyDataGroup[] {
@@ -204,9 +204,7 @@ export class StudyDataService {
     const userId = appFlags.currentUserId;
     if (!userId || !appFlags.loggedIn) return STUDY_DATA_MESSAGES.notLoggedIn;
 
-    const reply = await DioUtils.instance.requestNetwork<JsonMap>('ctl=user&act=deleteStudyData', {
-      params: { groups },
-    });
+    const reply = await serverAction('ctl=user&act=deleteStudyData', { context: null, params: { groups } });
     if (!isMap(reply) || reply['ret'] !== true) {
       return isMap(reply) && typeof reply['msg'] === 'string'
         ? reply['msg']

@@ -13,8 +13,9 @@ import { Application } from '../routers/application';
 import { isMap } from '../util/json_map';
 import { NotificationService } from '../util/notification_service';
 import { zonedFromLocal } from '../util/zoned_time';
+import { Settings } from '../util/settings_schema';
 
-export const STUDY_REMINDERS_KEY = 'study_reminders_v1';
+export const STUDY_REMINDERS_KEY = Settings.studyReminders.key;
 export const MAX_STUDY_REMINDERS = 3;
 export const MAX_REMINDER_MESSAGE = 80;
 export const LIMIT_MESSAGE = 'Maximum number of study reminders reached';

@@ -3,7 +3,7 @@
  * kept by the server and the deletion of the account.
  */
 import { APP_BUILD_NUMBER } from '../common/app_version';
-import { DioUtils, type RequestContext } from '../net/dio_utils';
+import type { RequestContext } from '../net/dio_utils';
 import { serverAction } from '../net/server_action';
 import { platform } from '../platform/platform';
 import { appFlags } from '../util/app_flags';
@@ -16,7 +16,7 @@ import { UtilsController } from '../util/utilsController';
 export async function loadSettings(
   context: RequestContext,
 ): Promise<{ notification: boolean; latestBuild: number } | null> {
-  const reply = await DioUtils.instance.requestNetwork<JsonMap>('ctl=user&act=settings', { context });
+  const reply = await serverAction('ctl=user&act=settings', { context });
   return readSettingsReply(reply);
 }
 

@@ -13,8 +13,11 @@ import { logFailure } from '../util/debug_log';
 import { LessonFormatError } from './lesson_errors';
 import { isLessonObject, parseJsonOrFormat } from './lesson_json';
 import { LessonPlayerSettings } from './lesson_player_settings';
+import { SettingFamilies } from '../util/settings_schema';
 
 export const SETTINGS_FILE_NAME = 'tarvomeli_player_settings_v12.json';
+// The start-up reply's member of the lesson player settings (stored per course under
+// `SettingFamilies.theoryPlayerSettings`).
 const KEY_PREFIX = 'theoryPlayerSettings';
 const LEGACY_FOLDER = 'theory_player_settings';
 
@@ -64,7 +67,7 @@ export class LessonSettingsCache {
   }
 
   static preferenceKey(uri: string): string {
-    return `${KEY_PREFIX}.${LessonSettingsCache.cacheId(uri)}`;
+    return SettingFamilies.theoryPlayerSettings.keyFor(LessonSettingsCache.cacheId(uri));
   }
 
   /** Stores the server's settings of a fresh start-up reply; invalid settings are never stored. */
@@ -85,7 +88,7 @@ export class LessonSettingsCache {
     const id = LessonSettingsCache.cacheId(uri);
     let stored = '';
     try {
-      stored = platform().preferences.getString(`${KEY_PREFIX}.${id}`) ?? '';
+      stored = platform().preferences.getString(SettingFamilies.theoryPlayerSettings.keyFor(id)) ?? '';
     } catch (error) {
       logFailure('[THEORY_PLAYER] read player settings FAILED: ', error);
     }

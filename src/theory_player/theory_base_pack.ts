@@ -21,7 +21,7 @@ import {
   type LibraryOwner,
   writeEntryVerified,
 } from './theory_course_library';
-import { TheoryCourseDownloadPhase } from './offline_theory_course_service';
+import { TheoryCourseDownloadPhase } from './theory_course_download_status';
 
 export const MSG_BASE_UNKNOWN = '基础 ZIP 含有未知或不安全的课程包';
 export const MSG_BASE_SIZE = '基础课程包大小错误: ';

@@ -13,7 +13,7 @@ import { HttpError, type CancelToken } from '../platform/http';
 import { fileSha256, requireFreeSpace } from '../util/offline_storage';
 import { isJsonNumber, isJsonObject, parseJsonBytes, textForm, type JsonObject } from '../util/lossless_json';
 import type { ValueNotifier } from '../util/value_notifier';
-import { TheoryCourseDownloadPhase, type TheoryCourseDownloadStatus } from './offline_theory_course_service';
+import { TheoryCourseDownloadPhase, type TheoryCourseDownloadStatus } from './theory_course_download_status';
 import { theoryCourseLimits, type TheoryCourseHttp } from './theory_course_http';
 import {
   MSG_DOWNLOADING,

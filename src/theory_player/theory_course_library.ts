@@ -32,7 +32,7 @@ import {
   TheoryCourseDownloadPhase,
   type TheoryCourseDownloadChange,
   type TheoryCourseDownloadStatus,
-} from './offline_theory_course_service';
+} from './theory_course_download_status';
 import type { ValueNotifier } from '../util/value_notifier';
 
 export const MSG_PLAINTEXT_CHECK = '课程解密包校验失败';

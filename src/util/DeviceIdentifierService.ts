@@ -1,9 +1,10 @@
 import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { debugLog } from './debug_log';
+import { Settings } from './settings_schema';
 
 /** Secure-store key of the device identifier (plain text). */
-export const PERSISTENT_DEVICE_ID_KEY = 'persistent_device_id';
+export const PERSISTENT_DEVICE_ID_KEY = Settings.persistentDeviceId.key;
 
 /** A random version-4 UUID, canonical lower-case form. */
 function randomUuid(): string {

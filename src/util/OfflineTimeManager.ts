@@ -1,22 +1,23 @@
 import { platform } from '../platform/platform';
 import { tagLog } from './debug_log';
 import { Stopwatch } from './stopwatch';
+import { Settings } from './settings_schema';
 
 /** Seconds banked but not yet added to the local statistics row. */
-export const STUDIO_TIME_KEY = 'STUDIO_TIME';
+export const STUDIO_TIME_KEY = Settings.studioTime.key;
 /** Seconds not yet confirmed by the server, owned by the user in STUDIO_TIME_OWNER_KEY. */
-export const STUDIO_TIME_ASYNC_KEY = 'STUDIO_TIME_ASYNC';
+export const STUDIO_TIME_ASYNC_KEY = Settings.studioTimeAsync.key;
 /** Id of the user whose seconds "STUDIO_TIME_ASYNC" holds (empty: nobody yet). */
-export const STUDIO_TIME_OWNER_KEY = 'STUDIO_TIME_ASYNC_USER';
+export const STUDIO_TIME_OWNER_KEY = Settings.studioTimeOwner.key;
 /** JSON map user id → unconfirmed seconds of users who logged out before the server confirmed them. */
-export const STUDIO_TIME_PARKED_KEY = 'STUDIO_TIME_ASYNC_PARKED';
+export const STUDIO_TIME_PARKED_KEY = Settings.studioTimeParked.key;
 
 /**
  * JSON map user id → the uploads sent but not yet confirmed ([{id, seconds}]).
  * Each is stored before it is sent and resent unchanged until confirmed, so a
  * server that counted seconds whose reply was lost can recognise them.
  */
-export const STUDIO_TIME_UPLOADS_KEY = 'STUDIO_TIME_ASYNC_UPLOADS';
+export const STUDIO_TIME_UPLOADS_KEY = Settings.studioTimeUploads.key;
 
 /**
  * Seconds reserved for one upload; hand it back to `finishUpload` with the

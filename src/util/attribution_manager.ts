@@ -12,12 +12,13 @@ import type { PreferencesStore } from '../platform/preferences';
 import { debugLog, logFailure } from './debug_log';
 import { DeviceFingerprint } from './device_fingerprint';
 import { isMap, type JsonMap } from './json_map';
+import { Settings } from './settings_schema';
 
-export const ATTRIB_METHOD = 'attrib_method';
-export const ATTRIB_TOKEN = 'attrib_token';
-export const ATTRIB_CLICK_ID = 'attrib_click_id';
-export const ATTRIB_HAS_TRACKED = 'attrib_has_tracked';
-export const CLIPBOARD_CHECKED = 'clipboard_checked';
+export const ATTRIB_METHOD = Settings.attribMethod.key;
+export const ATTRIB_TOKEN = Settings.attribToken.key;
+export const ATTRIB_CLICK_ID = Settings.attribClickId.key;
+export const ATTRIB_HAS_TRACKED = Settings.attribHasTracked.key;
+export const CLIPBOARD_CHECKED = Settings.clipboardChecked.key;
 
 export type AttributionMethod =
   'deeplink_initial' | 'deeplink_runtime' | 'play_referrer' | 'clipboard' | 'android_guess';
@@ -34,16 +35,8 @@ export type GuessRequest = (params: JsonMap) => Promise<JsonMap | null>;
  * screen decides between the network-error and the reload page by that mode.
  */
 const serverGuess: GuessRequest = async (params) => {
-  const { DioUtils } = await import('../net/dio_utils');
-  let reply: JsonMap | null = null;
-  await DioUtils.instance.requestNetwork<JsonMap>('ctl=track_legacy&act=guess', {
-    params,
-    offlineOnFailure: false,
-    onSuccess: (data) => {
-      if (isMap(data)) reply = data;
-    },
-  });
-  return reply;
+  const { serverAction } = await import('../net/server_action');
+  return serverAction('ctl=track_legacy&act=guess', { context: null, params, offlineOnFailure: false });
 };
 
 /** A value as stored text: absent for null/undefined, text for strings and numbers (ids come as either). */

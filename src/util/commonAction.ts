@@ -21,25 +21,26 @@ import { formatDurationReadable } from './duration_text';
 import { OfflineTimeManager, withUploadId } from './OfflineTimeManager';
 import { Storagesecure } from './StorageSecure';
 import { isMap, textOf, integerOf } from './json_map';
+import { Settings } from './settings_schema';
 
-export const USER_SPECIAL_INFO_KEY = 'USER_SPECIAL_INFO';
-export const USER_INFO_KEY = 'USER_INFO';
-export const EMAIL_KEY = 'email';
-export const HOME_PAGE_LIST_KEY = 'HOME_PAGE_LIST';
-export const STAFF_CHAT_KEY = 'STAFF_CHAT';
-export const INIT_DATA_KEY = 'INIT_DATA';
+export const USER_SPECIAL_INFO_KEY = Settings.loginData.key;
+export const USER_INFO_KEY = Settings.userInfo.key;
+export const EMAIL_KEY = Settings.email.key;
+export const HOME_PAGE_LIST_KEY = Settings.homePageList.key;
+export const STAFF_CHAT_KEY = Settings.staffChat.key;
+export const INIT_DATA_KEY = Settings.initData.key;
 
 /** The cached server data that `removeLocalStorage` drops (the login and "DOMINIO_ADMIN" stay). */
 export const CACHED_SERVER_DATA_KEYS = [
-  'DATA_VERSION_APP',
-  'server_time_offset',
-  'HOME_PAGE_LIST',
-  'STAFF_CHAT',
-  'PUBBLICITA',
-  'pubblicita_in_page',
-  'INIT_DATA',
-  'LAST_ASYNC_SERVER',
-  'HOME_INIT_DATA',
+  Settings.dataVersionApp.key,
+  Settings.serverTimeOffset.key,
+  Settings.homePageList.key,
+  Settings.staffChat.key,
+  Settings.pubblicita.key,
+  Settings.pubblicitaInPage.key,
+  Settings.initData.key,
+  Settings.lastAsyncServer.key,
+  Settings.homeInitData.key,
 ] as const;
 
 // ---------------------------------------------------------------------------

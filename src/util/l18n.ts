@@ -1,5 +1,6 @@
 import { platform } from '../platform/platform';
 import { isMap } from './json_map';
+import { SettingFamilies } from './settings_schema';
 
 /** Localisation settings: the supported interface languages, in order. */
 export class APPLIC {
@@ -54,7 +55,7 @@ export class S {
   /** Loads the table of the locale; a stored text that is not a JSON object (or null) makes it fail. */
   static async load(locale: string): Promise<S> {
     const prefs = platform().preferences;
-    const stored = prefs.get(`lingua_file_${languageCodeOf(locale)}`);
+    const stored = prefs.get(SettingFamilies.languageFile.keyFor(languageCodeOf(locale)));
     const text = stored === null || stored === undefined ? 'null' : tableText(stored);
     table = {};
     if (text !== '') {

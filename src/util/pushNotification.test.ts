@@ -11,6 +11,7 @@ import { clearDebugLog, debugLogLines } from './debug_log';
 import { ChangeChatNotificationStatus, eventBus, RefreshChatPage, type PushSource } from './event_bus';
 import type { JsonMap } from './json_map';
 import { pushNotification, type PushEffects } from './pushNotification';
+import '../routers/push_routes';
 
 class Flushed {}
 

@@ -65,15 +65,8 @@ const appEffects: PushEffects = {
   alert: (body, title, onConfirm) => Tip.alert(body, { title, func: onConfirm }),
   successToast: (text, seconds) => Tip.showToast(text, { type: 'success', duration: seconds }),
   request: async (query, params) => {
-    const { DioUtils } = await import('../net/dio_utils');
-    let reply: JsonMap | null = null;
-    await DioUtils.instance.requestNetwork<JsonMap>(query, {
-      params,
-      onSuccess: (data) => {
-        if (isMap(data)) reply = data;
-      },
-    });
-    return reply;
+    const { serverAction } = await import('../net/server_action');
+    return serverAction(query, { context: null, params });
   },
   importStaticData: async (reply) => {
     await new SplashPageController().initializeData(reply);

@@ -6,7 +6,6 @@
  * local files. What fails a check is logged and treated as absent, so a
  * payload of an odd shape does less, never something else.
  */
-import { matchRoute } from '../routers/routers';
 import { parseLocation } from '../routers/route_location';
 import { appFlags } from './app_flags';
 import { debugLog } from './debug_log';
@@ -75,13 +74,22 @@ export function payloadAction(payload: PushActionPayload): PushAction | null {
   return null;
 }
 
+// The route table sits above push handling (its pages show push content), so it is handed in at
+// start-up (routers/push_routes.ts); until then no route counts as known.
+let routeKnown: (path: string) => boolean = () => false;
+
+/** Sets the route table's lookup that `routeAllowed` checks paths against. */
+export function setRouteMatcher(known: (path: string) => boolean): void {
+  routeKnown = known;
+}
+
 /**
  * True when a payload may open `route`: its path is in the route table and,
  * for a staff-only page, the account is staff. A refusal is logged.
  */
 export function routeAllowed(route: string): boolean {
   const path = parseLocation(route).path;
-  if (!route.startsWith('/') || matchRoute(path) === null) {
+  if (!route.startsWith('/') || !routeKnown(path)) {
     debugLog('[PUSH] route not in the route table, not opened: ', route);
     return false;
   }

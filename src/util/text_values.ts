@@ -3,24 +3,9 @@
  * the filter masks, the picture tag and the masked account texts.
  */
 
-const INTEGER_TEXT = /^\s*[+-]?\d+\s*$/;
+import { strictInt } from './json_map';
 
-/**
- * An integer from a number that is one or from a text that reads as one
- * (blanks around it allowed); null for anything else ("3.9", "12abc", 3.5, NaN).
- */
-export function strictInt(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'bigint') {
-    const n = Number(value);
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  if (typeof value === 'string' && INTEGER_TEXT.test(value)) {
-    const n = Number(value.trim());
-    return Number.isSafeInteger(n) ? n : null;
-  }
-  return null;
-}
+export { strictInt };
 
 /** Null, undefined and the empty text count as "no value". */
 export function isEmptyValue(value: unknown): boolean {

@@ -1,12 +1,14 @@
 import { platform } from '../platform/platform';
 import { logFailure } from './debug_log';
+import { integerOf } from './json_map';
 import { Stopwatch } from './stopwatch';
 import { Storagesecure } from './StorageSecure';
+import { Settings } from './settings_schema';
 
 /** Secure-storage key of the saved clock state. */
-export const TRUSTED_TIME_STATE_KEY = 'trusted_time_state_v2';
+export const TRUSTED_TIME_STATE_KEY = Settings.trustedTimeState.key;
 /** Older builds kept the last trusted time here; read, never written. */
-export const LEGACY_LAST_TRUSTED_TIME_KEY = 'last_trusted_time_ms';
+export const LEGACY_LAST_TRUSTED_TIME_KEY = Settings.legacyLastTrustedTime.key;
 /** Uptime between two automatic checkpoints. */
 export const CHECKPOINT_INTERVAL_MS = 60_000;
 
@@ -21,9 +23,9 @@ export interface TrustedTimeRecord {
 
 /** Reads a stored number that may arrive as an integer, a decimal or a text. */
 export function asInt(value: unknown): number {
+  // Unlike `integerOf`, a number with a fraction counts, truncated (stored clock values).
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-  if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) return Number.parseInt(value, 10);
-  return 0;
+  return integerOf(value) ?? 0;
 }
 
 function wallMillis(): number {

@@ -16,10 +16,8 @@ import { textOf } from './json_map';
 import { QuestionRows } from './question_rows';
 import { TextValues } from './text_values';
 import { TimeValues } from './time_values';
+import { openGoogleTranslate } from './translator_link';
 import { cleanHtmlForTts } from './tts_text';
-
-const TRANSLATOR_APP = 'googletranslate://';
-const TRANSLATOR_WEB = 'https://translate.google.com/';
 
 export type { GroupRow, GroupStatistic, GroupStatisticData, QuestionRow } from './question_rows';
 export { isEmptyValue, strictInt } from './text_values';
@@ -66,27 +64,8 @@ export class Utils {
   /** HTML as the text to speak (speech output). */
   static cleanHtmlForTts = cleanHtmlForTts;
 
-  /**
-   * Opens the translator (Italian to Chinese) on the text: the translator app
-   * through its own link when the device can open it, else the translator's
-   * web page. Failures are only logged; the user sees nothing.
-   */
-  static async openGoogleTranslate(text: string): Promise<void> {
-    try {
-      const encoded = encodeURIComponent(text);
-      const launcher = platform().urlLauncher;
-      const app = `${TRANSLATOR_APP}?sl=it&tl=zh-CN&text=${encoded}`;
-      if (await launcher.canOpen(app)) {
-        if (await launcher.openExternal(app)) return;
-      }
-      const web = `${TRANSLATOR_WEB}?sl=it&tl=zh-CN&text=${encoded}`;
-      if (!(await launcher.canOpen(web)) || !(await launcher.openExternal(web))) {
-        throw new Error('Could not launch Google Translate');
-      }
-    } catch (e) {
-      debugLog('openGoogleTranslate error: ', e);
-    }
-  }
+  /** The translator on the text; see translator_link.ts. */
+  static openGoogleTranslate = openGoogleTranslate;
 
   // Study-data annotations of question rows (question_rows.ts)
   static setStatisticaDomande = QuestionRows.setStatisticaDomande;

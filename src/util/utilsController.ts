@@ -18,7 +18,7 @@ import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { appFlags } from './app_flags';
 import { KeyMatrixCodec } from './KeyMatrixCodec';
-import { isMap } from './json_map';
+import { integerOf, isMap } from './json_map';
 
 /** One answer of an exam sheet as the exam screen hands it over. */
 export interface RisultatoItem {
@@ -135,8 +135,7 @@ function textOrZero(value: unknown): string {
 }
 
 function parseIntLoose(part: string): number {
-  const m = /^\s*([+-]?\d+)\s*$/.exec(part);
-  return m ? Number.parseInt(m[1]!, 10) : 0;
+  return integerOf(part) ?? 0;
 }
 
 function truncated(value: unknown): number {

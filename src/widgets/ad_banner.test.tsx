@@ -5,6 +5,7 @@ import { Application } from '../routers/application';
 import { appFlags } from '../util/app_flags';
 import { clearDebugLog, debugLogLines } from '../util/debug_log';
 import { AdBanner, adTap, getColor, ORANGE_ACCENT, TURN_EVERY_MS, type AdTapEffects } from './ad_banner';
+import '../routers/push_routes';
 
 let memory: MemoryPlatform;
 let calls: string[];

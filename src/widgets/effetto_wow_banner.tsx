@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type MouseEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { close, megaphone } from 'ionicons/icons';
-import { DioUtils } from '../net/dio_utils';
+import { serverAction } from '../net/server_action';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock';
 import { useTheme } from '../provider/theme_provider';
@@ -56,13 +56,9 @@ export function closeGlyphColor(textColor: number): number {
 
 /** Tells the server that the message was seen, so it stops sending it; the outcome is ignored. */
 export function _vistoMessage(message: Readonly<Record<string, unknown>>): Promise<unknown> {
-  return DioUtils.instance
-    .requestNetwork('ctl=system&act=visto', {
-      params: { id: message['id'] },
-      onSuccess: () => {},
-      onError: () => {},
-    })
-    .catch(() => undefined);
+  return serverAction('ctl=system&act=visto', { context: null, params: { id: message['id'] } }).catch(
+    () => undefined,
+  );
 }
 
 export interface EffettoWowBannerProps {

@@ -13,8 +13,9 @@ import { platform } from '../platform/platform';
 import type { SpeechEvent, SpeechService } from '../platform/speech';
 import { appFlags } from '../util/app_flags';
 import { logFailure } from '../util/debug_log';
+import { Settings } from '../util/settings_schema';
 
-export const EXPLANATION_RATE_KEY = 'VOICE_TTS_RATE_SPIEGAZIONE';
+export const EXPLANATION_RATE_KEY = Settings.explanationRate.key;
 export const MIN_EXPLANATION_RATE = 0.2;
 export const MAX_EXPLANATION_RATE = 0.8;
 export const EXPLANATION_LANGUAGE = 'zh-CN';

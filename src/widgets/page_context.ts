@@ -1,12 +1,7 @@
-/**
- * A page as the request client sees it: `mounted` turns false when the page
- * goes, and the client then shows nothing for the calls it made.
- */
 import { useEffect, useState } from 'react';
+import type { PageContext } from '../net/page_context';
 
-export interface PageContext {
-  mounted: boolean;
-}
+export type { PageContext };
 
 /** The page's request context, stable for the page's life. */
 export function usePageContext(): PageContext {

@@ -11,6 +11,7 @@ import { platform } from '../platform/platform';
 import { appFlags } from '../util/app_flags';
 import { debugLog } from '../util/debug_log';
 import { Store } from './store';
+import { Settings } from '../util/settings_schema';
 
 /** What `onStart` receives besides the two mode texts. */
 export interface TypeExameResult {
@@ -32,18 +33,18 @@ export const COUNT_DEBOUNCE_MS = 300;
 
 /** The preference keys of the dialog. */
 export const TypeExamePrefs = {
-  tipoGetDomande: 'tipoGetDomande',
-  tipoGetEsameMode: 'tipoGetEsameMode',
-  showParolaAmichevole: 'showParolaAmichevole',
-  hideLimitTime: 'hideLimitTime',
-  numDomandeCustom: 'num_domande_custom',
-  maxTotalAttempts: 'adv_maxTotalAttempts',
-  minWrong: 'adv_minWrong',
-  maxCorrectPercent: 'adv_maxCorrectPercent',
-  minDaysSinceLast: 'adv_minDaysSinceLast',
-  difficultyMask: 'adv_difficultyMask',
-  trickyMask: 'adv_trickyMask',
-  answerOutcome: 'adv_answerOutcome',
+  tipoGetDomande: Settings.tipoGetDomande.key,
+  tipoGetEsameMode: Settings.tipoGetEsameMode.key,
+  showParolaAmichevole: Settings.showParolaAmichevole.key,
+  hideLimitTime: Settings.hideLimitTime.key,
+  numDomandeCustom: Settings.numDomandeCustom.key,
+  maxTotalAttempts: Settings.advMaxTotalAttempts.key,
+  minWrong: Settings.advMinWrong.key,
+  maxCorrectPercent: Settings.advMaxCorrectPercent.key,
+  minDaysSinceLast: Settings.advMinDaysSinceLast.key,
+  difficultyMask: Settings.advDifficultyMask.key,
+  trickyMask: Settings.advTrickyMask.key,
+  answerOutcome: Settings.advAnswerOutcome.key,
 } as const;
 
 export type AdvancedKey = keyof AdvancedFilters;

@@ -10,8 +10,9 @@ import { TtsService, voiceChoiceOf, type TtsStatus } from '../services/tts/tts_s
 import { logFailure } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { Store } from './store';
+import { Settings } from '../util/settings_schema';
 
-export const VOICE_LANGUAGE_KEY = 'VOICE_LANGUAGE';
+export const VOICE_LANGUAGE_KEY = Settings.voiceLanguage.key;
 export const SAMPLE_SENTENCE =
   'Ciao! Mi chiamo Calvendra e oggi voglio raccontarti una breve storia. Preparati ad ascoltare con attenzione!';
 

@@ -10,8 +10,9 @@ import { appFlags } from '../util/app_flags';
 import { logFailure } from '../util/debug_log';
 import { TTSUtil, type TtsState } from '../util/tts_util';
 import { Store } from './store';
+import { Settings } from '../util/settings_schema';
 
-export const SPEECH_RATE_KEY = 'VOICE_TTS_RATE';
+export const SPEECH_RATE_KEY = Settings.speechRate.key;
 export const MIN_SPEECH_RATE = 0.2;
 export const MAX_SPEECH_RATE = 0.8;
 const DEFAULT_SPEECH_RATE = 0.4;

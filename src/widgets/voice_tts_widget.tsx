@@ -9,7 +9,7 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { languageOutline, pause, play, settingsOutline, speedometerOutline, stop } from 'ionicons/icons';
 import type { TtsService } from '../services/tts/tts_service';
-import { Utils } from '../util/utils';
+import { openGoogleTranslate } from '../util/translator_link';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { bottom_sheet_closed, showModalBottomSheet } from './bottom_sheet';
 import { useStore } from './store';
@@ -101,7 +101,7 @@ function VoiceTTSBody({ state }: { state: VoiceTTSState }) {
         type="button"
         className="voice-tts__translate"
         aria-label="翻译"
-        onClick={() => void Utils.openGoogleTranslate(state.text)}
+        onClick={() => void openGoogleTranslate(state.text)}
       >
         <IonIcon icon={languageOutline} aria-hidden="true" />
       </button>

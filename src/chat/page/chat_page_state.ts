@@ -45,6 +45,7 @@ import {
   mergeNewest,
   prependOlder,
 } from './chat_page_rules';
+import type { ChatViewState } from './chat_view_state';
 
 export const CHAT_QUERY = 'ctl=chat';
 export const SAVE_QUERY = 'ctl=chat&act=save_msg';
@@ -65,30 +66,7 @@ export interface ChatPageValues {
   descr: string;
 }
 
-export type FirstLoad = { state: 'loading' } | { state: 'done' } | { state: 'error'; description: string };
-
-export interface ChatViewState {
-  /** The conversation, oldest first. */
-  messages: Message[];
-  correlatoType: string;
-  correlatoID: string;
-  correlatoData: JsonMap | undefined;
-  chatType: unknown;
-  chatTypes: unknown[];
-  lastTime: number;
-  peerAvatar: string;
-  page: number;
-  total: number;
-  loadingOlder: boolean;
-  /** The list has been told that no older page is left. */
-  noMore: boolean;
-  replyingTo: Message | undefined;
-  text: string;
-  hasText: boolean;
-  firstLoad: FirstLoad;
-  /** Bumped on every presence change (the staff title reads the channel's set). */
-  presence: number;
-}
+export type { ChatViewState, FirstLoad } from './chat_view_state';
 
 /** What a customer reaches and in which mode: staff mode only for a staff account on another peer. */
 export function chatModeOf(friendId: string, adminUser: boolean): { friendId: string; staffMode: boolean } {

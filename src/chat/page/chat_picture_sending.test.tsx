@@ -233,12 +233,14 @@ describe('sending a picture', () => {
   });
 
   it('a page closed while the upload runs: the late reply changes nothing, the folder goes', async () => {
-    let answer: (r: HttpResponse) => void = () => {};
+    let answer: ((r: HttpResponse) => void) | null = null;
     const { h } = await openChat(() => new Promise((r) => (answer = r)));
     await pickAndConfirm(h);
     await until(() => expect(pictures()).toHaveLength(1));
     await act(async () => h.nav.pop());
-    answer(textResponse(await sealed({ ret: true, id: 5, create_time: NOW })));
+    // The upload may reach the server only after the page closed (a busy machine): answer it then.
+    await until(() => expect(answer).not.toBeNull());
+    answer!(textResponse(await sealed({ ret: true, id: 5, create_time: NOW })));
     await until(() => expect(tempFolders(h)).toEqual([]));
     expect(snackText()).toBeNull();
   });

@@ -21,7 +21,7 @@ import type { JsonMap } from '../../util/json_map';
 import { Tip } from '../../util/tip';
 import type { PageContext } from '../../widgets/page_context';
 import type { Store } from '../../widgets/store';
-import type { ChatViewState } from './chat_page_state';
+import type { ChatViewState } from './chat_view_state';
 
 /** Quality 90; scaled down only as far as both sides stay at least 1920. */
 export const CHAT_JPEG: JpegOptions = { minWidth: 1920, minHeight: 1920, quality: 90 };

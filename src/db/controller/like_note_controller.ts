@@ -15,7 +15,8 @@ import { DBQueries, type Page } from '../db_class/db_queries';
 import type { WhereArgs } from '../db_class/database';
 import { DBUpdates } from '../db_class/db_updates';
 import { TableName } from '../db_class/table_name';
-import { DioUtils, type RequestContext } from '../../net/dio_utils';
+import type { RequestContext } from '../../net/dio_utils';
+import { serverAction } from '../../net/server_action';
 import { appFlags } from '../../util/app_flags';
 import { debugLog } from '../../util/debug_log';
 import { isEmptyValue, strictInt, Utils, type QuestionRow } from '../../util/utils';
@@ -27,7 +28,8 @@ export type LikeRequester = (
   args: { context?: RequestContext; params: Record<string, unknown>; showLoading: boolean },
 ) => Promise<unknown>;
 
-const defaultRequester: LikeRequester = (query, args) => DioUtils.instance.requestNetwork(query, args);
+const defaultRequester: LikeRequester = (query, args) =>
+  serverAction(query, { context: args.context, params: args.params, showLoading: args.showLoading });
 
 export const SET_LIKE_ACTION = 'ctl=like_collection&act=setLike';
 

@@ -13,6 +13,7 @@
 import { platform } from '../../platform/platform';
 import { appFlags } from '../../util/app_flags';
 import { debugLog } from '../../util/debug_log';
+import { textOf } from '../../util/json_map';
 import { TrustedTimeService } from '../../util/trusted_time_service';
 import { UtilsController } from '../../util/utilsController';
 import { Utils, strictInt, type QuestionRow } from '../../util/utils';
@@ -59,10 +60,6 @@ const ORDER_SQL: Record<SourceOrder, string> = {
   random: 'RANDOM()',
   most_failed: 'f_tot DESC, RANDOM()',
 };
-
-function textValue(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
 
 export class SimulazionePageController {
   private readonly recording = new SimulazioneRecording();
@@ -281,12 +278,12 @@ export class SimulazionePageController {
       return null;
     }
     const onlyErrors = tipoGetDomande === 'only_error';
-    const entries = UtilsController.decodeRisultatiScheda(textValue(row.risultati));
+    const entries = UtilsController.decodeRisultatiScheda(textOf(row.risultati));
     const kept = entries.filter((e) => !onlyErrors || e.r !== 1).map((e) => e.id);
     return {
       items: await this.questions(DomandaFilter.inList('id', kept), 'RANDOM()'),
       schedaID: row.schedaID,
-      title: onlyErrors ? '测试卡错题回顾' : textValue(row.scheda),
+      title: onlyErrors ? '测试卡错题回顾' : textOf(row.scheda),
     };
   }
 

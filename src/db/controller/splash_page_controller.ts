@@ -5,7 +5,7 @@
  */
 import { platform } from '../../platform/platform';
 import { isMap, type JsonMap } from '../../util/json_map';
-import type { PageContext } from '../../widgets/page_context';
+import type { PageContext } from '../../net/page_context';
 import { clearUserStudyData } from '../../util/clear_user_study_data';
 import { debugLog } from '../../util/debug_log';
 import { KeyMatrixCodec } from '../../util/KeyMatrixCodec';
@@ -22,9 +22,10 @@ import { quoteName, tableColumns } from '../db_class/pending_rows';
 import type { RowMap } from '../db_class/row_sql';
 import { DatabaseError } from '../db_class/sql_engine';
 import { TableName } from '../db_class/table_name';
+import { Settings } from '../../util/settings_schema';
 
 /** Preference key of the last synchronisation marks. */
-export const LAST_ASYNC_SERVER_KEY = 'LAST_ASYNC_SERVER';
+export const LAST_ASYNC_SERVER_KEY = Settings.lastAsyncServer.key;
 
 /** How an import failure reaches the user when a page context is given (the UI kit installs its error toast). */
 export type ImportErrorToast = (context: PageContext | null | undefined, text: string) => void;

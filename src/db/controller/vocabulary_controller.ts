@@ -20,7 +20,7 @@ import { VOCABULARY_FEATURES } from '../db_class/vocabulary_features';
 import type { RequestContext } from '../../net/dio_utils';
 import { appFlags } from '../../util/app_flags';
 import { debugLog } from '../../util/debug_log';
-import type { JsonMap } from '../../util/json_map';
+import { textOf, type JsonMap } from '../../util/json_map';
 import { strictInt, Utils } from '../../util/utils';
 
 export const SET_LIKE_VOCABULARY_ACTION = 'ctl=like_collection&act=setLikeVocabulary';
@@ -84,15 +84,10 @@ const SENSE_EXAMPLES_QUERY =
   `${SENSE_JOINS} LEFT JOIN key_chunks kc ON kc.id = ${SENSE_CHUNK} ` +
   `WHERE lv.id = ? AND ${SENSE_CHUNK} IS NOT NULL ORDER BY ${SENSE_CHUNK} ASC`;
 
-/** A value as text; absent (null, undefined) as "". */
-function text(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}
-
 function groupBy(rows: readonly Row[], key: string): Map<string, Row[]> {
   const groups = new Map<string, Row[]>();
   for (const row of rows) {
-    const k = text(row[key]);
+    const k = textOf(row[key]);
     if (k === '') continue;
     const list = groups.get(k);
     if (list) list.push(row);
@@ -133,11 +128,11 @@ export class VocabularyController {
     debugLog('groupedTraduzioni keys sample = ', [...sensesByForm.keys()].slice(0, 10));
 
     const result = lemmas.map((lemma) => ({
-      lemmaId: `lemma_${text(lemma['id'])}`,
-      lemma: text(lemma['lemma']),
-      lemmaZH: text(lemma['descrZH'] ?? lemma['lemmaZH']),
-      forms: (formsByLemma.get(text(lemma['id'])) ?? []).map((form) =>
-        this.formMap(form, sensesByForm.get(text(form['formId'])) ?? []),
+      lemmaId: `lemma_${textOf(lemma['id'])}`,
+      lemma: textOf(lemma['lemma']),
+      lemmaZH: textOf(lemma['descrZH'] ?? lemma['lemmaZH']),
+      forms: (formsByLemma.get(textOf(lemma['id'])) ?? []).map((form) =>
+        this.formMap(form, sensesByForm.get(textOf(form['formId'])) ?? []),
       ),
     }));
     debugLog('first result = ', result[0] ?? null);
@@ -145,25 +140,25 @@ export class VocabularyController {
   }
 
   private formMap(form: Row, senses: readonly Row[]): Row {
-    const id = text(form['formId']);
+    const id = textOf(form['formId']);
     const likeID = form['likeID'] ?? null;
     const map: Row = {
       id,
       formId: `form_${id}`,
-      word: text(form['word']),
+      word: textOf(form['word']),
       likeID,
       likeCreateTime: likeID === null ? null : (form['likeCreateTime'] ?? null),
       isLike: likeID !== null,
-      note: likeID === null ? '' : text(form['note']),
+      note: likeID === null ? '' : textOf(form['note']),
     };
     for (const f of FORM_FEATURES) map[f] = this.normalizeUpper(form[f]);
     map['senses'] = senses.map((s) => ({
       id: s['id'],
-      senseId: text(s['senseId']),
-      meaning: text(s['meaning']),
-      example: text(s['example']),
-      exampleZH: text(s['exampleZH']),
-      chunkId: text(s['chunk_id']),
+      senseId: textOf(s['senseId']),
+      meaning: textOf(s['meaning']),
+      example: textOf(s['example']),
+      exampleZH: textOf(s['exampleZH']),
+      chunkId: textOf(s['chunk_id']),
       chunkCount: Utils.toIntValue(s['chunk_count']),
       examplesLoaded: false,
       examplesExpanded: false,
@@ -175,7 +170,7 @@ export class VocabularyController {
 
   /** The value as text, trimmed and upper-cased; "" when absent. */
   normalizeUpper(value: unknown): string {
-    return text(value).trim().toUpperCase();
+    return textOf(value).trim().toUpperCase();
   }
 
   /** Every example phrase of one sense ("sense_" + id), by phrase id, each phrase once. */
@@ -186,16 +181,16 @@ export class VocabularyController {
     const seen = new Set<string>();
     const out: Row[] = [];
     for (const row of rows) {
-      const key = JSON.stringify([text(row['chunk_id']), text(row['example']), text(row['exampleZH'])]);
+      const key = JSON.stringify([textOf(row['chunk_id']), textOf(row['example']), textOf(row['exampleZH'])]);
       if (seen.has(key)) continue;
       seen.add(key);
       out.push({
         id: row['id'],
-        senseId: text(row['senseId']),
-        meaning: text(row['meaning']),
-        chunkId: text(row['chunk_id']),
-        example: text(row['example']),
-        exampleZH: text(row['exampleZH']),
+        senseId: textOf(row['senseId']),
+        meaning: textOf(row['meaning']),
+        chunkId: textOf(row['chunk_id']),
+        example: textOf(row['example']),
+        exampleZH: textOf(row['exampleZH']),
       });
     }
     return out;
@@ -292,7 +287,7 @@ export class VocabularyController {
     for (const row of pending) {
       if (!context?.mounted || appFlags.offlineMode) break;
       const removed = strictInt(row['cancellato']) === 1;
-      const params = likeParams(row['vocabulary_id'] as number, text(row['note']), null, !removed);
+      const params = likeParams(row['vocabulary_id'] as number, textOf(row['note']), null, !removed);
       const reply = await this.send(context, params, false);
       if (reply?.['ret'] !== true) continue;
       confirmed++;
@@ -303,7 +298,7 @@ export class VocabularyController {
         // Only the row as it was sent: a change made meanwhile stays pending.
         await this.updateLikeVocabularyDb(
           'rowid = ? AND cancellato = 0 AND async = 0 AND note = ?',
-          [row['local_rowid'] as number, text(row['note'])],
+          [row['local_rowid'] as number, textOf(row['note'])],
           { id: serverId, async: 1 },
         );
       }

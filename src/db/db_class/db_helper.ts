@@ -18,6 +18,7 @@ import {
 import { checkViewSql, planSchema, quoteIdent, schemaVersion, SchemaError } from './schema_sql';
 import { isDatabaseOpenError, type DatabaseOpenError, type SqlEngine } from './sql_engine';
 import type { EngineConfig } from './worker_protocol';
+import { Settings } from '../../util/settings_schema';
 
 export type EngineFactory = (config: EngineConfig) => SqlEngine;
 
@@ -46,7 +47,7 @@ async function makeEngine(config: EngineConfig): Promise<SqlEngine> {
 const KEEP_TABLES = new Set(['android_metadata', 'sqlite_sequence', 'db_metadata', PENDING_ROWS_TABLE]);
 
 /** Preference key of the content version the server gave (see the content import). */
-export const DATA_VERSION_APP_KEY = 'DATA_VERSION_APP';
+export const DATA_VERSION_APP_KEY = Settings.dataVersionApp.key;
 
 export interface OpenResult {
   database: Database;

@@ -3,7 +3,7 @@
  * aborts every request that carries the token; later calls keep the first
  * reason. The recorded error is an `HttpError` of kind "cancel" with the reason.
  */
-import { HttpError } from './index';
+import { HttpError } from './http_error';
 
 export class CancelToken {
   private readonly controller = new AbortController();

@@ -17,19 +17,7 @@ export interface HttpResponse {
   text?: string;
   bytes?: Uint8Array;
 }
-export type HttpErrorKind = 'timeout' | 'cancel' | 'connection';
-/** Raised when no HTTP response arrived at all. */
-export class HttpError extends Error {
-  constructor(
-    readonly kind: HttpErrorKind,
-    message: string,
-    /** For a cancellation through a `CancelToken`: the reason given to `cancel`. */
-    readonly reason: string | null = null,
-  ) {
-    super(message);
-    this.name = 'HttpError';
-  }
-}
+export { HttpError, type HttpErrorKind } from './http_error';
 /** A GET whose body is read as it arrives (downloads of packs and archives). */
 export interface StreamRequest {
   url: string;

@@ -8,6 +8,8 @@
  * (`foldIndex`), so a rebuild after a keystroke folds only the query.
  */
 
+import { isMap, textOf } from '../../util/json_map';
+
 export type Entry = Record<string, unknown>;
 
 export type WordFilterType = 'all' | 'favorites' | 'recent';
@@ -17,14 +19,9 @@ export const SEARCH_DEBOUNCE_MS = 250;
 const NO_RECENT = 999999;
 
 /** A field as text; absent as "". */
-export function textOf(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
-}
+export { textOf };
 
-export function isEntry(value: unknown): value is Entry {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+export const isEntry: (value: unknown) => value is Entry = isMap;
 
 function entries(value: unknown): Entry[] {
   return Array.isArray(value) ? value.filter(isEntry) : [];

@@ -47,14 +47,15 @@ import { usePageContext } from '../../widgets/page_context';
 import { PageFrame } from '../../widgets/page_frame';
 import { showCorrectModal } from '../../widgets/show_correct_widget';
 import { ManualeTeoriaModal } from '../widget/manuale_teoria_modal';
-import type { testSimulazioneParams } from '../quiz_router';
+import type { testSimulazioneParams } from '../test_simulazione_params';
 import { showDialogResult } from './simulazione_result_dialog';
 import { SheetSubmission } from './simulazione_submission';
 import { BlockNavigator, QuestionBar } from './test_simulazione_navigator';
 import { FONT_MAX, FONT_MIN, limitMinutesOf, storedFontSize } from './test_simulazione_logic';
 import './test_simulazione_page.css';
+import { Settings } from '../../util/settings_schema';
 
-export const FONT_SIZE_KEY = 'fontSizeEsame';
+export const FONT_SIZE_KEY = Settings.fontSizeEsame.key;
 export const ANSWER_LATCH_MS = 251;
 export const EMPTY_SET_TEXT = '这个条件下，没有可以做的题目';
 const LOCKED_ANSWER_TOAST = '当前模为马上显示错误，无法修改答案，\n如果希望可以修改答案请选择常规模式';

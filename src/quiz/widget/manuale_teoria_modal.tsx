@@ -24,8 +24,9 @@ import { LoadAssetSvg } from '../../widgets/load_asset_svg';
 import { LoadImage } from '../../widgets/load_image';
 import { TheoryPlayerEntry } from '../../widgets/theory_player_entry';
 import './manuale_teoria_modal.css';
+import { Settings } from '../../util/settings_schema';
 
-export const CONTENT_FONT_SIZE_KEY = 'contentFontSize';
+export const CONTENT_FONT_SIZE_KEY = Settings.contentFontSize.key;
 export const MIN_CONTENT_SIZE = 14;
 export const MAX_CONTENT_SIZE = 40;
 export const NOT_FOUND_TEXT = '没有找到对应数据,请联系客服反应此问题';

@@ -5,6 +5,7 @@
  * of its own utterances, so another client of the engine (the explanation
  * sheet) never takes a running utterance's events away from it.
  */
+import { isMap, type JsonMap } from '../../util/json_map';
 import { platform } from '../../platform/platform';
 import type { SpeechEvent, SpeechService, SpeechVoice } from '../../platform/speech';
 
@@ -19,11 +20,7 @@ const LANGUAGE = 'it-IT';
 const VOLUME = 0.5;
 const PITCH = 1.0;
 
-type VoiceMap = Record<string, unknown>;
-
-function isVoiceMap(value: unknown): value is VoiceMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type VoiceMap = JsonMap;
 
 /** Locale "it" or "it-…" in any letter case. */
 function isItalianLocale(locale: unknown): boolean {
@@ -142,7 +139,7 @@ export class SystemTtsEngine {
   /** The usable Italian voices in the platform's order. */
   async italianVoices(): Promise<VoiceMap[]> {
     const voices = await this.speech.voices();
-    return voices.filter(isVoiceMap).filter((v) => isItalianLocale(v.locale) && isUsable(v));
+    return voices.filter(isMap).filter((v) => isItalianLocale(v.locale) && isUsable(v));
   }
 
   async selectVoice(voice: Record<string, unknown>): Promise<boolean> {

@@ -11,7 +11,7 @@ import { CancelToken, HttpError, type HttpClient, type HttpStream } from '../../
 import type { OfflineStore } from '../../platform/offline_store';
 import { Application } from '../../routers/application';
 import { appFlags } from '../../util/app_flags';
-import { Store } from '../../widgets/store';
+import { Store } from '../../util/value_notifier';
 import { fileSha256 } from '../../util/offline_storage';
 import { runInBackground } from '../../util/background';
 import { isJsonNumber, isJsonObject, parseJsonBytes, type JsonValue } from '../../util/lossless_json';

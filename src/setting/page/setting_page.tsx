@@ -39,8 +39,9 @@ import { settingsServices, type OfflineImagesPort, type TheoryLibraryPort } from
 import '../../userAccount/page/me_pages.css';
 import './setting_page.css';
 import { usePageContext } from '../../widgets/page_context';
+import { Settings } from '../../util/settings_schema';
 
-export const SHOW_DEFAULT_TRADUZIONE_KEY = 'showDefaultTraduzione';
+export const SHOW_DEFAULT_TRADUZIONE_KEY = Settings.showDefaultTraduzione.key;
 const WAITING_FOR_DATA = '网络暂时无响应，正在等待数据…';
 const MB = 1_048_576;
 

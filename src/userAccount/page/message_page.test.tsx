@@ -11,6 +11,7 @@ import {
   type ServerAction,
 } from './me_test_support';
 import { readTotalPages, runMessageAction } from './message_page';
+import '../../routers/push_routes';
 
 afterEach(() => closeMePage());
 

@@ -5,7 +5,8 @@
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { PageFrame } from '../../widgets/page_frame';
-import { DioUtils, type JsonMap, type RequestContext } from '../../net/dio_utils';
+import type { JsonMap, RequestContext } from '../../net/dio_utils';
+import { serverAction } from '../../net/server_action';
 import { Gaps } from '../../resource/gaps';
 import { useTheme } from '../../provider/theme_provider';
 import { eventBus, SystemMessageUpdated } from '../../util/event_bus';
@@ -103,9 +104,7 @@ export function MessagePage() {
 
   const initilPage = useCallback(
     async ({ refresh = false, newList = false }: { refresh?: boolean; newList?: boolean } = {}) => {
-      const reply = await DioUtils.instance.requestNetwork<JsonMap>(MESSAGES_QUERY, {
-        context: page,
-      });
+      const reply = await serverAction(MESSAGES_QUERY, { context: page });
       if (!isMap(reply) || reply['ret'] !== true) return;
       const first = readMessagePage(reply);
       const total = readTotalPages(first.total);
@@ -146,10 +145,7 @@ export function MessagePage() {
     loadingMore.current = true;
     let reply: unknown;
     try {
-      reply = await DioUtils.instance.requestNetwork<JsonMap>(MESSAGES_QUERY, {
-        context: page,
-        params: { page: nextPage.current },
-      });
+      reply = await serverAction(MESSAGES_QUERY, { context: page, params: { page: nextPage.current } });
     } finally {
       // A failed page may be asked for again (the footer offers it).
       if (!isMap(reply) || reply['ret'] !== true) loadingMore.current = false;
