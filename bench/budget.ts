@@ -33,3 +33,15 @@ export function budgetRatio(name: string, ours: number, native: number, limit: n
   const ratio = ours / native;
   return budget(name, `${ratio.toFixed(2)}×`, `≤ ${String(limit)}× native`, ratio <= limit);
 }
+
+/** One budget line per measure of an engine comparison: ours within `limit`× the native median. */
+export function budgetsAgainstNative(
+  results: Map<string, { median: number }[]>,
+  limit: number,
+  only: (label: string) => boolean = () => true,
+): void {
+  for (const [label, [ours, native]] of results) {
+    if (!ours || !native || !only(label)) continue;
+    budgetRatio(label, ours.median, native.median, limit);
+  }
+}
