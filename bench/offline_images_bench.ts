@@ -22,6 +22,9 @@ await withProbePage('bench/offline_images_probe', async (page) => {
             warmResolveMs: number;
             floorMs: number;
             updateMs: number;
+            manifestMs: number;
+            readAllMs: number;
+            readOneByOneMs: number;
             found: number;
             ready: boolean;
             message: string;
@@ -39,6 +42,9 @@ await withProbePage('bench/offline_images_probe', async (page) => {
   console.log(`the same, warm           ${r.warmResolveMs.toFixed(1).padStart(6)} ms`);
   console.log(`key + plain map, floor   ${r.floorMs.toFixed(1).padStart(6)} ms`);
   console.log(`no-change update        ${r.updateMs.toFixed(0).padStart(6)} ms ("${r.message}")`);
+  console.log(
+    `  alone, for comparison: manifest fetched and checked ${r.manifestMs.toFixed(0)} ms, every picture read 64 at a time ${r.readAllMs.toFixed(0)} ms, one by one (and digested) ${r.readOneByOneMs.toFixed(0)} ms`,
+  );
   budget(
     'offline pictures initialize, 5,000',
     `${r.initializeMs.toFixed(0)} ms`,

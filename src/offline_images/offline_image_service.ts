@@ -13,6 +13,7 @@ import { FileSystemError } from '../platform/offline_store';
 import type { NetworkStatus } from '../platform/network';
 import { logFailure } from '../util/debug_log';
 import { bytesSha256, fileSha256, requireFreeSpace } from '../util/offline_storage';
+import { sha256Ready } from '../util/sha256';
 import {
   JsonNumber,
   isJsonNumber,
@@ -269,7 +270,16 @@ export class OfflineImageService {
       if (path && present.has(path)) next.set(key, storeFile(path));
     }
     this.memoryIndex = next;
+    // The addresses are made now, while the store opens, not by the first lookup of a screen.
     this.addressPrefix = null;
+    const prefix = platform().storePictures.prefix();
+    if (prefix !== null) this.makeAddresses(prefix);
+  }
+
+  private makeAddresses(prefix: string): void {
+    this.addresses = new Map();
+    for (const [key, path] of this.memoryIndex) this.addresses.set(key, prefix + path);
+    this.addressPrefix = prefix;
   }
 
   /** True when the index lists at least one picture and every one of them has its file. */
@@ -284,11 +294,8 @@ export class OfflineImageService {
     if (!dir || !pickey || !ext) return '';
     const prefix = platform().storePictures.prefix();
     if (prefix === null) return '';
-    if (prefix !== this.addressPrefix) {
-      // Addresses made once per prefix: the lookup itself then builds no string but the key.
-      this.addresses = new Map([...this.memoryIndex].map(([key, path]) => [key, prefix + path]));
-      this.addressPrefix = prefix;
-    }
+    // Addresses made once per prefix: the lookup itself then builds no string but the key.
+    if (prefix !== this.addressPrefix) this.makeAddresses(prefix);
     return this.addresses.get(imageKey(dir, pickey, ext)) ?? '';
   }
 
@@ -415,7 +422,8 @@ export class OfflineImageService {
       const manifest = await this.fetchManifest();
       const old = { ...installed };
       const entries = Object.entries(manifest.images);
-      const valid = await eachAtMost(entries, 16, ([key, image]) => {
+      await sha256Ready();
+      const valid = await eachAtMost(entries, 64, ([key, image]) => {
         const entry = old[key];
         return isJsonObject(entry) && entry.sha256 === image.sha256
           ? this._installedImageValid(entry, image.sha256)
@@ -462,16 +470,18 @@ export class OfflineImageService {
     if (!path) return false;
     const store = platform().offlineStore;
     const file = storeFile(path);
-    const st = await store.stat(file);
-    if (st?.kind !== 'file') return false;
-    // A picture is small: read at once; anything large is digested as a stream.
-    if (st.size > SMALL_FILE) return (await fileSha256(file)) === sha256;
+    let bytes: Uint8Array;
     try {
-      return bytesSha256(await store.read(file)) === sha256;
+      // One read of at most a byte past the small size: a picture comes whole, with no stat
+      // before it; anything longer is digested as a stream.
+      bytes = await store.read(file, 0, SMALL_FILE + 1);
     } catch (error) {
-      if (error instanceof FileSystemError && error.reason === 'not-found') return false;
+      if (error instanceof FileSystemError && (error.reason === 'not-found' || error.reason === 'not-a-file'))
+        return false;
       throw error;
     }
+    if (bytes.length > SMALL_FILE) return (await fileSha256(file)) === sha256;
+    return bytesSha256(bytes) === sha256;
   }
 
   /**
