@@ -2,13 +2,16 @@
  * The store digests: SHA-256 of a 256 MiB store file read in 1 MiB chunks (the
  * twin store, so the figure is the hashing's), of a 60 MB file (the size of
  * the voice model), and of a 64 MiB buffer already in memory, against
- * node:crypto over the same bytes. Prints MB/s and the ratio with the budgets.
+ * node:crypto over the same bytes; then the same digests in headless Chromium,
+ * with the raw inflating of 64 MiB by the platform's stream and by fflate.
+ * Prints MB/s and the ratio with the budgets.
  */
 import { createHash } from 'node:crypto';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { fileSha256 } from '../src/util/offline_storage';
 import { sha256Hex } from '../src/util/sha256';
 import { budgetAtLeast, budgetAtMost } from './budget';
+import { withProbePage } from './probe_page';
 
 const MIB = 1024 * 1024;
 const size = 256 * MIB;
@@ -60,3 +63,27 @@ console.log(`ratio fileSha256/node:crypto ${(storeRate / nodeRate).toFixed(2)}`)
 budgetAtLeast('file digest, Node', storeRate, 300, 'MB/s');
 budgetAtLeast('buffer digest, Node', wholeRate, 300, 'MB/s');
 budgetAtMost('digest of a 60 MB model file, Node', modelMs, 250, 'ms');
+
+await withProbePage('bench/digest_probe', async (page) => {
+  const r = await page.evaluate(() =>
+    (
+      window as unknown as {
+        runDigestBench: () => Promise<{
+          streamMs: number;
+          modelMs: number;
+          wholeMs: number;
+          inflateMs: { platform: number; fflate: number };
+          inflatedBytes: number;
+        }>;
+      }
+    ).runDigestBench(),
+  );
+  const streamRate = rate('Chromium: streamed digest, 1 MiB chunks', size, r.streamMs);
+  rate('Chromium: streamed digest of 60 MB', 60_000_000, r.modelMs);
+  const wholeRate = rate('Chromium: 64 MiB buffer (Web Crypto)', 64 * MIB, r.wholeMs);
+  rate('Chromium: inflate, DecompressionStream', r.inflatedBytes, r.inflateMs.platform);
+  rate('Chromium: inflate, fflate', r.inflatedBytes, r.inflateMs.fflate);
+  budgetAtLeast('file digest, Chromium', streamRate, 300, 'MB/s');
+  budgetAtLeast('buffer digest, Chromium', wholeRate, 300, 'MB/s');
+  budgetAtMost('digest of a 60 MB model file, Chromium', r.modelMs, 250, 'ms');
+});
