@@ -96,14 +96,34 @@ function peakSampler() {
     const m = process.memoryUsage();
     peak = Math.max(peak, m.heapUsed + m.arrayBuffers - heldByStore());
   };
+  // A timer alone misses the peaks: an install runs long stretches of promise
+  // callbacks with no timer turn between them. Every store call samples too.
+  sampleHook = sample;
   const timer = setInterval(sample, 5);
   return {
     stop: () => {
       clearInterval(timer);
       sample();
+      sampleHook = null;
       return peak;
     },
   };
+}
+
+let sampleHook: (() => void) | null = null;
+{
+  const store = memory.offlineStore as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of ['read', 'writeFile', 'open', 'stat', 'move', 'delete']) {
+    const original = store[name]!.bind(store);
+    store[name] = async (...args: unknown[]) => {
+      sampleHook?.();
+      try {
+        return await original(...args);
+      } finally {
+        sampleHook?.();
+      }
+    };
+  }
 }
 
 setBackgroundInline(true);
