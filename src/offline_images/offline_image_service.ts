@@ -222,6 +222,9 @@ export class OfflineImageService {
     if (!(await store.stat(INDEX)) && (await store.stat(`${INDEX}.old`))) {
       await store.move(`${INDEX}.old`, INDEX);
     }
+    // The object folders are listed while the index is read and parsed.
+    const present = this._presentObjects();
+    present.catch(() => undefined);
     if (await store.stat(INDEX)) {
       let value: JsonValue | null = null;
       try {
@@ -231,7 +234,7 @@ export class OfflineImageService {
       }
       if (value !== null && isJsonObject(value)) this.imageIndex = readIndex(value);
     }
-    await this._rebuildMemoryIndex();
+    await this._rebuildMemoryIndex(await present);
     const count = this.memoryIndex.size;
     this.setStatus({
       installed: count,
@@ -247,23 +250,23 @@ export class OfflineImageService {
   }
 
   /**
-   * The memory index from the listing of the object folders (one listing per
-   * folder instead of one check per picture): each entry whose file exists.
+   * The object paths of every picture file there is: one listing of the
+   * objects folder, then one of each of its folders, all at once.
    */
-  private async _rebuildMemoryIndex(): Promise<void> {
+  private async _presentObjects(): Promise<Set<string>> {
     const store = platform().offlineStore;
+    const folders = (await store.list(storeFile('objects'))).filter((name) => /^[0-9a-f]{2}$/.test(name));
+    const listings = await eachAtMost(folders, 64, (folder) => store.list(storeFile(`objects/${folder}`)));
     const present = new Set<string>();
-    const folders = new Set<string>();
-    for (const entry of Object.values(this.imageIndex.images)) {
-      const path = entryPath(entry);
-      if (path) folders.add(path.slice('objects/'.length, 'objects/'.length + 2));
-    }
-    const listings = await eachAtMost([...folders], 64, (folder) =>
-      store.list(storeFile(`objects/${folder}`)),
-    );
-    [...folders].forEach((folder, k) => {
+    folders.forEach((folder, k) => {
       for (const name of listings[k]!) present.add(`objects/${folder}/${name}`);
     });
+    return present;
+  }
+
+  /** The memory index: each entry of the index whose file exists (listed now unless given). */
+  private async _rebuildMemoryIndex(listed?: Set<string>): Promise<void> {
+    const present = listed ?? (await this._presentObjects());
     const next = new Map<string, string>();
     for (const [key, entry] of Object.entries(this.imageIndex.images)) {
       const path = entryPath(entry);
