@@ -4,9 +4,11 @@
  * compiled once per thread and every digest gets its own small instance); a
  * large buffer already whole in memory goes to the platform's Web Crypto
  * digest. Until the WebAssembly digest has loaded, the synchronous digest
- * falls back to the JavaScript one, so no caller ever waits for it.
+ * falls back to the JavaScript one, so no caller ever waits for it. The
+ * WebAssembly digest is its own chunk, loaded at first use: the first screen
+ * does not wait for it.
  */
-import { createSHA256, type IHasher } from 'hash-wasm';
+import type { IHasher } from 'hash-wasm';
 import { sha256 as jsSha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 
@@ -20,16 +22,22 @@ export interface Sha256Stream {
 /** Below this a buffer is digested in place: Web Crypto's copy and its round trip cost more than they save. */
 const PLATFORM_DIGEST_MIN = 1024 * 1024;
 
+type CreateSha256 = () => Promise<IHasher>;
+
 let loading: Promise<IHasher | null> | null = null;
+let createWasm: CreateSha256 | null = null;
 /** The instance the synchronous digest reuses; init, update and digest run without a pause between them. */
 let shared: IHasher | null = null;
 
 function loadShared(): Promise<IHasher | null> {
-  loading ??= createSHA256().then(
-    (hasher) => (shared = hasher),
-    // No WebAssembly (a locked-down WebView): the JavaScript digest stays in use.
-    () => null,
-  );
+  loading ??= import('hash-wasm')
+    .then(async ({ createSHA256 }) => {
+      const hasher = await createSHA256();
+      createWasm = createSHA256;
+      return (shared = hasher);
+    })
+    // No WebAssembly (a locked-down WebView) or the chunk failed to load: the JavaScript digest stays in use.
+    .catch(() => null);
   return loading;
 }
 
@@ -40,8 +48,9 @@ export async function sha256Ready(): Promise<void> {
 
 /** A new streaming digest, WebAssembly where it loads. */
 export async function createSha256Stream(): Promise<Sha256Stream> {
-  if ((await loadShared()) !== null) {
-    const hasher = await createSHA256();
+  await loadShared();
+  if (createWasm !== null) {
+    const hasher = await createWasm();
     return {
       update: (bytes) => void hasher.update(bytes),
       hex: () => hasher.digest('hex'),
