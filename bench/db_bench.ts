@@ -21,6 +21,7 @@ import { planSchema } from '../src/db/db_class/schema_sql';
 import { KeyMatrixCodec } from '../src/util/KeyMatrixCodec';
 import { loadNative } from './native_engine';
 import { syntheticBank, type SyntheticBank } from './synthetic_bank';
+import { budget } from './budget';
 
 type NativeStatement = { run(...args: unknown[]): unknown; all(...args: unknown[]): unknown[] };
 type NativeDb = {
@@ -199,9 +200,9 @@ async function main(): Promise<void> {
   );
   const ratio = median(ours) / median(natives);
   console.log(
-    `\nimport (median of ${String(ROUNDS)}): ours ${fmt(median(ours)).trim()}, native ${fmt(median(natives)).trim()}; ` +
-      `target within 2x of native: ${ratio <= 2 ? 'met' : 'NOT met'} (${ratio.toFixed(2)}x)`,
+    `\nimport (median of ${String(ROUNDS)}): ours ${fmt(median(ours)).trim()}, native ${fmt(median(natives)).trim()}`,
   );
+  budget('database import', `${ratio.toFixed(2)}×`, '≤ 2× native', ratio <= 2);
 }
 
 await main();

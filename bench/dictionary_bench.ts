@@ -16,6 +16,7 @@ import { lookupPhrase } from '../src/db/controller/phrase_translation_controller
 import { VocabularyController } from '../src/db/controller/vocabulary_controller';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { compareEngines, printComparison, type Measure } from './native_engine';
+import { budgetAtMost, budgetsAgainstNative } from './budget';
 
 const MODEL_ROUNDS = 10;
 const LOOKUP_ROUNDS = 200;
@@ -75,21 +76,10 @@ async function main(): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
   printComparison(results, { labelWidth: 24 });
 
-  console.log('\ntargets:');
-  const model = results.get('dictionary model load');
-  if (model?.[0] && model[1]) {
-    const ratio = model[0].median / model[1].median;
-    console.log(
-      `  dictionary model load: ${ratio <= 2 ? 'ok' : 'MISSED'} within 2x of native (${ratio.toFixed(2)}x)`,
-    );
-  }
+  console.log('');
+  budgetsAgainstNative(results, 2, (label) => label === 'dictionary model load');
   const lookups = results.get('phrase-sheet lookups')?.[0];
-  if (lookups) {
-    const ok = lookups.p95 <= LOOKUP_BUDGET_MS;
-    console.log(
-      `  phrase-sheet lookups: ${ok ? 'ok' : 'MISSED'} p95 ${lookups.p95.toFixed(1)} ms (budget ${String(LOOKUP_BUDGET_MS)} ms)`,
-    );
-  }
+  if (lookups) budgetAtMost('phrase-sheet lookups, p95', lookups.p95, LOOKUP_BUDGET_MS, 'ms', 1);
   console.log(
     `\n(${String(MODEL_ROUNDS)} / ${String(LOOKUP_ROUNDS)} runs per figure, after one warm-up run)`,
   );

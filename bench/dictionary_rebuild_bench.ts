@@ -17,15 +17,15 @@ import {
   timeRebuild,
   type Figures,
 } from './dictionary_fixtures';
+import { budgetAtMost } from './budget';
 
 const ROUNDS = 50;
 
-function line(where: string, query: string, f: Figures & { hits: number }): string {
-  const verdict = f.p95 <= REBUILD_BUDGET_MS ? 'ok' : 'MISSED';
-  return (
-    `  ${where.padEnd(8)} query "${query}": ${String(f.hits)} hits, median ${f.median.toFixed(1)} ms, ` +
-    `p95 ${f.p95.toFixed(1)} ms ${verdict} (budget ${String(REBUILD_BUDGET_MS)} ms)`
+function report(where: string, query: string, f: Figures & { hits: number }): void {
+  console.log(
+    `  ${where.padEnd(8)} query "${query}": ${String(f.hits)} hits, median ${f.median.toFixed(1)} ms, p95 ${f.p95.toFixed(1)} ms`,
   );
+  budgetAtMost(`dictionary rebuild "${query}", ${where}, p95`, f.p95, REBUILD_BUDGET_MS, 'ms', 1);
 }
 
 function nodeFigures(): void {
@@ -35,8 +35,7 @@ function nodeFigures(): void {
   console.log(
     `dictionary: ${String(all.length)} lemmas; folding once ${(performance.now() - t).toFixed(1)} ms (Node)`,
   );
-  for (const query of REBUILD_QUERIES)
-    console.log(line('Node', query, timeRebuild(all, index, query, ROUNDS)));
+  for (const query of REBUILD_QUERIES) report('Node', query, timeRebuild(all, index, query, ROUNDS));
 }
 
 async function chromiumFigures(): Promise<void> {
@@ -44,7 +43,7 @@ async function chromiumFigures(): Promise<void> {
   try {
     for (const query of REBUILD_QUERIES) {
       const f = await page.call<Figures & { hits: number }>('rebuild', query, ROUNDS);
-      console.log(line('Chromium', query, f));
+      report('Chromium', query, f);
     }
   } finally {
     await page.close();

@@ -1,12 +1,17 @@
 /**
- * The streaming file digest: SHA-256 of a 256 MiB store file read in 1 MiB
- * chunks (the twin store, so the figure is the hashing's), against node:crypto
- * over the same chunks. Prints MB/s and the ratio; the budget is ≥ 100 MB/s.
+ * The store digests: SHA-256 of a 256 MiB store file read in 1 MiB chunks (the
+ * twin store, so the figure is the hashing's), of a 60 MB file (the size of
+ * the voice model), and of a 64 MiB buffer already in memory, against
+ * node:crypto over the same bytes; then the same digests in headless Chromium,
+ * with the raw inflating of 64 MiB by the platform's stream and by fflate.
+ * Prints MB/s and the ratio with the budgets.
  */
 import { createHash } from 'node:crypto';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { fileSha256 } from '../src/util/offline_storage';
+import { sha256Hex } from '../src/util/sha256';
+import { budgetAtLeast, budgetAtMost } from './budget';
+import { withProbePage } from './probe_page';
 
 const MIB = 1024 * 1024;
 const size = 256 * MIB;
@@ -14,34 +19,71 @@ const chunk = new Uint8Array(MIB);
 for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 2654435761) >>> 24;
 
 const memory = installMemoryPlatform();
-const writer = await memory.offlineStore.open('bench/file.bin', 'truncate');
-for (let at = 0; at < size; at += MIB) await writer.append(chunk);
-await writer.close();
+async function storeFile(path: string, bytes: number): Promise<void> {
+  const writer = await memory.offlineStore.open(path, 'truncate');
+  for (let at = 0; at < bytes; at += MIB) await writer.append(chunk.subarray(0, Math.min(MIB, bytes - at)));
+  await writer.close();
+}
+await storeFile('bench/file.bin', size);
+await storeFile('bench/model.onnx', 60_000_000);
 
-function rate(label: string, ms: number): number {
-  const mbs = size / 1e6 / (ms / 1000);
+function rate(label: string, bytes: number, ms: number): number {
+  const mbs = bytes / 1e6 / (ms / 1000);
   console.log(`${label.padEnd(44)} ${ms.toFixed(0).padStart(6)} ms ${mbs.toFixed(0).padStart(6)} MB/s`);
   return mbs;
 }
 
+// One warm-up run: the WebAssembly digest tiers up on its first large input.
+await fileSha256('bench/model.onnx');
+
 let t = performance.now();
 const ours = await fileSha256('bench/file.bin');
-const storeRate = rate('fileSha256 (noble, store chunks of 1 MiB)', performance.now() - t);
+const storeRate = rate('fileSha256 (store chunks of 1 MiB)', size, performance.now() - t);
 
 t = performance.now();
-const h = sha256.create();
-for (let at = 0; at < size; at += MIB) h.update(chunk);
-h.digest();
-const nobleRate = rate('noble sha256.create() on 1 MiB chunks', performance.now() - t);
+await fileSha256('bench/model.onnx');
+const modelMs = performance.now() - t;
+rate('fileSha256 of a 60 MB file', 60_000_000, modelMs);
+
+const whole = new Uint8Array(64 * MIB);
+for (let at = 0; at < whole.length; at += MIB) whole.set(chunk, at);
+t = performance.now();
+const wholeOurs = await sha256Hex(whole);
+const wholeRate = rate('sha256Hex of a 64 MiB buffer (Web Crypto)', whole.length, performance.now() - t);
 
 t = performance.now();
 const n = createHash('sha256');
 for (let at = 0; at < size; at += MIB) n.update(chunk);
 const theirs = n.digest('hex');
-const nodeRate = rate('node:crypto on 1 MiB chunks', performance.now() - t);
+const nodeRate = rate('node:crypto on 1 MiB chunks', size, performance.now() - t);
 
 if (ours !== theirs) throw new Error('digests differ');
-console.log(
-  `ratio noble/node:crypto ${(nobleRate / nodeRate).toFixed(2)}; fileSha256/node:crypto ${(storeRate / nodeRate).toFixed(2)}`,
-);
-console.log(`budget ≥ 100 MB/s: ${storeRate >= 100 ? 'met' : 'NOT met'}`);
+if (wholeOurs !== createHash('sha256').update(whole).digest('hex')) throw new Error('buffer digests differ');
+console.log(`ratio fileSha256/node:crypto ${(storeRate / nodeRate).toFixed(2)}`);
+budgetAtLeast('file digest, Node', storeRate, 300, 'MB/s');
+budgetAtLeast('buffer digest, Node', wholeRate, 300, 'MB/s');
+budgetAtMost('digest of a 60 MB model file, Node', modelMs, 250, 'ms');
+
+await withProbePage('bench/digest_probe', async (page) => {
+  const r = await page.evaluate(() =>
+    (
+      window as unknown as {
+        runDigestBench: () => Promise<{
+          streamMs: number;
+          modelMs: number;
+          wholeMs: number;
+          inflateMs: { platform: number; fflate: number };
+          inflatedBytes: number;
+        }>;
+      }
+    ).runDigestBench(),
+  );
+  const streamRate = rate('Chromium: streamed digest, 1 MiB chunks', size, r.streamMs);
+  rate('Chromium: streamed digest of 60 MB', 60_000_000, r.modelMs);
+  const wholeRate = rate('Chromium: 64 MiB buffer (Web Crypto)', 64 * MIB, r.wholeMs);
+  rate('Chromium: inflate, DecompressionStream', r.inflatedBytes, r.inflateMs.platform);
+  rate('Chromium: inflate, fflate', r.inflatedBytes, r.inflateMs.fflate);
+  budgetAtLeast('file digest, Chromium', streamRate, 300, 'MB/s');
+  budgetAtLeast('buffer digest, Chromium', wholeRate, 300, 'MB/s');
+  budgetAtMost('digest of a 60 MB model file, Chromium', r.modelMs, 250, 'ms');
+});

@@ -15,6 +15,7 @@ import { syntheticContent } from '../dev-server/content/synthetic';
 import { SimulazionePageController } from '../src/db/controller/simulazione_page_controller';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { compareEngines, printComparison, type Measure } from './native_engine';
+import { budget, budgetsAgainstNative } from './budget';
 
 type UserRow = Record<string, string | number | null>;
 
@@ -144,17 +145,11 @@ async function main(): Promise<void> {
   });
   printComparison(results, { labelWidth: 34 });
 
-  console.log('\ntargets:');
-  for (const [label, [ours, native]] of results) {
-    if (!ours || !native) continue;
-    const ratio = ours.median / native.median;
-    console.log(`  ${label}: ${ratio <= 2 ? 'ok' : 'MISSED'} within 2x of native (${ratio.toFixed(2)}x)`);
-  }
+  console.log('');
+  budgetsAgainstNative(results, 2);
   const big = results.get('draw 300, esclude_fatte, 2 filters')?.[0];
   if (big) {
-    console.log(
-      `  draw 300: ${big.median < 150 ? 'ok' : 'MISSED'} under 150 ms median (${big.median.toFixed(1)} ms)`,
-    );
+    budget('draw 300, median', `${big.median.toFixed(1)} ms`, '< 150 ms', big.median < 150);
   }
   console.log(`\n(${String(ROUNDS)} runs per figure, after one warm-up run)`);
 }

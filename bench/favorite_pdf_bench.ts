@@ -23,16 +23,22 @@ import {
   timePdf,
   type Figures,
 } from './dictionary_fixtures';
+import { budgetAtMost } from './budget';
 
 const ROUNDS = 5;
 
-function line(where: string, f: Figures & { bytes: number }): string {
-  const time = f.p95 <= PDF_BUDGET_MS ? 'ok' : 'MISSED';
-  const size = f.bytes <= PDF_BUDGET_BYTES ? 'ok' : 'MISSED';
-  return (
+function report(where: string, f: Figures & { bytes: number }): void {
+  console.log(
     `  ${where.padEnd(8)} ${String(PDF_FAVOURITES)} favourites → 500 cards: median ${f.median.toFixed(0)} ms, ` +
-    `worst of ${String(ROUNDS)} ${f.p95.toFixed(0)} ms ${time} (budget ${String(PDF_BUDGET_MS)} ms); ` +
-    `${(f.bytes / 1024).toFixed(0)} KiB ${size} (budget ${String(PDF_BUDGET_BYTES / 1024 / 1024)} MiB)`
+      `worst of ${String(ROUNDS)} ${f.p95.toFixed(0)} ms; ${(f.bytes / 1024).toFixed(0)} KiB`,
+  );
+  budgetAtMost(`favourites PDF, ${where}, worst of ${String(ROUNDS)}`, f.p95, PDF_BUDGET_MS, 'ms');
+  budgetAtMost(
+    `favourites PDF, ${where}, size`,
+    f.bytes / 1024 / 1024,
+    PDF_BUDGET_BYTES / 1024 / 1024,
+    'MiB',
+    2,
   );
 }
 
@@ -43,16 +49,14 @@ async function nodeFigures(): Promise<void> {
     new Uint8Array(fs.readFileSync(bundledFontSource())),
   );
   await FavoriteVocabularyPdfService.build(Date.now(), favoritePdfItems(5), 0);
-  console.log(line('Node', await timePdf(PDF_FAVOURITES, ROUNDS)));
+  report('Node', await timePdf(PDF_FAVOURITES, ROUNDS));
 }
 
 async function chromiumFigures(): Promise<void> {
   const page = await openDictionaryBenchPage();
   try {
     await page.call('pdf', 5, 1); // warm-up: pdfmake loaded, the font read once
-    console.log(
-      line('Chromium', await page.call<Figures & { bytes: number }>('pdf', PDF_FAVOURITES, ROUNDS)),
-    );
+    report('Chromium', await page.call<Figures & { bytes: number }>('pdf', PDF_FAVOURITES, ROUNDS));
   } finally {
     await page.close();
   }

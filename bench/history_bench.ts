@@ -16,6 +16,7 @@ import { Prng } from '../dev-server/content/prng';
 import { syntheticContent } from '../dev-server/content/synthetic';
 import { HistoryPageController } from '../src/db/controller/history_page_controller';
 import { installMemoryPlatform } from '../src/platform/memory';
+import { budgetsAgainstNative } from './budget';
 import { compareEngines, printComparison, type Measure } from './native_engine';
 
 type UserRow = Record<string, string | number | null>;
@@ -87,13 +88,9 @@ async function main(): Promise<void> {
 
   const results = await compareEngines({ dir, schema: content.DBStruct, tables, measures });
   fs.rmSync(dir, { recursive: true, force: true });
-  printComparison(results, {
-    labelWidth: 18,
-    verdict: {
-      title: 'within 2x',
-      of: (ours, native) => (ours.median <= 2 * native.median ? 'yes' : 'NO'),
-    },
-  });
+  printComparison(results, { labelWidth: 18 });
+  console.log('');
+  budgetsAgainstNative(results, 2);
   console.log(`\n(${String(ROUNDS)} runs per figure, after one warm-up run)`);
 }
 

@@ -17,6 +17,7 @@ import { overridePlatform } from '../src/platform/platform';
 import { FetchHttpClient } from '../src/platform/http/app';
 import { storeUri } from '../src/platform/offline_store';
 import { LessonRepository } from '../src/theory_player/lesson_repository';
+import { budget, budgetAtMost } from './budget';
 
 const MIB = 1024 * 1024;
 const lesson = await lessonFixture('lesson_v3');
@@ -68,7 +69,14 @@ async function run(label: string, uri: string): Promise<void> {
   assets.image.close();
   repo.dispose();
   console.log(
-    `${label}: open + index + scene ${ms.toFixed(0)} ms (budget 1500 ms); peak ${(peak / MIB).toFixed(0)} MiB = ${(peak / zipBytes).toFixed(2)}× the file (budget < 2×)`,
+    `${label}: open + index + scene ${ms.toFixed(0)} ms; peak ${(peak / MIB).toFixed(0)} MiB = ${(peak / zipBytes).toFixed(2)}× the file`,
+  );
+  budgetAtMost(`lesson package open + index + scene, ${label}`, ms, 1500, 'ms');
+  budget(
+    `lesson package peak, ${label}`,
+    `${(peak / zipBytes).toFixed(2)}× the file`,
+    '< 2× the file',
+    peak < 2 * zipBytes,
   );
 }
 

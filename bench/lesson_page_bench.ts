@@ -13,6 +13,7 @@ import { build } from 'vite';
 import react from '@vitejs/plugin-react';
 import { launchBrowser } from '../e2e/helpers';
 import { serveFolder } from './static_server';
+import { budgetAtMost } from './budget';
 
 const BUDGET_MS = 8;
 const fmt = (n: number) => `${n.toFixed(3).padStart(8)} ms`;
@@ -47,8 +48,9 @@ try {
   await run(); // warm-up
   const r = await run();
   console.log(
-    `Chromium  player page, commit + paint per update (${String(r.updates)} updates)  p50 ${fmt(r.p50)}  p95 ${fmt(r.p95)}  (${r.p95 <= BUDGET_MS ? 'within' : 'OVER'} the ${String(BUDGET_MS)} ms budget)`,
+    `Chromium  player page, commit + paint per update (${String(r.updates)} updates)  p50 ${fmt(r.p50)}  p95 ${fmt(r.p95)}`,
   );
+  budgetAtMost('player page commit + paint per update, Chromium, p95', r.p95, BUDGET_MS, 'ms', 2);
   console.log(
     `Chromium  of which the commit and layout                 p50 ${fmt(r.commit.p50)}  p95 ${fmt(r.commit.p95)}`,
   );

@@ -15,11 +15,11 @@ import { serveFolder } from './static_server';
 import { LessonEffects } from '../src/theory_player/lesson_effects';
 import { sceneOf, settingsOf } from '../src/theory_player/lesson_effects_test_support';
 import { DENSE_DURATION, densePhases, denseRegions, percentiles } from './lesson_player_fixtures';
+import { budgetAtMost } from './budget';
 
 const EFFECTS_BUDGET_MS = 0.2;
 const PAINT_BUDGET_MS = 8;
 const fmt = (n: number) => `${n.toFixed(3).padStart(8)} ms`;
-const verdict = (p95: number, budget: number) => (p95 <= budget ? 'within' : 'OVER');
 
 function nodeFigures(): void {
   for (const [label, values] of [
@@ -40,9 +40,8 @@ function nodeFigures(): void {
       times.push(performance.now() - start);
     }
     const { p50, p95 } = percentiles(times.slice(2_000));
-    console.log(
-      `Node      effects.at (${label.padEnd(18)}) p50 ${fmt(p50)}  p95 ${fmt(p95)}  (${verdict(p95, EFFECTS_BUDGET_MS)} the ${String(EFFECTS_BUDGET_MS)} ms budget)`,
-    );
+    console.log(`Node      effects.at (${label.padEnd(18)}) p50 ${fmt(p50)}  p95 ${fmt(p95)}`);
+    budgetAtMost(`effects.at (${label.trim()}), Node, p95`, p95, EFFECTS_BUDGET_MS, 'ms', 3);
   }
 }
 
@@ -75,13 +74,13 @@ async function chromiumFigures(): Promise<void> {
     await run('effects', 2_000); // warm-up
     const effects = await run('effects', 20_000);
     console.log(
-      `Chromium  effects.at (respect, spot_zoom, per call in batches of 50)  p50 ${fmt(effects.p50)}  p95 ${fmt(effects.p95)}  (${verdict(effects.p95, EFFECTS_BUDGET_MS)} the ${String(EFFECTS_BUDGET_MS)} ms budget)`,
+      `Chromium  effects.at (respect, spot_zoom, per call in batches of 50)  p50 ${fmt(effects.p50)}  p95 ${fmt(effects.p95)}`,
     );
+    budgetAtMost('effects.at, Chromium, p95', effects.p95, EFFECTS_BUDGET_MS, 'ms', 3);
     await run('paint', 20); // warm-up
     const paint = await run('paint', 200);
-    console.log(
-      `Chromium  one painted frame, 2 lenses     p50 ${fmt(paint.p50)}  p95 ${fmt(paint.p95)}  (${verdict(paint.p95, PAINT_BUDGET_MS)} the ${String(PAINT_BUDGET_MS)} ms budget)`,
-    );
+    console.log(`Chromium  one painted frame, 2 lenses     p50 ${fmt(paint.p50)}  p95 ${fmt(paint.p95)}`);
+    budgetAtMost('one painted frame, 2 lenses, Chromium, p95', paint.p95, PAINT_BUDGET_MS, 'ms', 2);
     for (const [which, label] of [
       ['picture', 'the picture alone       '],
       ['mask', 'picture and mask        '],

@@ -25,6 +25,7 @@ import {
 import { TtsService } from '../src/services/tts/tts_service';
 import { noise } from '../src/services/tts/tts_test_support';
 import { fileSha256 } from '../src/util/offline_storage';
+import { budgetAtMost } from './budget';
 
 const MIB = 1024 * 1024;
 const RUNS = 8;
@@ -162,3 +163,9 @@ for (const [name, values] of Object.entries(rows)) {
     `${name.padEnd(26)} median ${p(values, 0.5).toFixed(1)} ms  p95 ${p(values, 0.95).toFixed(1)} ms`,
   );
 }
+budgetAtMost(
+  'read aloud, open → first audio (stand-in model), median',
+  p(rows['open → first audio']!, 0.5),
+  1000,
+  'ms',
+);

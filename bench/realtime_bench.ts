@@ -17,6 +17,7 @@ import { overridePlatform } from '../src/platform/platform';
 import { SocketIoSockets } from '../src/platform/realtime_socket/app';
 import { appFlags } from '../src/util/app_flags';
 import { setConsoleMirror } from '../src/util/debug_log';
+import { budgetAtMost } from './budget';
 
 const { RealtimeService, TICKET_QUERY } = await import('../src/services/realtime_service');
 
@@ -76,8 +77,9 @@ async function main(): Promise<void> {
     console.log(
       `${String(round).padStart(5)} ${String(step).padStart(5)} s ${String(budget).padStart(6)} ms ${took
         .toFixed(0)
-        .padStart(8)} ms ${took <= budget ? 'within' : 'OVER'}`,
+        .padStart(8)} ms`,
     );
+    budgetAtMost(`realtime reconnect, round ${String(round)}`, took, budget, 'ms');
   }
   service.disconnect();
   await new Promise<void>((resolve) => server.close(() => resolve()));

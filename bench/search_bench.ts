@@ -15,6 +15,7 @@ import { syntheticContent } from '../dev-server/content/synthetic';
 import { SearchPageController } from '../src/db/controller/search_page_controller';
 import { cleanToSearch } from '../src/db/db_class/clean_to_search';
 import { installMemoryPlatform } from '../src/platform/memory';
+import { budget, budgetsAgainstNative } from './budget';
 import { compareEngines, printComparison, type Measure } from './native_engine';
 
 const ROUNDS = 15;
@@ -52,19 +53,16 @@ async function main(): Promise<void> {
   fs.rmSync(dir, { recursive: true, force: true });
   printComparison(results, { labelWidth: 26 });
 
-  console.log('\ntargets:');
-  for (const [label, [ours, native]] of results) {
-    if (!ours || !native) continue;
-    const ratio = ours.median / native.median;
-    console.log(`  ${label}: ${ratio <= 2 ? 'ok' : 'MISSED'} within 2x of native (${ratio.toFixed(2)}x)`);
-  }
+  console.log('');
+  budgetsAgainstNative(results, 2);
   const worst = results.get('worst search (36 scans)')?.[0];
-  if (worst) {
-    console.log(
-      `  worst search: ${worst.median < WORST_LIMIT_MS ? 'ok' : 'MISSED'} under ${String(WORST_LIMIT_MS)} ms ` +
-        `(median ${worst.median.toFixed(1)} ms)`,
+  if (worst)
+    budget(
+      'worst search, median',
+      `${worst.median.toFixed(1)} ms`,
+      `< ${String(WORST_LIMIT_MS)} ms`,
+      worst.median < WORST_LIMIT_MS,
     );
-  }
   console.log(`\n(${String(ROUNDS)} runs per figure, after one warm-up run)`);
 }
 

@@ -16,6 +16,7 @@ import type { AnswerEntry } from '../src/db/controller/simulazione_recording';
 import { SCHEDE_TIME_COUNTERS } from '../src/db/controller/splash_page_controller';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { UtilsController } from '../src/util/utilsController';
+import { budget, budgetsAgainstNative } from './budget';
 import { compareEngines, printFigures, type Measure } from './native_engine';
 
 const ROUNDS = 30;
@@ -72,18 +73,11 @@ async function main(): Promise<void> {
   });
   printFigures(results, 30);
 
-  console.log('\ntargets:');
-  for (const [label, [ours, native]] of results) {
-    if (!ours || !native) continue;
-    const ratio = ours.median / native.median;
-    console.log(`  ${label}: ${ratio <= 2 ? 'ok' : 'MISSED'} within 2x of native (${ratio.toFixed(2)}x)`);
-  }
+  console.log('');
+  budgetsAgainstNative(results, 2);
   const big = results.get('record a sheet of 300')?.[0];
-  if (big) {
-    console.log(
-      `  300: ${big.median < 200 ? 'ok' : 'MISSED'} under 200 ms median (${big.median.toFixed(1)} ms)`,
-    );
-  }
+  if (big)
+    budget('record a sheet of 300, median', `${big.median.toFixed(1)} ms`, '< 200 ms', big.median < 200);
   console.log(`\n(${String(ROUNDS)} runs per figure, after one warm-up run)`);
 }
 

@@ -22,6 +22,7 @@ import {
 } from '../src/db/controller/statistica_page_controller';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { compareEngines, printComparison, type Measure } from './native_engine';
+import { budget, budgetsAgainstNative } from './budget';
 
 type UserRow = Record<string, string | number | null>;
 
@@ -109,14 +110,17 @@ async function main(): Promise<void> {
 
   const results = await compareEngines({ dir, schema: content.DBStruct, tables, measures });
   fs.rmSync(dir, { recursive: true, force: true });
-  printComparison(results, {
-    labelWidth: 16,
-    verdict: {
-      title: `within 2x, < ${String(LIMIT_MS)} ms`,
-      of: (ours, native) =>
-        `${ours.median <= 2 * native.median ? 'yes' : 'NO'}, ${ours.median < LIMIT_MS ? 'yes' : 'NO'}`,
-    },
-  });
+  printComparison(results, { labelWidth: 16 });
+  console.log('');
+  budgetsAgainstNative(results, 2);
+  for (const [label, [ours]] of results)
+    if (ours)
+      budget(
+        `${label}, median`,
+        `${ours.median.toFixed(1)} ms`,
+        `< ${String(LIMIT_MS)} ms`,
+        ours.median < LIMIT_MS,
+      );
   console.log(`\n(${String(ROUNDS)} runs per figure, after one warm-up run)`);
 }
 

@@ -19,6 +19,7 @@ import { lightContext } from '../src/resource/app_colors';
 import { highlightSpans } from '../src/widgets/highlighted_text_stretches';
 import { prepareHtmlImages } from '../src/widgets/html_widget_rewrite';
 import { BENCH_PAGE, benchLesson, timed as timedWith } from './text_views_fixtures';
+import { budgetAtMost } from './budget';
 
 const BUDGET_MS = 5;
 const fmt = (n: number) => `${n.toFixed(3).padStart(9)} ms`;
@@ -76,10 +77,10 @@ async function chromiumFigures(): Promise<void> {
       }>;
     await run('stretches', 20); // warm-up
     const stretches = await run('stretches', 200);
-    const verdict = stretches.median <= BUDGET_MS ? 'within' : 'OVER';
     console.log(
-      `Chromium  spans of the page      median ${fmt(stretches.median)}  min ${fmt(stretches.min)}  (${verdict} the ${BUDGET_MS} ms budget)`,
+      `Chromium  spans of the page      median ${fmt(stretches.median)}  min ${fmt(stretches.min)}`,
     );
+    budgetAtMost('spans of the text page, Chromium, median', stretches.median, BUDGET_MS, 'ms', 2);
     console.log(`          (${String(await page.evaluate(() => (window as any).__bench.spans()))} spans)`);
     const cards = (await run('renderCards', 3), await run('renderCards', 30));
     console.log(`Chromium  render of the 20 cards median ${fmt(cards.median)}  min ${fmt(cards.min)}`);

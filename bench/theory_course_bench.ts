@@ -2,10 +2,11 @@
  * Installing one theory course (in Node, on the twin store, deciphering in
  * process with WebCrypto): the install pipeline from a downloaded pack to the
  * promoted folder, against `node:crypto` + `node:zlib` doing the same work on
- * the same pack (target: within 3×); then the check pass (every file of every
+ * the same pack (budget: within 2.5×); then the check pass (every file of every
  * course digested) over a library of 20 courses. Sizes in MiB by
  * THEORY_BENCH_MIB (default 64; 256 for the large course). Prints seconds and
- * the peak of JS heap plus array buffers.
+ * the peak of JS heap plus array buffers above the twin store's own files
+ * (budget: below 3× the pack).
  */
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { inflateRawSync } from 'node:zlib';
@@ -16,6 +17,7 @@ import { setBackgroundInline } from '../src/util/background';
 import { ValueNotifier } from '../src/util/value_notifier';
 import { parseJson, type JsonObject } from '../src/util/lossless_json';
 import { ZipArchive, memorySource } from '../src/util/zip_reader';
+import { budgetAtMost, budgetRatio } from './budget';
 import { TheoryCourseDownloadStatus } from '../src/theory_player/offline_theory_course_service';
 import {
   CourseLibrary,
@@ -73,23 +75,57 @@ function course(id: string, mib: number) {
   return { pack, entry, tag, nonce, aad };
 }
 
+const memory = installMemoryPlatform();
+const twinFiles = (
+  memory.offlineStore as unknown as { backend: { inner: { files: Map<string, { bytes: Uint8Array }> } } }
+).backend.inner.files;
+
+/** The buffers the twin store's files sit in, each counted once (files may share one). */
+function heldByStore(): number {
+  const buffers = new Set<ArrayBufferLike>();
+  for (const f of twinFiles.values()) buffers.add(f.bytes.buffer);
+  let held = 0;
+  for (const b of buffers) held += b.byteLength;
+  return held;
+}
+
+/** The peak of heap plus buffers, less what the twin store holds as files at that moment. */
 function peakSampler() {
   let peak = 0;
   const sample = () => {
     const m = process.memoryUsage();
-    peak = Math.max(peak, m.heapUsed + m.arrayBuffers);
+    peak = Math.max(peak, m.heapUsed + m.arrayBuffers - heldByStore());
   };
+  // A timer alone misses the peaks: an install runs long stretches of promise
+  // callbacks with no timer turn between them. Every store call samples too.
+  sampleHook = sample;
   const timer = setInterval(sample, 5);
   return {
     stop: () => {
       clearInterval(timer);
       sample();
+      sampleHook = null;
       return peak;
     },
   };
 }
 
-const memory = installMemoryPlatform();
+let sampleHook: (() => void) | null = null;
+{
+  const store = memory.offlineStore as unknown as Record<string, (...args: unknown[]) => Promise<unknown>>;
+  for (const name of ['read', 'writeFile', 'open', 'stat', 'move', 'delete']) {
+    const original = store[name]!.bind(store);
+    store[name] = async (...args: unknown[]) => {
+      sampleHook?.();
+      try {
+        return await original(...args);
+      } finally {
+        sampleHook?.();
+      }
+    };
+  }
+}
+
 setBackgroundInline(true);
 const status = new ValueNotifier(new TheoryCourseDownloadStatus());
 const library = new CourseLibrary(
@@ -97,27 +133,35 @@ const library = new CourseLibrary(
   () => ({ packKey: KEY.toString('hex') }),
 );
 
-for (const mib of SIZES) {
-  const c = course('7', mib);
-  const store = memory.offlineStore;
-  const part = `${libraryLayout.downloads}/course-7.tlpack.part`;
-  await store.writeFile(part, c.pack);
+type Course = ReturnType<typeof course>;
+const PART = `${libraryLayout.downloads}/course-7.tlpack.part`;
+const ROUNDS = 3;
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+
+/** Runs `work` once from a collected heap: its seconds and its peak above the start. */
+async function measured(work: () => Promise<void>): Promise<{ seconds: number; peak: number }> {
   globalThis.gc?.();
   const base = process.memoryUsage();
-  let sampler = peakSampler();
-  let t = performance.now();
-  await library.decryptExtractAndPromote('7', part, c.entry, 'bench', new CancelToken(), 1);
-  const ours = (performance.now() - t) / 1000;
-  const oursPeak = sampler.stop() - (base.heapUsed + base.arrayBuffers);
-  await store.delete(libraryLayout.course('7'));
-  globalThis.gc?.();
+  const start = base.heapUsed + base.arrayBuffers - heldByStore();
+  const sampler = peakSampler();
+  const t = performance.now();
+  await work();
+  const seconds = (performance.now() - t) / 1000;
+  return { seconds, peak: sampler.stop() - start };
+}
 
-  sampler = peakSampler();
-  t = performance.now();
+async function installOurs(): Promise<void> {
+  const c = current!;
+  await library.decryptExtractAndPromote('7', PART, c.entry, 'bench', new CancelToken(), 1);
+}
+
+async function installNative(): Promise<void> {
+  const c = current!;
+  const store = memory.offlineStore;
   const decipher = createDecipheriv('aes-256-gcm', KEY, c.nonce);
   decipher.setAAD(Buffer.from(c.aad));
   decipher.setAuthTag(c.tag);
-  const zip = new Uint8Array(Buffer.concat([decipher.update(await store.read(part)), decipher.final()]));
+  const zip = new Uint8Array(Buffer.concat([decipher.update(await store.read(PART)), decipher.final()]));
   sha(zip);
   const archive = await ZipArchive.open(memorySource(zip));
   for (const e of archive.entries) {
@@ -128,15 +172,38 @@ for (const mib of SIZES) {
     sha(out);
     await store.writeFile(`bench/${e.name}`, out);
   }
-  const native = (performance.now() - t) / 1000;
-  const nativePeak = sampler.stop() - (base.heapUsed + base.arrayBuffers);
-  await store.delete('bench');
-  console.log(
-    `course ${mib} MiB (pack ${(c.pack.length / MIB).toFixed(1)} MiB): install ${ours.toFixed(2)} s, peak +${(oursPeak / MIB).toFixed(0)} MiB; ` +
-      `node:crypto + node:zlib ${native.toFixed(2)} s, peak +${(nativePeak / MIB).toFixed(0)} MiB; ratio ${(ours / native).toFixed(2)}× (target ≤ 3×)`,
-  );
-  await store.delete(part);
 }
+
+let current: Course | null = null;
+for (const mib of SIZES) {
+  const c = course('7', mib);
+  current = c;
+  const store = memory.offlineStore;
+  await store.writeFile(PART, c.pack);
+  // Alternated rounds, medians: a shared machine's load then weighs on both sides alike.
+  const ours: number[] = [];
+  const native: number[] = [];
+  let oursPeak = 0;
+  let nativePeak = 0;
+  for (let round = 0; round < ROUNDS; round++) {
+    const o = await measured(installOurs);
+    await store.delete(libraryLayout.course('7'));
+    const n = await measured(installNative);
+    await store.delete('bench');
+    ours.push(o.seconds);
+    native.push(n.seconds);
+    oursPeak = Math.max(oursPeak, o.peak);
+    nativePeak = Math.max(nativePeak, n.peak);
+  }
+  console.log(
+    `course ${mib} MiB (pack ${(c.pack.length / MIB).toFixed(1)} MiB), median of ${ROUNDS}: install ${median(ours).toFixed(2)} s, peak +${(oursPeak / MIB).toFixed(0)} MiB; ` +
+      `node:crypto + node:zlib ${median(native).toFixed(2)} s, peak +${(nativePeak / MIB).toFixed(0)} MiB (outside the twin store's files)`,
+  );
+  budgetRatio(`theory course ${mib} MiB install`, median(ours), median(native), 2.5);
+  budgetAtMost(`theory course ${mib} MiB install peak`, oursPeak / c.pack.length, 3, '× the pack', 2);
+  await store.delete(PART);
+}
+current = null;
 
 // The check pass over a library of 20 courses of 4 MiB.
 for (let i = 1; i <= 20; i++) {

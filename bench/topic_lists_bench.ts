@@ -16,6 +16,7 @@ import { DettaglioArgomentiPageController } from '../src/db/controller/dettaglio
 import { DettaglioArgomentoDomandeController } from '../src/db/controller/dettaglio_argomento_domande_controller';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { compareEngines, printComparison, type Measure } from './native_engine';
+import { budgetsAgainstNative } from './budget';
 
 const ROUNDS = 30;
 const context = { mounted: true };
@@ -80,12 +81,8 @@ async function main(): Promise<void> {
   });
   printComparison(results, { labelWidth: 30 });
 
-  console.log('\ntargets:');
-  for (const [label, [ours, native]] of results) {
-    if (!ours || !native) continue;
-    const ratio = ours.median / native.median;
-    console.log(`  ${label}: ${ratio <= 2 ? 'ok' : 'MISSED'} within 2x of native (${ratio.toFixed(2)}x)`);
-  }
+  console.log('');
+  budgetsAgainstNative(results, 2);
   console.log(`\n(${String(ROUNDS)} runs per figure, after one warm-up run)`);
 }
 

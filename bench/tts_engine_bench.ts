@@ -23,6 +23,7 @@ import {
   type SherpaTtsConfig,
 } from '../src/services/tts/sherpa_synthesiser';
 import { synthesiserConfig } from '../src/services/tts/tts_worker_routine';
+import { budget } from './budget';
 
 const CHUNK = (
   'Il conducente che si avvicina a un attraversamento pedonale deve moderare la velocità e, se necessario, ' +
@@ -169,8 +170,12 @@ try {
   // plus, in Chromium, the engine's round trip to the worker and the WAV writing.
   const ratio = median(browserFigures.chunkMs) / median(native);
   const ratioNode = median(wasm) / median(native);
-  console.log(
-    `WebAssembly / native: Chromium ${ratio.toFixed(2)}×, Node ${ratioNode.toFixed(2)}× (target within ${TARGET_RATIO}×: ${ratio <= TARGET_RATIO ? 'met' : 'NOT met'})`,
+  console.log(`WebAssembly / native: Chromium ${ratio.toFixed(2)}×, Node ${ratioNode.toFixed(2)}×`);
+  budget(
+    'voice chunk, Chromium WebAssembly',
+    `${ratio.toFixed(2)}×`,
+    `≤ ${String(TARGET_RATIO)}× native`,
+    ratio <= TARGET_RATIO,
   );
 } finally {
   fs.rmSync(tmp, { recursive: true, force: true });

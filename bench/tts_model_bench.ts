@@ -13,6 +13,7 @@ import { packTar } from 'modern-tar';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { extractArchive, MODEL_FOLDER } from '../src/services/tts/tts_archive';
 import { fileSha256 } from '../src/util/offline_storage';
+import { budget, budgetAtMost } from './budget';
 
 const MIB = 1024 * 1024;
 
@@ -54,9 +55,8 @@ await memory.offlineStore.writeFile('tts/a.tar.bz2.part', archive);
 let t = performance.now();
 await fileSha256('tts/a.tar.bz2.part');
 const shaMs = performance.now() - t;
-console.log(
-  `fileSha256 of the archive ${shaMs.toFixed(0).padStart(6)} ms (budget 150 ms: ${shaMs <= 150 ? 'met' : 'NOT met'})`,
-);
+console.log(`fileSha256 of the archive ${shaMs.toFixed(0).padStart(6)} ms`);
+budgetAtMost('digest of the voice-model archive', shaMs, 150, 'ms');
 
 await memory.offlineStore.mkdir('tts/staging');
 t = performance.now();
@@ -73,4 +73,4 @@ rmSync(dir, { recursive: true, force: true });
 console.log(`extraction (app)           ${oursMs.toFixed(0).padStart(6)} ms`);
 console.log(`bzip2 -dc | tar x (system) ${systemMs.toFixed(0).padStart(6)} ms`);
 const ratio = oursMs / systemMs;
-console.log(`ratio ${ratio.toFixed(2)} (target within 5×: ${ratio <= 5 ? 'met' : 'NOT met'})`);
+budget('voice-model extraction', `${ratio.toFixed(2)}×`, '≤ 5× bzip2 -dc | tar x', ratio <= 5);

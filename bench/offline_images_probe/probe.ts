@@ -118,6 +118,22 @@ async function runPicturesBench(count: number) {
   }
   const floorMs = performance.now() - t;
   if (plainFound !== 100_000) throw new Error('floor loop missed keys');
+  // The update's parts alone: the manifest fetched and checked, and every picture read (64 at a time).
+  t = performance.now();
+  await service.fetchManifest();
+  const manifestMs = performance.now() - t;
+  const paths = Object.values(index).map((e) => `offline_quiz_images/images/${(e as { path: string }).path}`);
+  t = performance.now();
+  let nextPath = 0;
+  await Promise.all(
+    Array.from({ length: 64 }, async () => {
+      while (nextPath < paths.length) await store.read(paths[nextPath++]!);
+    }),
+  );
+  const readAllMs = performance.now() - t;
+  t = performance.now();
+  for (const path of paths.slice(0, 500)) bytesSha256(await store.read(path));
+  const readOneByOneMs = ((performance.now() - t) * paths.length) / 500;
   t = performance.now();
   await service.checkForUpdates();
   const updateMs = performance.now() - t;
@@ -132,6 +148,9 @@ async function runPicturesBench(count: number) {
     warmResolveMs,
     floorMs,
     updateMs,
+    manifestMs,
+    readAllMs,
+    readOneByOneMs,
     found: found / 2,
     ready: service.isReadyForOffline(),
     message,

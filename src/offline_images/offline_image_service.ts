@@ -14,6 +14,7 @@ import { FileSystemError } from '../platform/offline_store';
 import type { NetworkStatus } from '../platform/network';
 import { logFailure } from '../util/debug_log';
 import { bytesSha256, fileSha256, requireFreeSpace } from '../util/offline_storage';
+import { sha256Ready } from '../util/sha256';
 import {
   JsonNumber,
   isJsonNumber,
@@ -222,6 +223,9 @@ export class OfflineImageService {
     if (!(await store.stat(INDEX)) && (await store.stat(`${INDEX}.old`))) {
       await store.move(`${INDEX}.old`, INDEX);
     }
+    // The object folders are listed while the index is read and parsed.
+    const present = this._presentObjects();
+    present.catch(() => undefined);
     if (await store.stat(INDEX)) {
       let value: JsonValue | null = null;
       try {
@@ -231,7 +235,7 @@ export class OfflineImageService {
       }
       if (value !== null && isJsonObject(value)) this.imageIndex = readIndex(value);
     }
-    await this._rebuildMemoryIndex();
+    await this._rebuildMemoryIndex(await present);
     const count = this.memoryIndex.size;
     this.setStatus({
       installed: count,
@@ -247,30 +251,39 @@ export class OfflineImageService {
   }
 
   /**
-   * The memory index from the listing of the object folders (one listing per
-   * folder instead of one check per picture): each entry whose file exists.
+   * The object paths of every picture file there is: one listing of the
+   * objects folder, then one of each of its folders, all at once.
    */
-  private async _rebuildMemoryIndex(): Promise<void> {
+  private async _presentObjects(): Promise<Set<string>> {
     const store = platform().offlineStore;
+    const folders = (await store.list(storeFile('objects'))).filter((name) => /^[0-9a-f]{2}$/.test(name));
+    const listings = await eachAtMost(folders, 64, (folder) => store.list(storeFile(`objects/${folder}`)));
     const present = new Set<string>();
-    const folders = new Set<string>();
-    for (const entry of Object.values(this.imageIndex.images)) {
-      const path = entryPath(entry);
-      if (path) folders.add(path.slice('objects/'.length, 'objects/'.length + 2));
-    }
-    const listings = await eachAtMost([...folders], 64, (folder) =>
-      store.list(storeFile(`objects/${folder}`)),
-    );
-    [...folders].forEach((folder, k) => {
+    folders.forEach((folder, k) => {
       for (const name of listings[k]!) present.add(`objects/${folder}/${name}`);
     });
+    return present;
+  }
+
+  /** The memory index: each entry of the index whose file exists (listed now unless given). */
+  private async _rebuildMemoryIndex(listed?: Set<string>): Promise<void> {
+    const present = listed ?? (await this._presentObjects());
     const next = new Map<string, string>();
     for (const [key, entry] of Object.entries(this.imageIndex.images)) {
       const path = entryPath(entry);
       if (path && present.has(path)) next.set(key, storeFile(path));
     }
     this.memoryIndex = next;
+    // The addresses are made now, while the store opens, not by the first lookup of a screen.
     this.addressPrefix = null;
+    const prefix = platform().storePictures.prefix();
+    if (prefix !== null) this.makeAddresses(prefix);
+  }
+
+  private makeAddresses(prefix: string): void {
+    this.addresses = new Map();
+    for (const [key, path] of this.memoryIndex) this.addresses.set(key, prefix + path);
+    this.addressPrefix = prefix;
   }
 
   /** True when the index lists at least one picture and every one of them has its file. */
@@ -285,11 +298,8 @@ export class OfflineImageService {
     if (!dir || !pickey || !ext) return '';
     const prefix = platform().storePictures.prefix();
     if (prefix === null) return '';
-    if (prefix !== this.addressPrefix) {
-      // Addresses made once per prefix: the lookup itself then builds no string but the key.
-      this.addresses = new Map([...this.memoryIndex].map(([key, path]) => [key, prefix + path]));
-      this.addressPrefix = prefix;
-    }
+    // Addresses made once per prefix: the lookup itself then builds no string but the key.
+    if (prefix !== this.addressPrefix) this.makeAddresses(prefix);
     return this.addresses.get(imageKey(dir, pickey, ext)) ?? '';
   }
 
@@ -416,7 +426,8 @@ export class OfflineImageService {
       const manifest = await this.fetchManifest();
       const old = { ...installed };
       const entries = Object.entries(manifest.images);
-      const valid = await eachAtMost(entries, 16, ([key, image]) => {
+      await sha256Ready();
+      const valid = await eachAtMost(entries, 64, ([key, image]) => {
         const entry = old[key];
         return isJsonObject(entry) && entry.sha256 === image.sha256
           ? this._installedImageValid(entry, image.sha256)
@@ -463,16 +474,18 @@ export class OfflineImageService {
     if (!path) return false;
     const store = platform().offlineStore;
     const file = storeFile(path);
-    const st = await store.stat(file);
-    if (st?.kind !== 'file') return false;
-    // A picture is small: read at once; anything large is digested as a stream.
-    if (st.size > SMALL_FILE) return (await fileSha256(file)) === sha256;
+    let bytes: Uint8Array;
     try {
-      return bytesSha256(await store.read(file)) === sha256;
+      // One read of at most a byte past the small size: a picture comes whole, with no stat
+      // before it; anything longer is digested as a stream.
+      bytes = await store.read(file, 0, SMALL_FILE + 1);
     } catch (error) {
-      if (error instanceof FileSystemError && error.reason === 'not-found') return false;
+      if (error instanceof FileSystemError && (error.reason === 'not-found' || error.reason === 'not-a-file'))
+        return false;
       throw error;
     }
+    if (bytes.length > SMALL_FILE) return (await fileSha256(file)) === sha256;
+    return bytesSha256(bytes) === sha256;
   }
 
   /**

@@ -11,6 +11,7 @@ import { runInBackground } from '../util/background';
 import { BackgroundTaskError, sealedBuffer } from '../util/background_tasks';
 import { isJsonNumber, isJsonObject, parseJsonBytes } from '../util/lossless_json';
 import { bytesSha256, fileSha256 } from '../util/offline_storage';
+import { sha256Hex, sha256Ready } from '../util/sha256';
 import { ZipArchive, storeFileSource } from '../util/zip_reader';
 import { base64ToBytes } from '../platform/bytes';
 import {
@@ -171,6 +172,8 @@ export async function installPack(zipFile: string, manifest: ImageManifest, pack
   const expected = expectedEntries(manifest, packId);
   const archive = await ZipArchive.open(await storeFileSource(zipFile));
   const seen = new Set<string>();
+  // The per-picture digests below are synchronous: let them run in WebAssembly from the first.
+  await sha256Ready();
   for (const entry of archive.entries) {
     const image = expected.get(entry.name);
     if (!image || entry.isDirectory || entry.isLink || seen.has(entry.name)) throw format(MSG_ZIP_UNKNOWN);
@@ -249,7 +252,7 @@ export async function decryptAndInstallPack(
       throw error;
     }
     const plaintextBytes = isJsonNumber(pack.plaintextBytes) ? pack.plaintextBytes.truncated : -1;
-    if (plaintext.length !== plaintextBytes || bytesSha256(plaintext) !== pack.plaintextSha256) {
+    if (plaintext.length !== plaintextBytes || (await sha256Hex(plaintext)) !== pack.plaintextSha256) {
       throw format(MSG_PLAINTEXT_CHECK);
     }
     await store().writeFile(staged, plaintext);

@@ -23,8 +23,8 @@ import {
   type JsonObject,
 } from '../util/lossless_json';
 import { fileSha256 } from '../util/offline_storage';
+import { createSha256Stream, sha256Hex } from '../util/sha256';
 import { ZipArchive, ZipError, storeFileSource, type ZipEntry } from '../util/zip_reader';
-import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { formatError, stateError } from './theory_pack_errors';
 import { isSafeRelativePath } from './theory_pack_manifest';
@@ -46,6 +46,8 @@ export const MSG_VERSION_CHANGED = '课程版本已更新，请重新检查';
 export const MSG_UPDATE_AVAILABLE = '课程有更新，点击检查整包';
 
 export const LESSON_SCHEMA = 'tarvomeli.lesson.v1';
+/** Entries up to this size are digested whole by the platform; larger ones stream through the WebAssembly digest. */
+const WHOLE_ENTRY = 8 * 1024 * 1024;
 const MARKER = 'installed.json';
 
 /** Store paths of the library. */
@@ -461,8 +463,10 @@ function extractEntry(
 }
 
 /**
- * Streams a ZIP entry into `path`, digesting it on the way; an empty, short,
- * long or altered entry, or one the archive cannot inflate, fails with `fail()`.
+ * Writes a ZIP entry into `path`, digested on the way; an empty, short, long or
+ * altered entry, or one the archive cannot inflate, fails with `fail()`. An
+ * entry up to `WHOLE_ENTRY` is inflated into memory and digested by the
+ * platform before it is written; a larger one is streamed.
  */
 export async function writeEntryVerified(
   archive: ZipArchive,
@@ -473,7 +477,21 @@ export async function writeEntryVerified(
   token: CancelToken,
   fail: () => Error,
 ): Promise<void> {
-  const hash = sha256.create();
+  if (zipEntry.size <= WHOLE_ENTRY) {
+    let content: Uint8Array;
+    try {
+      content = await archive.read(zipEntry);
+    } catch (error) {
+      if (error instanceof ZipError) throw fail();
+      throw error;
+    }
+    token.throwIfCancelled();
+    if (content.length === 0 || content.length !== bytes || (await sha256Hex(content)) !== digest)
+      throw fail();
+    await store().writeFile(path, content);
+    return;
+  }
+  const hash = await createSha256Stream();
   const writer = await store().open(path, 'truncate');
   let length = 0;
   try {
@@ -492,7 +510,7 @@ export async function writeEntryVerified(
   } finally {
     await writer.close();
   }
-  if (length === 0 || length !== bytes || bytesToHex(hash.digest()) !== digest) throw fail();
+  if (length === 0 || length !== bytes || hash.hex() !== digest) throw fail();
 }
 
 function hexBytes(hex: string): Uint8Array {

@@ -5,8 +5,7 @@
  * travel as transferred buffers.
  */
 import { inflateSync } from 'fflate';
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { sha256Hex } from './sha256';
 import { platform } from '../platform/platform';
 import type { OfflineStore } from '../platform/offline_store';
 import { extractArchive, type ExtractInput, type ExtractOutput } from '../services/tts/tts_archive';
@@ -60,7 +59,7 @@ export const backgroundTasks = {
     extractArchive(await taskStore(), input),
 
   /** Lower-case hex SHA-256. */
-  sha256: (bytes: Uint8Array): string => bytesToHex(sha256(bytes)),
+  sha256: (bytes: Uint8Array): Promise<string> => sha256Hex(bytes),
 
   /** Raw deflate data inflated; refused when it does not give exactly `size` bytes. */
   inflate: ({ data, size }: { data: Uint8Array; size: number }): Uint8Array => {
@@ -192,7 +191,7 @@ async function decryptCoursePack(input: CoursePackInput): Promise<number> {
       throw new BackgroundTaskError('AuthenticationError', 'authentication failed');
     throw new BackgroundTaskError('ArgumentError', error instanceof Error ? error.message : String(error));
   }
-  if (plaintext.length !== input.plaintextBytes || bytesToHex(sha256(plaintext)) !== input.plaintextSha256) {
+  if (plaintext.length !== input.plaintextBytes || (await sha256Hex(plaintext)) !== input.plaintextSha256) {
     throw new BackgroundTaskError('PlaintextMismatch', 'deciphered pack has another size or digest');
   }
   await store.writeFile(input.zipFile, plaintext);

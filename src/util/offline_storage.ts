@@ -1,11 +1,11 @@
 /**
  * The two helpers every offline store shares (the offline pictures, the theory
  * courses and the voice model): the free-space check before a download, and the
- * SHA-256 of a store file computed over its chunks, so memory stays at one
- * chunk whatever the file's size.
+ * SHA-256 of a store file computed over its chunks, so memory stays at two
+ * chunks (the one digested and the one being read) whatever the file's size
+ * (a file of up to 8 MiB is read whole: the platform digests it faster).
  */
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { createSha256Stream, sha256Hex, sha256HexSync } from './sha256';
 import { platform } from '../platform/platform';
 import { FileSystemError, DEFAULT_CHUNK_BYTES } from '../platform/offline_store';
 import type { CancelToken } from '../platform/http';
@@ -22,28 +22,45 @@ export async function requireFreeSpace(requiredBytes: number): Promise<void> {
   throw new FileSystemError('no-space', `存储空间不足，需要至少 ${mb} MB`, null);
 }
 
+/** A file up to this size is read at once and digested by the platform. */
+const WHOLE_FILE = 8 * 1024 * 1024;
+
 /**
- * The lower-case hex SHA-256 of a store file, read chunk by chunk; with a token,
- * its cancellation error is raised before each chunk. A missing or unreadable
+ * The lower-case hex SHA-256 of a store file, read chunk by chunk (at once up
+ * to `WHOLE_FILE`, unless a chunk size is asked for); with a token, its
+ * cancellation error is raised before each chunk. A missing or unreadable
  * file fails with the store's error.
  */
 export async function fileSha256(
   path: string,
   options: { cancel?: CancelToken; chunkBytes?: number } = {},
 ): Promise<string> {
-  const hash = sha256.create();
-  const chunks = platform().offlineStore.readChunks(path, {
-    chunkBytes: options.chunkBytes ?? DEFAULT_CHUNK_BYTES,
-  });
+  const store = platform().offlineStore;
   options.cancel?.throwIfCancelled();
-  for await (const chunk of chunks) {
-    options.cancel?.throwIfCancelled();
-    hash.update(chunk);
+  const st = await store.stat(path);
+  if (options.chunkBytes === undefined && st?.kind === 'file' && st.size <= WHOLE_FILE)
+    return sha256Hex(await store.read(path));
+  const hash = await createSha256Stream();
+  const chunks = store
+    .readChunks(path, { chunkBytes: options.chunkBytes ?? DEFAULT_CHUNK_BYTES })
+    [Symbol.asyncIterator]();
+  options.cancel?.throwIfCancelled();
+  // The next chunk is asked for before this one is digested, so reading and digesting overlap.
+  let next = chunks.next();
+  for (;;) {
+    const read = await next;
+    if (read.done) break;
+    if (options.cancel?.cancelled) {
+      await chunks.return?.();
+      options.cancel.throwIfCancelled();
+    }
+    next = chunks.next();
+    hash.update(read.value);
   }
-  return bytesToHex(hash.digest());
+  return hash.hex();
 }
 
 /** The lower-case hex SHA-256 of bytes in memory. */
 export function bytesSha256(bytes: Uint8Array): string {
-  return bytesToHex(sha256(bytes));
+  return sha256HexSync(bytes);
 }

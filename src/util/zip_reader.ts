@@ -3,14 +3,14 @@
  * central directory is read here, because the archive's entries must be judged
  * by their Unix mode (links), flags and sizes before anything is extracted, and
  * `fflate` exposes no external attributes. Entries are inflated one at a time
- * through `fflate`'s `Inflate` over ranged reads; the archive is never held
- * whole. Stored and deflated entries only; encrypted entries and Zip64 are
+ * (natively where the platform can, see `raw_inflate`) over ranged reads; the
+ * archive is never held whole. Stored and deflated entries only; encrypted entries and Zip64 are
  * refused. Entry names are reported as they stand: a caller that writes an
  * entry passes its name through the store's path check.
  */
-import { Inflate } from 'fflate';
 import { platform } from '../platform/platform';
 import { Crc32 } from './crc32';
+import { InflateError, inflateRaw } from './raw_inflate';
 
 /** Bytes that can be read by range. */
 export interface RangedSource {
@@ -196,39 +196,44 @@ export class ZipArchive {
    * the size and CRC-32 are checked at the end (a `ZipError` "corrupt").
    */
   async *stream(entry: ZipEntry, chunkBytes = READ_CHUNK): AsyncGenerator<Uint8Array> {
+    yield* this.entryChunks(entry, chunkBytes, chunkBytes);
+  }
+
+  /** `stream`, with the inflated output gathered into chunks of `outBytes`. */
+  private async *entryChunks(
+    entry: ZipEntry,
+    chunkBytes: number,
+    outBytes: number,
+  ): AsyncGenerator<Uint8Array> {
     const start = await this.dataStart(entry);
     const end = start + entry.compressedSize;
     const crc = new Crc32();
     let produced = 0;
-    let out: Uint8Array[] = [];
-    const take = (data: Uint8Array) => {
-      produced += data.length;
-      if (produced > entry.size) {
-        throw new ZipError('corrupt', `ZIP 条目解压后超过声明大小: ${entry.name}`, entry.name);
+    const compressed = this.ranges(start, end, chunkBytes);
+    const chunks = entry.method === 8 ? inflateRaw(compressed, { chunkBytes: outBytes }) : compressed;
+    try {
+      for await (const data of chunks) {
+        produced += data.length;
+        if (produced > entry.size) {
+          throw new ZipError('corrupt', `ZIP 条目解压后超过声明大小: ${entry.name}`, entry.name);
+        }
+        crc.update(data);
+        if (data.length > 0) yield data;
       }
-      crc.update(data);
-      out.push(data);
-    };
-    const inflate = entry.method === 8 ? new Inflate((data) => take(data)) : null;
-    for (let at = start; at < end || (at === start && end === start); at += chunkBytes) {
-      const stop = Math.min(end, at + chunkBytes);
-      const piece = stop > at ? await this.source.read(at, stop) : new Uint8Array(0);
-      const last = stop >= end;
-      try {
-        if (inflate) inflate.push(piece, last);
-        else take(piece);
-      } catch (error) {
-        if (error instanceof ZipError) throw error;
+    } catch (error) {
+      if (error instanceof InflateError)
         throw new ZipError('corrupt', `ZIP 条目解压失败: ${entry.name}`, entry.name);
-      }
-      const ready = out;
-      out = [];
-      for (const data of ready) if (data.length > 0) yield data;
-      if (last) break;
+      throw error;
     }
     if (produced !== entry.size || crc.value !== entry.crc32) {
       throw new ZipError('corrupt', `ZIP 条目校验失败: ${entry.name}`, entry.name);
     }
+  }
+
+  /** Bytes `start` up to `end` of the source, in ranged reads of `chunkBytes`. */
+  private async *ranges(start: number, end: number, chunkBytes: number): AsyncGenerator<Uint8Array> {
+    for (let at = start; at < end; at += chunkBytes)
+      yield await this.source.read(at, Math.min(end, at + chunkBytes));
   }
 
   /**
@@ -266,13 +271,20 @@ export class ZipArchive {
   /** The entry's whole content in memory, refused past `maxBytes` by its declared size. */
   async read(entry: ZipEntry, maxBytes = Number.MAX_SAFE_INTEGER): Promise<Uint8Array> {
     if (entry.size > maxBytes) throw new ZipError('too-large', `ZIP 条目过大: ${entry.name}`, entry.name);
-    const content = new Uint8Array(entry.size);
+    // Inflated output gathered into one chunk of the whole size is taken as it is: no second copy.
+    let content: Uint8Array | null = null;
     let at = 0;
-    for await (const chunk of this.stream(entry)) {
+    for await (const chunk of this.entryChunks(entry, READ_CHUNK, Math.max(1, entry.size))) {
+      if (content === null && chunk.length === entry.size) {
+        content = chunk;
+        at = chunk.length;
+        continue;
+      }
+      content ??= new Uint8Array(entry.size);
       content.set(chunk, at);
       at += chunk.length;
     }
-    return content;
+    return content ?? new Uint8Array(entry.size);
   }
 }
 

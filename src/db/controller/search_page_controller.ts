@@ -14,10 +14,12 @@ export const SEARCH_LIMIT = 30;
 /** The shortest term that is searched. */
 export const MIN_TERM_LENGTH = 5;
 
-// The term is bound in both places; it holds only letters and digits, so no LIKE wildcard gets in.
+// The term is bound in both places. Both it and the `search` column are folded (lower-case
+// letters and digits only), so a plain substring test finds what a case-blind LIKE '%term%'
+// would, without LIKE's per-character case folding: the worst search scans the bank 36 times.
 const SEARCH_QUERY =
   'SELECT *, INSTR(search, ?) AS matchIndex FROM view_domande ' +
-  "WHERE search LIKE '%' || ? || '%' ORDER BY matchIndex ASC LIMIT ?";
+  'WHERE INSTR(search, ?) > 0 ORDER BY matchIndex ASC LIMIT ?';
 
 export class SearchPageController {
   private submitted = 0;

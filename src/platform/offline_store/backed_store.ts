@@ -20,6 +20,7 @@ export interface StoreBackend {
   stat(path: string): Promise<StoreStat | null>;
   /** Names in a folder, or null when there is no such folder. */
   list(path: string): Promise<string[] | null>;
+  /** Bytes `start` up to `end`, stopping at the file's end; "not-found" for a missing file. */
   read(path: string, start: number, end: number): Promise<Uint8Array>;
   /** A reader of one file for many ranges (saves the lookup per chunk); else `read` is used. */
   reader?(path: string): Promise<(start: number, end: number) => Promise<Uint8Array>>;
@@ -52,9 +53,19 @@ export class BackedStore implements OfflineStore {
 
   async read(path: string, start?: number, end?: number): Promise<Uint8Array> {
     const p = checkStorePath(path);
-    const size = await this.fileSize(p);
-    const [from, to] = byteRange(size, start, end);
-    return from === to ? new Uint8Array(0) : this.backend.read(p, from, to);
+    // No size lookup first: a backend's read stops at the end of the file by itself, and a
+    // picture check reads thousands of small files. Only a failure asks what is there.
+    const [from, to] = byteRange(Number.MAX_SAFE_INTEGER, start, end);
+    if (from === to) {
+      await this.fileSize(p);
+      return new Uint8Array(0);
+    }
+    try {
+      return await this.backend.read(p, from, to);
+    } catch (error) {
+      if (error instanceof FileSystemError && error.reason === 'not-found') await this.fileSize(p);
+      throw error;
+    }
   }
 
   async *readChunks(path: string, options: ChunkOptions = {}): AsyncIterable<Uint8Array> {

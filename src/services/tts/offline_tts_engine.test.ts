@@ -67,7 +67,8 @@ describe('OfflineTtsEngine on a scripted worker', () => {
     expect(await Promise.all([first, second, third])).toEqual([true, true, true]);
     expect(runtime.spawned).toHaveLength(1);
     expect(await engine.initialize()).toBe(true);
-    expect(manager.installedDirectory).toHaveBeenCalledTimes(2);
+    // Calls made together share one check of the model files.
+    expect(manager.installedDirectory).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -273,5 +274,48 @@ describe('_wav', () => {
     [Number.NaN, 0],
   ])('turns sample %f into %i', (sample, expected) => {
     expect(new DataView(_wav(new Float32Array([sample]), 16000).buffer).getInt16(44, true)).toBe(expected);
+  });
+});
+
+describe('OfflineTtsEngine starting while the model is checked', () => {
+  function checkedLater(named: string | null) {
+    let answer!: (folder: string | null) => void;
+    const checked = new Promise<string | null>((resolve) => (answer = resolve));
+    const runtime = new ScriptedTtsRuntime();
+    const synth = new ScriptedSynthesiser();
+    runtime.synthesiser = () => synth;
+    const manager = { installedDirectory: vi.fn(() => checked), modelFolder: vi.fn(async () => named) };
+    const engine = new OfflineTtsEngine(manager, runtime, () => new MemoryTtsPlayer());
+    return { runtime, synth, engine, answer };
+  }
+
+  it('spawns the worker on the named folder before the check answers, and is ready only after it', async () => {
+    const { runtime, engine, answer } = checkedLater(FOLDER);
+    const result = engine.initialize();
+    const started = track(result);
+    await vi.waitFor(() => expect(runtime.spawned.map((w) => w.folder)).toEqual([FOLDER]));
+    await vi.advanceTimersByTimeAsync(10);
+    expect(started.settled).toBe(false);
+    answer(FOLDER);
+    await vi.waitFor(() => expect(started.settled).toBe(true));
+    expect(await result).toBe(true);
+    expect(runtime.spawned).toHaveLength(1);
+  });
+
+  it.each([
+    ['fails', null, 0],
+    ['finds the model elsewhere', 'tts/it-IT/v4/model', 1],
+  ])('ends the early worker when the check %s', async (_how, found, spawnedAfter) => {
+    const { runtime, synth, engine, answer } = checkedLater(FOLDER);
+    const result = engine.initialize();
+    await vi.waitFor(() => expect(runtime.spawned).toHaveLength(1));
+    answer(found);
+    expect(await result).toBe(found !== null);
+    expect(runtime.spawned[0]!.killed).toBe(true);
+    expect(runtime.spawned.slice(1).map((w) => w.folder)).toEqual(found === null ? [] : [found]);
+    expect(runtime.spawned).toHaveLength(1 + spawnedAfter);
+    if (found === null)
+      await expect(engine.speak('ciao', 1)).rejects.toThrow(OfflineTtsMessages.notInstalled);
+    expect(synth.requests).toEqual([]);
   });
 });

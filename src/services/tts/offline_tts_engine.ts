@@ -57,6 +57,8 @@ export interface TtsAudioPlayer {
 /** What the engine needs of the model manager. */
 export interface InstalledModel {
   installedDirectory(): Promise<string | null>;
+  /** The folder the model should be in, before its files are checked; null when none is named. */
+  modelFolder?(): Promise<string | null>;
 }
 
 interface Deferred<T> {
@@ -104,7 +106,7 @@ export class OfflineTtsEngine {
   private ready: Deferred<void> | null = null;
   private readonly pending = new Map<number, Deferred<Uint8Array>>();
   private requestCounter = 0;
-  private starting: Promise<void> | null = null;
+  private starting: Promise<boolean> | null = null;
   private playbackDone: Deferred<void> | null = null;
 
   /**
@@ -119,27 +121,41 @@ export class OfflineTtsEngine {
 
   /** True when the worker is running or has been started; false when no verified model is installed. */
   async initialize(): Promise<boolean> {
-    if (this.starting) {
-      await this.starting;
+    if (this.starting) return this.starting;
+    if (this.requests) return true;
+    const start = this.verifiedStart();
+    this.starting = start;
+    const done = () => {
+      if (this.starting === start) this.starting = null;
+    };
+    start.then(done, done);
+    return start;
+  }
+
+  /**
+   * Starts the worker on the folder the model should be in while its files are
+   * checked, so loading and checking overlap; nothing is spoken before the check
+   * has passed. A check that fails (or finds the model elsewhere) ends that
+   * worker again.
+   */
+  private async verifiedStart(): Promise<boolean> {
+    const candidate = (await this.modelManager.modelFolder?.()) ?? null;
+    const early = candidate === null ? null : this.startWorker(candidate);
+    // Its failure is judged below, once the check has answered.
+    early?.catch(() => undefined);
+    const folder = await this.modelManager.installedDirectory();
+    if (early && folder === candidate) {
+      await early;
       return true;
     }
-    if (this.requests) return true;
-    const folder = await this.modelManager.installedDirectory();
-    if (folder === null) return false;
-    // Another call may have started the worker while the folder was looked up.
-    if (!this.starting && !this.requests) {
-      const start = this.startWorker(folder);
-      this.starting = start;
-      start.then(
-        () => {
-          if (this.starting === start) this.starting = null;
-        },
-        () => {
-          if (this.starting === start) this.starting = null;
-        },
-      );
+    if (early) {
+      // Still starting: its wait for "ready" ends with this; started already: ended below.
+      this.ready?.reject(new Error(OfflineTtsMessages.notInstalled));
+      await early.catch(() => undefined);
+      this.endWorker();
     }
-    if (this.starting) await this.starting;
+    if (folder === null) return false;
+    await this.startWorker(folder);
     return true;
   }
 
@@ -237,17 +253,21 @@ export class OfflineTtsEngine {
     if (this.player) await this.player.stop();
   }
 
-  /** Stops, ends the worker and releases the player. */
-  async dispose(): Promise<void> {
-    await this.stop();
+  private endWorker(): void {
     this.requests?.send('dispose');
     this.worker?.kill();
     this.replies?.close();
     this.requests = null;
     this.worker = null;
     this.replies = null;
-    this.starting = null;
     this.ready = null;
+  }
+
+  /** Stops, ends the worker and releases the player. */
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.endWorker();
+    this.starting = null;
     if (this.player) {
       const player = this.player;
       this.player = null;

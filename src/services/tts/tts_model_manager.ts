@@ -203,6 +203,22 @@ export class TtsModelManager {
     }
   }
 
+  /**
+   * The model folder "current.json" names, unchecked (null when it names
+   * none): where a worker may start loading while `installedDirectory` checks
+   * the files.
+   */
+  async modelFolder(): Promise<string | null> {
+    try {
+      const current = await this.readCurrent();
+      if (!isJsonObject(current)) return null;
+      const version = positiveInteger(current.version);
+      return version === null ? null : `${TtsModelManager.versionFolder(version)}/${MODEL_FOLDER}`;
+    } catch {
+      return null;
+    }
+  }
+
   /** The installed model folder (a store path) when every file verifies; null on any failure. */
   async installedDirectory(): Promise<string | null> {
     try {
