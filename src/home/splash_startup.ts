@@ -27,6 +27,7 @@ import {
   readDataVersionApp,
 } from '../db/controller/splash_page_controller';
 import { Settings } from '../util/settings_schema';
+import { preloadRouteCode } from '../util/route_preloader';
 
 /**
  * Applies a live start-up reply: the schema (rebuilt when its version is newer;
@@ -112,13 +113,6 @@ export interface SplashEffects {
   preload(route: string): void;
 }
 
-// The route table sits above this screen: it hands in its page preloader at start-up.
-let routePreloader: (route: string) => void = () => undefined;
-
-export function setRoutePreloader(preload: (route: string) => void): void {
-  routePreloader = preload;
-}
-
 function appEffects(): SplashEffects {
   return {
     navigate: (route, options) => {
@@ -144,7 +138,7 @@ function appEffects(): SplashEffects {
         provisional: false,
       }),
     wait: (ms) => new Promise<void>((resolve) => platform().clock.setTimeout(resolve, ms)),
-    preload: (route) => routePreloader(route),
+    preload: (route) => preloadRouteCode(route),
   };
 }
 
