@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { bundledFontPlugin } from './scripts/bundled_font';
+import { bundledFontPlugin } from './scripts/bundled_font.ts';
 
 /**
  * Ionic React's components are classes that extend `React.Component`, a

@@ -9,6 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Half the cores: timing-sensitive component tests stay steady when the machine is shared.
+    // Counted as Node's availableParallelism counts them: the cores this process may run on, so
+    // under `taskset -c 0-7` half of 8, whatever the machine has.
     maxWorkers: '50%',
     projects: [
       {

@@ -8,9 +8,10 @@
  */
 import { createCipheriv, createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { zipSync, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 import sharp from 'sharp';
 import { AppConfig } from '../src/common/app_config';
+import { zipAtFixedTime } from './archive_times';
 import { registerDevRoute } from './dev_routes';
 import { pumpBody } from './ranged_body';
 import { SIGNS, SIGN_DIR, SIGN_EXT, SIGN_GROUPS, signSvg } from './content/signs';
@@ -170,7 +171,7 @@ export async function offlineRelease(): Promise<BuiltRelease> {
   const packs: Record<string, unknown> = {};
   const bodies = new Map<string, { body: Uint8Array; etag: string }>();
   for (const [packId, files] of zips) {
-    const zip = zipSync(files);
+    const zip = zipAtFixedTime(files);
     const plaintextSha256 = sha(zip);
     const aad = `${AppConfig.offlineImageFormatLabel}|${packId}|${plaintextSha256}`;
     // A fixed nonce per pack and release: a rebuilt release is the same file, so downloads can resume.

@@ -10,6 +10,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { packTar } from 'modern-tar';
+import { TAR_ENTRY_TIME } from './archive_times';
 import { registerDevRoute } from './dev_routes';
 import { pumpBody } from './ranged_body';
 import { standInModelFiles } from './tts_stand_in_model';
@@ -73,7 +74,9 @@ function archiveName(version: number): string {
 export async function ttsArchive(version: number): Promise<Uint8Array> {
   const cached = archives.get(version);
   if (cached) return cached;
-  const folder = (name: string) => ({ header: { name, size: 0, type: 'directory' as const } });
+  const folder = (name: string) => ({
+    header: { name, size: 0, type: 'directory' as const, mtime: TAR_ENTRY_TIME },
+  });
   const entries = [folder(`${MODEL_FOLDER}/`)];
   const made = new Set<string>();
   const files = [];
@@ -85,7 +88,12 @@ export async function ttsArchive(version: number): Promise<Uint8Array> {
       made.add(dir);
     }
     files.push({
-      header: { name: `${MODEL_FOLDER}/${name}`, size: data.length, type: 'file' as const },
+      header: {
+        name: `${MODEL_FOLDER}/${name}`,
+        size: data.length,
+        type: 'file' as const,
+        mtime: TAR_ENTRY_TIME,
+      },
       data,
     });
   }

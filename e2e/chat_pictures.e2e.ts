@@ -61,9 +61,12 @@ async function push(page: Page, path: string, params: Record<string, unknown> = 
   await appHook(page, 'navPushWidthParams', path, params);
 }
 
-/** A 4000 × 3000 PNG drawn in the page (a photo-sized picture to re-encode). */
+/**
+ * A 4000 × 3000 PNG drawn in the page (a photo-sized picture to re-encode). Its
+ * 12 MB come back as base64: as an array of numbers they took 46 s to cross.
+ */
 async function photo(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
+  const base64 = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(4000, 3000);
     const ctx = canvas.getContext('2d')!;
     const gradient = ctx.createLinearGradient(0, 0, 4000, 3000);
@@ -75,9 +78,13 @@ async function photo(page: Page): Promise<Buffer> {
     ctx.font = 'bold 400px sans-serif';
     ctx.fillText('Velmora', 600, 1700);
     const blob = await canvas.convertToBlob({ type: 'image/png' });
-    return [...new Uint8Array(await blob.arrayBuffer())];
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let binary = '';
+    for (let at = 0; at < bytes.length; at += 0x8000)
+      binary += String.fromCharCode(...bytes.subarray(at, at + 0x8000));
+    return btoa(binary);
   });
-  return Buffer.from(bytes);
+  return Buffer.from(base64, 'base64');
 }
 
 /** Picks `file` through the picture button and answers the preview. */

@@ -180,14 +180,58 @@ export async function devAction(query: string, params: Record<string, unknown> =
 }
 
 type TestHooks = Record<string, (...args: any[]) => any>;
+type HookOutcome = { ok: true; value: unknown } | { ok: false; error: string };
+interface HeldHookCalls {
+  __velmoraTest: TestHooks;
+  /** Promises handed back by hooks, held until they settle, by call id. */
+  __velmoraHeld?: Map<string, { promise: unknown; outcome: HookOutcome | null }>;
+}
 
-/** Calls a test hook of the app (window.__velmoraTest[name]) and yields its result. */
-export function appHook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { __velmoraTest: TestHooks }).__velmoraTest[n as string]!(...(a as unknown[])),
+/**
+ * Calls a test hook of the app (window.__velmoraTest[name]) and yields its result.
+ * A promise the hook hands back stays in the page, held by a table until it
+ * settles, and its outcome is read once it has: a promise returned into
+ * page.evaluate is held by the browser only weakly while it is awaited, and a
+ * busy page may collect it unsettled ("Resulting promise was garbage
+ * collected"). A page that goes away before the outcome makes the call fail.
+ */
+export async function appHook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
+  const started = await page.evaluate(
+    ([n, a]) => {
+      const w = window as unknown as HeldHookCalls;
+      const value: unknown = w.__velmoraTest[n as string]!(...(a as unknown[]));
+      if (typeof (value as { then?: unknown } | null)?.then !== 'function') return { settled: true, value };
+      const id = `${Date.now()}-${Math.random()}`;
+      const entry: { promise: unknown; outcome: HookOutcome | null } = { promise: value, outcome: null };
+      (w.__velmoraHeld ??= new Map()).set(id, entry);
+      (value as Promise<unknown>).then(
+        (v) => (entry.outcome = { ok: true, value: v }),
+        (e: unknown) => (entry.outcome = { ok: false, error: e instanceof Error ? e.message : String(e) }),
+      );
+      return { settled: false, id };
+    },
     [name, args] as const,
-  ) as Promise<T>;
+  );
+  if (started.settled) return started.value as T;
+  const id = started.id!;
+  // No limit of its own: the test's time limit applies, as to any awaited call.
+  await page.waitForFunction(
+    (i) => {
+      const entry = (window as unknown as HeldHookCalls).__velmoraHeld?.get(i);
+      return entry === undefined || entry.outcome !== null;
+    },
+    id,
+    { polling: 20, timeout: 0 },
+  );
+  const outcome = await page.evaluate((i) => {
+    const held = (window as unknown as HeldHookCalls).__velmoraHeld;
+    const entry = held?.get(i);
+    held?.delete(i);
+    return entry?.outcome ?? null;
+  }, id);
+  if (outcome === null) throw new Error(`test hook ${name}: the page went away before it settled`);
+  if (!outcome.ok) throw new Error(`test hook ${name} failed: ${outcome.error}`);
+  return outcome.value as T;
 }
 
 /** Waits until the app has registered the test hook `name`. */

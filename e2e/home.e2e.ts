@@ -121,7 +121,8 @@ describe('the Home page', () => {
     const reset = await devAction('ctl=dev&act=resetStudyData', { email: DEMO.email, groups: ['practice'] });
     expect(reset.receipts).toEqual({ practice: 1 });
     await restart(page);
-    await page.waitForTimeout(500);
+    // The reset is applied once the start-up's sync has answered; its RefreshPage says so.
+    await expect.poll(() => hook(page, 'homeRefreshPageCount'), { timeout: 20_000 }).toBe(1);
     expect(await hook(page, 'homeRows', 'history_schede')).toEqual([]);
     expect(await hook(page, 'homeKnownResets')).toEqual({ practice: 1 });
     expect(await hook(page, 'homeRefreshPageCount')).toBe(1);
@@ -212,7 +213,7 @@ describe('the Home page', () => {
     });
     const dark = await logIn('dark');
     await dark.getByTestId('quiz-page-banner').waitFor();
-    await dark.waitForTimeout(800);
+    await dark.getByTestId('home-unread-badge').waitFor({ timeout: 15_000 });
     expect(await dark.getByTestId('home-unread-badge').count()).toBe(1);
     await screenshot(dark, 'home-dark');
     const background = await dark

@@ -1,19 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { appLog, navigatorStarted, openApp, screenshot, setUpBrowser } from './helpers';
+import { appHook as hook, appLog, navigatorStarted, openApp, screenshot, setUpBrowser } from './helpers';
 
 const browser = setUpBrowser({ resetBefore: 'all' });
-
-type Hooks = Record<string, (...args: any[]) => any>;
-
-/** Calls a test hook of the app (window.__velmoraTest). */
-function hook<T = unknown>(page: Page, name: string, ...args: unknown[]): Promise<T> {
-  return page.evaluate(
-    ([n, a]) =>
-      (window as unknown as { __velmoraTest: Hooks }).__velmoraTest[n as string]!(...(a as unknown[])),
-    [name, args] as const,
-  ) as Promise<T>;
-}
 
 async function waitForHooks(page: Page): Promise<void> {
   await page.waitForFunction(() => typeof (window as any).__velmoraTest?.navStack === 'function', null, {

@@ -158,6 +158,11 @@ describe('offline pictures in the app', () => {
   });
 
   it('two Wi-Fi reports in a row start one run', async () => {
+    // The app's own Wi-Fi run at start-up comes seconds after Home (later on a busy machine):
+    // the requests are counted once it is through.
+    await page.waitForFunction(() => (window as any).__velmoraTest.offlineImagesWatchingWifi(), null, {
+      timeout: 60_000,
+    });
     requests.length = 0;
     const report = await appHook<{ runs: number; message: string }>(page, 'offlineImagesWifiReports', [
       'wifi',

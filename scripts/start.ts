@@ -33,9 +33,22 @@ const children: ChildProcess[] = [
   }),
 ];
 
-setTimeout(() => {
+/** Resolves once `url` answers at all (any status): its server is listening. */
+async function answers(url: string): Promise<void> {
+  for (;;) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2_000) });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+  }
+}
+
+// Only once both answer: on a busy machine either may take many seconds to start.
+void Promise.all([answers(api), answers(appUrl)]).then(() => {
   console.log(`\n  Velmora is running. Open ${appUrl} (API stand-in at ${api})\n`);
-}, 1500);
+});
 
 function stop(code: number) {
   for (const c of children) if (!c.killed) c.kill('SIGTERM');

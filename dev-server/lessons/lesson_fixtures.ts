@@ -15,8 +15,9 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import vm from 'node:vm';
-import { zipSync, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 import sharp from 'sharp';
+import { zipAtFixedTime } from '../archive_times';
 
 export const LESSON_SCHEMA = 'tarvomeli.lesson.v1';
 export const PLAYER_SETTINGS_FILE = 'tarvomeli_player_settings_v12.json';
@@ -455,8 +456,8 @@ async function buildLesson(spec: LessonSpec, index: number): Promise<LessonFixtu
     title: spec.title,
     scenes,
     files,
-    zip: zipSync(flat),
-    nestedZip: zipSync(nested),
+    zip: zipAtFixedTime(flat),
+    nestedZip: zipAtFixedTime(nested),
   };
 }
 

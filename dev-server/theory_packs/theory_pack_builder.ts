@@ -9,8 +9,9 @@
  * manifest and pointer per profile. Hostile variants break one thing each.
  */
 import { createCipheriv, createHash } from 'node:crypto';
-import { zipSync, type Zippable } from 'fflate';
+import type { Zippable } from 'fflate';
 import { AppConfig } from '../../src/common/app_config';
+import { zipAtFixedTime } from '../archive_times';
 import { lessonFixtures } from '../lessons/lesson_fixtures';
 
 export type HostileManifest =
@@ -50,8 +51,6 @@ const COURSES: { id: string; lesson: string; delivery: 'base' | 'delta' }[] = [
   { id: '1061', lesson: 'lesson_v3', delivery: 'delta' },
 ];
 const BASE_PACK = 'base6-01';
-// A fixed time for every ZIP entry: a rebuilt release is the same bytes, so downloads can resume.
-const MTIME = new Date('2026-01-01T00:00:00Z');
 
 const sha = (bytes: Uint8Array | string) => createHash('sha256').update(bytes).digest('hex');
 const enc = (s: string) => new TextEncoder().encode(s);
@@ -83,12 +82,12 @@ function courseFiles(
 
 function zipOf(files: Map<string, Uint8Array>, hostile: HostileArchive | null): Uint8Array {
   const z: Zippable = {};
-  for (const [p, bytes] of files) z[p] = [bytes, { level: /\.(json|txt)$/.test(p) ? 6 : 0, mtime: MTIME }];
-  if (hostile === 'traversal') z['../evil.txt'] = [enc('evil'), { mtime: MTIME }];
-  if (hostile === 'extra-entry') z['extra.txt'] = [enc('extra'), { mtime: MTIME }];
-  if (hostile === 'directory') z['s1/'] = [new Uint8Array(0), { mtime: MTIME }];
-  if (hostile === 'symlink') z['link'] = [enc('/etc/passwd'), { os: 3, attrs: 0o120777 << 16, mtime: MTIME }];
-  return zipSync(z);
+  for (const [p, bytes] of files) z[p] = [bytes, { level: /\.(json|txt)$/.test(p) ? 6 : 0 }];
+  if (hostile === 'traversal') z['../evil.txt'] = enc('evil');
+  if (hostile === 'extra-entry') z['extra.txt'] = enc('extra');
+  if (hostile === 'directory') z['s1/'] = new Uint8Array(0);
+  if (hostile === 'symlink') z['link'] = [enc('/etc/passwd'), { os: 3, attrs: 0o120777 << 16 }];
+  return zipAtFixedTime(z);
 }
 
 function encipher(zip: Uint8Array, aad: string, nonce: Buffer): { body: Uint8Array; tag: Buffer } {
@@ -126,7 +125,7 @@ export async function buildPackRelease(options: PackReleaseOptions): Promise<Bui
     const { body, tag } = encipher(zip, aad, nonce);
     const path = `courses/${c.id}-${contentSignature.slice(0, 12)}.tlpack`;
     files.set(path, { body, sha256: sha(body) });
-    if (c.delivery === 'base') baseZip[`course-${c.id}.tlpack`] = [body, { level: 0, mtime: MTIME }];
+    if (c.delivery === 'base') baseZip[`course-${c.id}.tlpack`] = [body, { level: 0 }];
     courses[c.id] = {
       courseId: c.id,
       contentSignature,
@@ -147,8 +146,8 @@ export async function buildPackRelease(options: PackReleaseOptions): Promise<Bui
     };
   }
   if (options.hostileArchive === 'base-unknown-entry')
-    baseZip['course-0999.tlpack'] = [enc('not a course'), { level: 0, mtime: MTIME }];
-  const base = zipSync(baseZip);
+    baseZip['course-0999.tlpack'] = [enc('not a course'), { level: 0 }];
+  const base = zipAtFixedTime(baseZip);
   const basePath = `base/${BASE_PACK}-${sha(base).slice(0, 12)}.zip`;
   files.set(basePath, { body: base, sha256: sha(base) });
 

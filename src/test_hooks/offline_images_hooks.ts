@@ -185,6 +185,14 @@ export function installOfflineImagesTestHooks(): void {
     OfflineImageService.shared.resolve(dir, pickey, ext),
   );
   registerTestHook('offlineImagesWifiReports', wifiReports);
+  // Home's start-up follow-ups end by starting the shared service's Wi-Fi download (its first
+  // run awaited, then the connectivity watch): until then a run of its own may still come.
+  registerTestHook(
+    'offlineImagesWatchingWifi',
+    () =>
+      (OfflineImageService.shared as unknown as { connectivitySubscription: unknown })
+        .connectivitySubscription !== null,
+  );
   registerTestHook('offlinePackTransfer', transferPack);
   registerTestHook('offlineTree', tree);
   registerTestHook('offlineImageStoreReset', () => platform().offlineStore.delete(IMAGE_STORE_ROOT));

@@ -266,7 +266,8 @@ describe('sending', () => {
     );
     await typeAndSend('risposta');
     await typeAndSend('ancora');
-    expect(calls(h, SAVE_QUERY).map((p) => p['replyTo'])).toEqual([1, null]);
+    // Each send reaches the server after its envelope is sealed, later on a busy machine.
+    await until(() => expect(calls(h, SAVE_QUERY).map((p) => p['replyTo'])).toEqual([1, null]));
     expect(screen.getByTestId('chat-input').querySelector('[data-testid="reply-box"]')).toBeNull();
   });
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DBHelper } from '../../db/db_class/db_helper';
 import { openNodeDatabase, type NodeDatabaseHandle } from '../../db/db_class/node_testing';
 import { PENDING_ROWS_TABLE } from '../../db/db_class/pending_rows';
+import { DioUtils } from '../../net/dio_utils';
 import { sampleSchema } from '../../db/db_class/test_support/sample_schema';
 import { OfflineImageService, OfflineImageStatus } from '../../offline_images/offline_image_service';
 import {
@@ -205,7 +206,7 @@ describe('push switch', () => {
     expect(h.calls.at(-1)?.params).toMatchObject({ isSetting: 'S', notification: 0 });
     expect(h.calls.at(-1)?.params).not.toHaveProperty('token');
     // A flip while the first change is still being saved is ignored: let its reply arrive first.
-    await new Promise((r) => setTimeout(r, 300));
+    await until(() => expect(DioUtils.callsInFlight).toBe(0));
     await settle();
     await flip('消息推送');
     await until(() => expect(h.calls).toHaveLength(3));
