@@ -1,6 +1,7 @@
 /**
  * `tsx dev-server/main.ts [--port N] [--app dist] [--allow-origin URL] [--quiet]`
- * Port also from DEV_SERVER_PORT (default 8787).
+ * Port also from DEV_SERVER_PORT (default 8787); the test controls' token from
+ * DEV_SERVER_TOKEN (a fresh one when unset).
  */
 import { startDevServer } from './server';
 import { setRequestLogQuiet } from './request_log';
@@ -13,4 +14,10 @@ function arg(name: string): string | undefined {
 const port = Number(arg('port') ?? process.env.DEV_SERVER_PORT ?? 8787);
 const quiet = args.includes('--quiet');
 setRequestLogQuiet(quiet);
-await startDevServer({ port, appDir: arg('app'), allowOrigin: arg('allow-origin'), quiet });
+await startDevServer({
+  port,
+  appDir: arg('app'),
+  allowOrigin: arg('allow-origin'),
+  quiet,
+  controlToken: process.env.DEV_SERVER_TOKEN || undefined,
+});
