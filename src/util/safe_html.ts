@@ -33,9 +33,6 @@ const LINK_ATTRIBUTES = ['cite', 'longdesc'];
 /** Attributes whose address the engine loads by itself. */
 const LOAD_ATTRIBUTES = ['src', 'poster'];
 
-/** Elements that show nothing but their picture: without an allowed source they go whole. */
-const PICTURE_ELEMENTS = new Set(['img', 'image']);
-
 /** Inline style properties that lift an element out of its place (over the app). */
 const PLACEMENT_PROPERTY = /^(?:position|z-index|inset(?:-.*)?|top|left|right|bottom)$/i;
 
@@ -185,22 +182,11 @@ function checkElement(node: Element): void {
     const allowed = link ? HTTP_URL.test(href.trim()) : loadAllowed(href, hosts);
     if (!allowed) node.removeAttribute('href');
   }
-  // Presentation attributes of drawings may reference outside resources too (fill, filter, mask …).
-  for (const attribute of [...node.attributes]) {
-    if (attribute.name !== 'style' && /url\s*\(/i.test(attribute.value)) {
-      node.removeAttribute(attribute.name);
-    }
-  }
   scrubStyle(node);
   if (tag === 'a' && node.hasAttribute('href')) {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   }
-}
-
-function dropsWhole(node: Element): boolean {
-  const tag = node.localName.toLowerCase();
-  return PICTURE_ELEMENTS.has(tag) && !node.hasAttribute(tag === 'img' ? 'src' : 'href');
 }
 
 let purifier: Purifier | null = null;
@@ -226,8 +212,8 @@ function instance(): Purifier | null {
 
 /** Removes the pictures left without a source they may load (they would show a broken box). */
 function dropEmptyPictures(root: DocumentFragment): void {
-  for (const picture of [...root.querySelectorAll('img, image')]) {
-    if (dropsWhole(picture)) picture.remove();
+  for (const picture of [...root.querySelectorAll('img')]) {
+    if (!picture.hasAttribute('src')) picture.remove();
   }
 }
 
