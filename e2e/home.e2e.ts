@@ -11,6 +11,7 @@ import {
   devAction,
   devControl,
   devFaults,
+  devLog,
   E2E_BASE,
   openApp,
   screenshot,
