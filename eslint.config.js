@@ -90,6 +90,7 @@ export const RUNGS = [
       'src/util/utils.ts',
       'src/util/tip.tsx',
       'src/util/lifecycle_wiring.ts',
+      'src/util/safe_html.ts',
     ],
   },
   {

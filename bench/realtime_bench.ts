@@ -7,7 +7,7 @@
  */
 import type { AddressInfo } from 'node:net';
 import './node_css_stub';
-import { startDevServer } from '../dev-server/server';
+import { devControlFetch, startDevServer } from '../dev-server/server';
 import { setRequestLogQuiet } from '../dev-server/request_log';
 import { findUserByEmail, SEED_ACCOUNT, startSession } from '../dev-server/users';
 import { decodeData, encodeData, requestSign } from '../src/net/envelope';
@@ -66,7 +66,7 @@ async function main(): Promise<void> {
   for (let round = 1; round <= ROUNDS; round += 1) {
     const step = service.nextBackoffSeconds;
     const start = now();
-    await fetch(`${base}/__dev/realtime/restart`, {
+    await devControlFetch(server)(`${base}/__dev/realtime/restart`, {
       method: 'POST',
       body: new URLSearchParams({ json: '{}' }),
     });

@@ -17,8 +17,7 @@ import { launchBrowser } from '../e2e/helpers';
 import { serveFolder } from './static_server';
 import { lightContext } from '../src/resource/app_colors';
 import { highlightSpans } from '../src/widgets/highlighted_text_stretches';
-import { prepareHtmlImages } from '../src/widgets/html_widget_rewrite';
-import { BENCH_PAGE, benchLesson, timed as timedWith } from './text_views_fixtures';
+import { BENCH_PAGE, timed as timedWith } from './text_views_fixtures';
 import { budgetAtMost } from './budget';
 
 const BUDGET_MS = 5;
@@ -36,9 +35,6 @@ function nodeFigures(): void {
     for (const card of BENCH_PAGE) highlightSpans(card, lightContext);
   });
   console.log(`Node      spans of the page      median ${fmt(stretches.median)}  min ${fmt(stretches.min)}`);
-  const lesson = benchLesson(50);
-  const rewrite = timed(200, () => prepareHtmlImages(lesson, 242, (a) => a));
-  console.log(`Node      rewrite, 50 pictures   median ${fmt(rewrite.median)}  min ${fmt(rewrite.min)}`);
 }
 
 const PICTURE =
@@ -87,7 +83,9 @@ async function chromiumFigures(): Promise<void> {
     const sanitize = (await run('sanitize', 3), await run('sanitize', 30));
     console.log(`Chromium  sanitise, 50 pictures  median ${fmt(sanitize.median)}  min ${fmt(sanitize.min)}`);
     const rewrite = (await run('rewrite', 10), await run('rewrite', 100));
-    console.log(`Chromium  rewrite, 50 pictures   median ${fmt(rewrite.median)}  min ${fmt(rewrite.min)}`);
+    console.log(
+      `Chromium  sanitise + rewrite, 50 pictures median ${fmt(rewrite.median)}  min ${fmt(rewrite.min)}`,
+    );
     const render = (await run('renderLesson', 3), await run('renderLesson', 20));
     console.log(
       `Chromium  lesson render + layout median ${fmt(render.median)}  min ${fmt(render.min)}  (sanitise, rewrite, React, layout)`,

@@ -7,7 +7,7 @@
  * without the twin store's files (the twin keeps its files in memory).
  */
 import type { AddressInfo } from 'node:net';
-import { startDevServer } from '../dev-server/server';
+import { devControlFetch, startDevServer } from '../dev-server/server';
 import { setRequestLogQuiet } from '../dev-server/request_log';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { FetchHttpClient } from '../src/platform/http/app';
@@ -20,7 +20,7 @@ const MIB = 1024 * 1024;
 setRequestLogQuiet(true);
 const server = await startDevServer({ port: 0, quiet: true });
 const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-await fetch(`${origin}/__dev/theory-packs`, {
+await devControlFetch(server)(`${origin}/__dev/theory-packs`, {
   method: 'POST',
   body: new URLSearchParams({ json: JSON.stringify({ padBytes: 64 * MIB }) }),
 });

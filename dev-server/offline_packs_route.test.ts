@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import sharp from 'sharp';
-import { startDevServer } from './server';
+import { devControlFetch, startDevServer } from './server';
 import { CHANGED_IN_RELEASE_2, DROPPED_IN_RELEASE_2, UNREFERENCED_IN_RELEASE_1 } from './offline_packs_route';
 import { SIGNS, SIGN_DIR, SIGN_EXT } from './content/signs';
 import { installMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
@@ -33,7 +33,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 async function settle(faults: Record<string, unknown>): Promise<void> {
-  const res = await fetch(`${origin}/__dev/offline-packs`, {
+  const res = await devControlFetch(server)(`${origin}/__dev/offline-packs`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ json: JSON.stringify(faults) }),
@@ -43,7 +43,7 @@ async function settle(faults: Record<string, unknown>): Promise<void> {
 
 beforeEach(async () => {
   memory = installMemoryPlatform();
-  await fetch(`${origin}/__dev/reset`, { method: 'POST' });
+  await devControlFetch(server)(`${origin}/__dev/reset`, { method: 'POST' });
 });
 
 async function fetchManifest(): Promise<{ manifest: ImageManifest; base: string }> {

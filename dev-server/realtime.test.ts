@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { IncomingMessage, Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { io, type Socket } from 'socket.io-client';
-import { startDevServer } from './server';
+import { devControlFetch, startDevServer } from './server';
 import { setRequestLogQuiet } from './request_log';
 import { findAction, type ActionContext } from './router';
 import { createUser, startSession, type DevUser } from './users';
@@ -23,14 +23,14 @@ afterEach(async () => {
 });
 
 async function dev(route: string, body: unknown): Promise<any> {
-  const res = await fetch(`${base}/__dev/${route}`, {
+  const res = await devControlFetch(server)(`${base}/__dev/${route}`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify(body) }),
   });
   return res.json();
 }
 async function state(): Promise<any> {
-  return (await fetch(`${base}/__dev/realtime/state`)).json();
+  return (await devControlFetch(server)(`${base}/__dev/realtime/state`)).json();
 }
 
 async function ticketFor(token: string): Promise<Record<string, any>> {

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startDevServer } from './server';
+import { createServer } from 'node:net';
+import { controlTokenFile, CONTROL_TOKEN_HEADER, readControlToken } from './control_token';
+import { faults } from './faults';
+import { devControlFetch, devControlToken, startDevServer } from './server';
 import { setRequestLogQuiet } from './request_log';
 import { SEED_ACCOUNT } from './users';
 import { allRowPicture, chapterKindOf } from '../src/db/controller/argomenti_page_controller';
@@ -17,7 +20,7 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 async function setFaults(f: Record<string, unknown>) {
-  await fetch(`${base}/__dev/faults`, {
+  await devControlFetch(server)(`${base}/__dev/faults`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify(f) }),
   });
@@ -25,14 +28,14 @@ async function setFaults(f: Record<string, unknown>) {
 
 describe('dev-server', () => {
   it('routes by ctl/act and answers preflight with the exposed headers', async () => {
-    const pre = await fetch(`${base}/quiz.php?ctl=dev&act=ping`, {
+    const pre = await devControlFetch(server)(`${base}/quiz.php?ctl=dev&act=ping`, {
       method: 'OPTIONS',
       headers: { origin: 'http://127.0.0.1:5173', 'access-control-request-method': 'POST' },
     });
     expect(pre.status).toBe(204);
     expect(pre.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173');
     expect(pre.headers.get('access-control-expose-headers')).toContain('Content-Range');
-    const res = await fetch(`${base}/quiz.php?ctl=dev&act=ping`, {
+    const res = await devControlFetch(server)(`${base}/quiz.php?ctl=dev&act=ping`, {
       method: 'POST',
       body: new URLSearchParams(),
     });
@@ -43,16 +46,22 @@ describe('dev-server', () => {
 
   it('switches faults on and off', async () => {
     await setFaults({ status500: true });
-    expect((await fetch(`${base}/quiz.php?ctl=dev&act=ping`, { method: 'POST' })).status).toBe(500);
+    expect(
+      (await devControlFetch(server)(`${base}/quiz.php?ctl=dev&act=ping`, { method: 'POST' })).status,
+    ).toBe(500);
     await setFaults({ status500: false, dropConnection: true });
-    await expect(fetch(`${base}/quiz.php?ctl=dev&act=ping`, { method: 'POST' })).rejects.toThrow();
-    await fetch(`${base}/__dev/reset`, { method: 'POST' });
-    expect((await fetch(`${base}/quiz.php?ctl=dev&act=ping`, { method: 'POST' })).status).toBe(200);
+    await expect(
+      devControlFetch(server)(`${base}/quiz.php?ctl=dev&act=ping`, { method: 'POST' }),
+    ).rejects.toThrow();
+    await devControlFetch(server)(`${base}/__dev/reset`, { method: 'POST' });
+    expect(
+      (await devControlFetch(server)(`${base}/quiz.php?ctl=dev&act=ping`, { method: 'POST' })).status,
+    ).toBe(200);
   });
 
   it('hands out study data and mailed codes only under /__dev/, never through the API', async () => {
     const post = (route: string, input: Record<string, unknown>) =>
-      fetch(`${base}/__dev/${route}`, {
+      devControlFetch(server)(`${base}/__dev/${route}`, {
         method: 'POST',
         body: new URLSearchParams({ json: JSON.stringify(input) }),
       });
@@ -61,10 +70,12 @@ describe('dev-server', () => {
       unknown
     >;
     expect(study).toMatchObject({ ok: true, studySeconds: 0 });
-    const mails = await (await fetch(`${base}/__dev/mailbox?email=${SEED_ACCOUNT.email}`)).json();
+    const mails = await (
+      await devControlFetch(server)(`${base}/__dev/mailbox?email=${SEED_ACCOUNT.email}`)
+    ).json();
     expect(mails).toEqual({ ret: true, mails: [] });
     for (const act of ['studyStore', 'mailbox']) {
-      const res = await fetch(`${base}/quiz.php?ctl=dev&act=${act}`, {
+      const res = await devControlFetch(server)(`${base}/quiz.php?ctl=dev&act=${act}`, {
         method: 'POST',
         body: new URLSearchParams(),
       });
@@ -85,5 +96,70 @@ describe('dev-server', () => {
   it('refuses paths that leave the static folder', async () => {
     const res = await fetch(`${base}/data/..%2f..%2fpackage.json`);
     expect(res.status).toBe(404);
+  });
+});
+
+describe('dev-server test controls', () => {
+  const form = () => new URLSearchParams({ json: JSON.stringify({ status500: true }) });
+
+  it.each<[string, Record<string, string>]>([
+    ['without the token', {}],
+    ['with a wrong token', { [CONTROL_TOKEN_HEADER]: 'guess' }],
+    ['with the token from a page of another origin', { origin: 'https://evil.test' }],
+    ['with the token from a page of another port', { origin: 'http://127.0.0.1:1' }],
+  ])('refuses a control request %s and applies nothing', async (_what, headers) => {
+    const token =
+      headers[CONTROL_TOKEN_HEADER] ?? ('origin' in headers ? devControlToken(server) : undefined);
+    const sent = { ...headers, ...(token === undefined ? {} : { [CONTROL_TOKEN_HEADER]: token }) };
+    const requests: [string, RequestInit][] = [
+      [`${base}/__dev/faults`, { method: 'POST', body: form() }],
+      [`${base}/__dev/log`, {}],
+      [`${base}/__dev/mailbox?email=${SEED_ACCOUNT.email}`, {}],
+      [`${base}/__dev/reset`, { method: 'POST' }],
+      [`${base}/quiz.php?ctl=dev&act=setAuthCode`, { method: 'POST', body: new URLSearchParams() }],
+      [`${base}/quiz.php?ctl=dev&act=hang`, { method: 'POST', body: new URLSearchParams() }],
+    ];
+    for (const [url, init] of requests) {
+      const res = await fetch(url, { ...init, headers: sent });
+      expect([url, res.status]).toEqual([url, 403]);
+    }
+    expect(faults().status500).toBe(false);
+  });
+
+  it("answers with the token from no page or from the app's own origin; test content needs none", async () => {
+    const own = await devControlFetch(server)(`${base}/__dev/faults`, { headers: { origin: base } });
+    expect(own.status).toBe(200);
+    expect((await devControlFetch(server)(`${base}/__dev/log`)).status).toBe(200);
+    expect((await fetch(`${base}/__dev/blob?size=4&seed=1`)).status).toBe(200);
+  });
+
+  it('the origin the server was told about (the app in Vite) may use the controls', async () => {
+    const vite = await startDevServer({ port: 0, quiet: true, allowOrigin: 'http://127.0.0.1:5173' });
+    try {
+      const at = `http://127.0.0.1:${(vite.address() as AddressInfo).port}`;
+      const res = await devControlFetch(vite)(`${at}/__dev/faults`, {
+        headers: { origin: 'http://127.0.0.1:5173' },
+      });
+      expect(res.status).toBe(200);
+    } finally {
+      await new Promise<void>((r) => vite.close(() => r()));
+    }
+  });
+
+  it('a server on a fixed port leaves a fresh token where its clients read it, and takes it away on close', async () => {
+    const port = await new Promise<number>((resolve) => {
+      const probe = createServer().listen(0, '127.0.0.1', () => {
+        const free = (probe.address() as AddressInfo).port;
+        probe.close(() => resolve(free));
+      });
+    });
+    const first = await startDevServer({ port, quiet: true });
+    const token = readControlToken(port);
+    expect(token).toBe(devControlToken(first));
+    expect(token).not.toBe(devControlToken(server));
+    expect(token!.length).toBeGreaterThanOrEqual(32);
+    await new Promise<void>((r) => first.close(() => r()));
+    expect(readControlToken(port)).toBeNull();
+    expect(controlTokenFile(port)).toContain(String(port));
   });
 });

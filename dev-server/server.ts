@@ -3,7 +3,9 @@
  * Routes "/quiz.php?ctl=…&act=…" to the registered actions, serves the static
  * packs under /data and /static, and (when given a folder) the built app with
  * a single-page fallback. The realtime endpoint (Socket.IO) shares the port.
- * Test control lives under "/__dev/".
+ * Test control lives under "/__dev/" and in the "ctl=dev" actions: it answers
+ * only a request that carries the server's control token and comes from no
+ * page but the app's own (see `control_token.ts`).
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -20,6 +22,13 @@ import {
 } from './router';
 import { parseBody } from './body';
 import { findDevRoute } from './dev_routes';
+import {
+  CONTROL_TOKEN_HEADER,
+  newControlToken,
+  removeControlToken,
+  tokenMatches,
+  writeControlToken,
+} from './control_token';
 import { faults, resetFaults, setFaults, type FaultSettings } from './faults';
 import { requestLog, logRequest, clearRequestLog } from './request_log';
 import { resetHooks } from './state';
@@ -43,6 +52,60 @@ export interface DevServerOptions {
   /** Origins allowed by CORS (the Vite dev server's); '*' when absent. */
   allowOrigin?: string;
   quiet?: boolean;
+  /** The token the test controls ask for; a fresh random one when absent. */
+  controlToken?: string;
+}
+
+const controlTokens = new WeakMap<http.Server, string>();
+
+/** The control token of a running server (tests in the same process read it here). */
+export function devControlToken(server: http.Server): string {
+  const token = controlTokens.get(server);
+  if (token === undefined) throw new Error('not a dev-server');
+  return token;
+}
+
+/** The headers a test control request of `server` needs. */
+export function devControlHeaders(server: http.Server): Record<string, string> {
+  return { [CONTROL_TOKEN_HEADER]: devControlToken(server) };
+}
+
+/** A fetch that sends `server`'s control header with every request (tests in the same process). */
+export function devControlFetch(server: http.Server): typeof fetch {
+  const control = devControlHeaders(server);
+  return (input, init = {}) => {
+    const headers = new Headers(init.headers);
+    for (const [name, value] of Object.entries(control)) headers.set(name, value);
+    return fetch(input, { ...init, headers });
+  };
+}
+
+/**
+ * Routes under "/__dev/" that are test content, not controls: the app itself
+ * downloads them (a blob of a given size) and they change nothing.
+ */
+const CONTENT_ROUTES = new Set(['blob']);
+
+function isControl(url: URL): boolean {
+  if (url.pathname.startsWith('/__dev/')) return !CONTENT_ROUTES.has(url.pathname.slice('/__dev/'.length));
+  return url.pathname.endsWith('/quiz.php') && url.searchParams.get('ctl') === 'dev';
+}
+
+/** Why a control request is refused, or null: the token must match and a page must be the app's. */
+function controlRefusal(
+  req: IncomingMessage,
+  token: string,
+  opts: DevServerOptions,
+  server: http.Server,
+): string | null {
+  if (!tokenMatches(req.headers[CONTROL_TOKEN_HEADER], token)) return 'test control token missing or wrong';
+  const origin = req.headers.origin;
+  if (origin === undefined) return null;
+  const address = server.address();
+  const port = address && typeof address === 'object' ? address.port : opts.port;
+  const own = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  if (opts.allowOrigin && opts.allowOrigin !== '*') own.push(opts.allowOrigin.replace(/\/$/, ''));
+  return own.includes(origin) ? null : `test control refused for origin ${origin}`;
 }
 
 const MIME: Record<string, string> = {
@@ -273,11 +336,22 @@ async function handleDev(
 export function createDevServer(opts: DevServerOptions): http.Server {
   const appDir = opts.appDir ? path.resolve(opts.appDir) : null;
   const realtime = new RealtimeEndpoint();
+  const token = opts.controlToken ?? newControlToken();
   const server = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     if (url.pathname.startsWith('/socket.io/')) return realtime.handleRequest(req, res);
     const cors = corsHeaders(req, opts);
     if (req.method === 'OPTIONS') return send(res, 204, '', cors);
+    if (isControl(url)) {
+      const refusal = controlRefusal(req, token, opts, server);
+      if (refusal) {
+        logRequest({ ctl: 'dev', act: url.pathname, params: null, status: 403, note: refusal });
+        return send(res, 403, JSON.stringify({ message: refusal }), {
+          ...cors,
+          'content-type': 'application/json',
+        });
+      }
+    }
     const done = (p: Promise<void>) =>
       p.catch((error) => send(res, 500, String(error), { ...cors, 'content-type': 'text/plain' }));
     if (url.pathname.endsWith('/quiz.php')) return void done(handleApi(req, res, url, cors));
@@ -332,6 +406,7 @@ export function createDevServer(opts: DevServerOptions): http.Server {
     if ((req.url ?? '').startsWith('/socket.io/')) realtime.handleUpgrade(req, socket, head);
     else socket.destroy();
   });
+  controlTokens.set(server, token);
   // Closing the server closes the realtime connections too (they would keep it open).
   const close = server.close.bind(server);
   server.close = ((callback?: (error?: Error) => void) => {
@@ -350,8 +425,17 @@ export function startDevServer(opts: DevServerOptions): Promise<http.Server> {
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port, opts.host ?? '127.0.0.1', () => {
+      const token = devControlToken(server);
+      // A server on a fixed port is found by its port: its token goes where its clients look.
+      if (opts.port !== 0) {
+        writeControlToken(opts.port, token);
+        server.once('close', () => removeControlToken(opts.port, token));
+      }
       if (!opts.quiet) {
-        console.log(`[dev-server] listening on http://${opts.host ?? '127.0.0.1'}:${opts.port}/`);
+        console.log(
+          `[dev-server] listening on http://${opts.host ?? '127.0.0.1'}:${opts.port}/ ` +
+            `(test controls: header ${CONTROL_TOKEN_HEADER}: ${token})`,
+        );
       }
       resolve(server);
     });

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startDevServer } from './server';
+import { devControlFetch, startDevServer } from './server';
 import { TTS_MANIFEST_PATH, ttsArchive } from './tts_model_route';
 import { installMemoryPlatform, type MemoryPlatform } from '../src/platform/memory';
 import { FetchHttpClient } from '../src/platform/http/app';
@@ -21,8 +21,8 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 async function settle(settings: Record<string, unknown>): Promise<void> {
-  await fetch(`${origin}/__dev/reset`, { method: 'POST' });
-  const res = await fetch(`${origin}/__dev/tts-model`, {
+  await devControlFetch(server)(`${origin}/__dev/reset`, { method: 'POST' });
+  const res = await devControlFetch(server)(`${origin}/__dev/tts-model`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams({ json: JSON.stringify(settings) }),

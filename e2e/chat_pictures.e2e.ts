@@ -23,6 +23,7 @@ import {
   setUpBrowser,
   waitForAppHook,
   waitForHome,
+  devHeaders,
 } from './helpers';
 
 const STAFF = { email: 'staff@velmora.test', password: 'staff1234' } as const;
@@ -245,12 +246,12 @@ describe('chat pictures, the staff user list and canned replies', () => {
     await favorites().getByTestId('favorite-entry').first().locator('button').first().click();
     await chat().waitFor({ timeout: 20_000 });
     await page.waitForFunction(
-      async (n) => {
-        const res = await fetch('/__dev/chat/messages', { method: 'POST' });
+      async ([n, headers]) => {
+        const res = await fetch('/__dev/chat/messages', { method: 'POST', headers });
         const { messages } = (await res.json()) as { messages: { msgType: string }[] };
         return messages.length === n + 1 && messages.at(-1)!.msgType === 'image';
       },
-      sentBefore,
+      [sentBefore, devHeaders()] as const,
       { timeout: 20_000 },
     );
     // The user gets it live.

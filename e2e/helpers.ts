@@ -9,7 +9,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { decodeData, encodeData, requestSign } from '../src/net/envelope';
-import { E2E_BASE } from './ports';
+import { CONTROL_TOKEN_HEADER, readControlToken } from '../dev-server/control_token';
+import { E2E_BASE, E2E_PORT } from './ports';
 
 export { E2E_BASE };
 
@@ -134,8 +135,23 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   return file;
 }
 
+/** The header that opens the dev-server's test controls (the server leaves its token by its port). */
+export function devHeaders(): Record<string, string> {
+  const token = readControlToken(E2E_PORT);
+  if (!token) throw new Error(`no dev-server control token for port ${E2E_PORT}: is the dev-server running?`);
+  return { [CONTROL_TOKEN_HEADER]: token };
+}
+
+/** A request to the dev-server (`path` from "/") carrying the test control header. */
+export function devFetch(path: string, init: RequestInit = {}): Promise<Response> {
+  return fetch(`${E2E_BASE}${path}`, {
+    ...init,
+    headers: { ...(init.headers as Record<string, string> | undefined), ...devHeaders() },
+  });
+}
+
 async function devPost(route: string, body: unknown): Promise<unknown> {
-  const res = await fetch(`${E2E_BASE}/__dev/${route}`, {
+  const res = await devFetch(`/__dev/${route}`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify(body ?? {}) }),
   });
@@ -160,7 +176,7 @@ export async function devFaults(f: { delayMs?: number; status500?: boolean; drop
 export async function devLog(): Promise<
   { ctl: string; act: string; params: Record<string, unknown> | null; status: number }[]
 > {
-  const res = await fetch(`${E2E_BASE}/__dev/log`);
+  const res = await devFetch('/__dev/log');
   return (await res.json()) as any;
 }
 
@@ -171,7 +187,7 @@ export async function devLog(): Promise<
 export async function devAction(query: string, params: Record<string, unknown> = {}): Promise<any> {
   const time = String(Date.now());
   const sealed = await encodeData({ ...params, time, sign: requestSign(time) });
-  const res = await fetch(`${E2E_BASE}/quiz.php?${query}`, {
+  const res = await devFetch(`/quiz.php?${query}`, {
     method: 'POST',
     body: new URLSearchParams({ encrypted_data: sealed }),
   });

@@ -223,21 +223,37 @@ describe('the Home page', () => {
     await dark.context().close();
   });
 
-  it('a log-out while online first sends the unsynchronised rows, so the server keeps them', async () => {
+  it('a log-out while online first sends the unsynchronised rows, then asks about what is left', async () => {
     await devAction('ctl=dev&act=dynamicReply', { extras: {} });
     const online = await logIn('light');
     await waitForHook(online, 'homeInsertRow');
     await hook(online, 'homeInsertRow', 'preferite', { id: 0, async: 0, domandaID: 103, create_time: 11 });
     await online.getByRole('tab', { name: '我' }).click();
+
+    // A sync that fails (a 500 reply) leaves the row pending: the question warns about it.
+    await devFaults({ status500: true });
+    await online.getByText('退出登陆').click();
+    try {
+      await online
+        .locator('.tip-dialog-text')
+        .getByText(/存在未完成同步的数据/)
+        .waitFor({ timeout: 20_000 });
+    } finally {
+      await devFaults({ status500: false });
+    }
+    await online.getByRole('button', { name: '取消' }).click();
+    await online.locator('.tip-dialog-text').waitFor({ state: 'detached' });
+
+    // Asked again with the server back: the row goes first, so the question is the plain one.
     await online.getByText('退出登陆').click();
     await online
       .locator('.tip-dialog-text')
-      .getByText(/存在未完成同步的数据/)
-      .waitFor();
-    await online.getByRole('button', { name: '确认退出' }).click();
-    await online.getByTestId('login-page').waitFor({ timeout: 20_000 });
+      .getByText('您确定要退出当前账号吗？')
+      .waitFor({ timeout: 20_000 });
     const likes = (await serverStudy()).likes as Record<string, unknown>[];
     expect(likes.map((r) => r['domandaID'])).toContain(103);
+    await online.getByRole('button', { name: '确认退出' }).click();
+    await online.getByTestId('login-page').waitFor({ timeout: 20_000 });
     await online.context().close();
   });
 });

@@ -10,7 +10,16 @@ import { createHash } from 'node:crypto';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { blobBytes } from '../dev-server/blob_route';
-import { E2E_BASE, appHook, appLog, launchBrowser, openApp, waitForAppHook, type AppPage } from './helpers';
+import {
+  E2E_BASE,
+  appHook,
+  appLog,
+  launchBrowser,
+  openApp,
+  waitForAppHook,
+  type AppPage,
+  devFetch,
+} from './helpers';
 
 interface DownloadReport {
   status: number;
@@ -35,7 +44,7 @@ afterAll(async () => {
 });
 
 async function devBlobRelease(release: number): Promise<void> {
-  await fetch(`${E2E_BASE}/__dev/blob-release`, {
+  await devFetch('/__dev/blob-release', {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify({ release }) }),
   });

@@ -1,5 +1,7 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import {
   appHook as hook,
   appLog,
@@ -277,6 +279,57 @@ describe('the in-app web page', () => {
     await page.waitForFunction((i) => (window as any).__velmoraTest.outcome(i)?.done, id);
     expect(await hook(page, 'outcome', id)).toEqual({ done: true, value: { ret: true } });
   });
+});
+
+/** A site of another origin that sends the frame on to the app's own origin: by a 302, or by script. */
+async function redirector(): Promise<{ server: Server; base: string }> {
+  const server = createServer((req, res) => {
+    if (req.url === '/302') {
+      res.writeHead(302, { location: `${E2E_BASE}/` }).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><script>location.href = ${JSON.stringify(`${E2E_BASE}/`)};</script>`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, base: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+describe('the app in a frame', () => {
+  it.each(['/302', '/script'])(
+    'a web page that sends its frame to the app (%s) gets an empty page: nothing of the app runs there',
+    async (route) => {
+      const site = await redirector();
+      try {
+        const { page } = await start(BASE);
+        const refused: string[] = [];
+        page.on('console', (message) => {
+          if (message.text().includes('does not run inside a frame')) refused.push(message.text());
+        });
+        await hook(page, 'navPushWidthParams', '/webview', {
+          title: '跳转',
+          url: `${site.base}${route}`,
+          goBackRefresh: 'N',
+        });
+        const landed = (): Frame | undefined =>
+          page.frames().find((f) => f !== page.mainFrame() && f.url().startsWith(`${E2E_BASE}/`));
+        await expect.poll(() => landed() !== undefined, { timeout: 20_000 }).toBe(true);
+        await landed()!.waitForLoadState('load');
+        await expect.poll(() => refused.length, { timeout: 20_000 }).toBeGreaterThan(0);
+        const inside = await landed()!.evaluate(() => ({
+          root: document.getElementById('root') !== null,
+          hooks: (window as any).__velmoraTest !== undefined,
+          text: document.documentElement.textContent ?? '',
+        }));
+        expect(inside).toEqual({ root: false, hooks: false, text: '' });
+        // The app itself goes on in the top window.
+        expect(await stack(page)).toEqual([BASE, '/webview']);
+        await screenshot(page, `pages-web-view-framed-app${route.replace('/', '-')}`);
+      } finally {
+        await new Promise<void>((resolve) => site.server.close(() => resolve()));
+      }
+    },
+  );
 });
 
 describe('the theme page', () => {

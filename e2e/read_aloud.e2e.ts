@@ -8,7 +8,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { appHook, E2E_BASE, openApp, screenshot, setUpBrowser, waitForAppHook } from './helpers';
+import { appHook, E2E_BASE, openApp, screenshot, setUpBrowser, waitForAppHook, devFetch } from './helpers';
 
 const browser = setUpBrowser({ resetBefore: 'all', resetAfter: 'all' });
 
@@ -62,7 +62,7 @@ const sheet = (page: Page) => page.getByTestId('voice-tts-sheet');
 const spoken = (page: Page) => page.evaluate(() => (window as any).__fakeSpeech.spoken as string[]);
 
 async function devModel(settings: Record<string, unknown>): Promise<void> {
-  await fetch(`${E2E_BASE}/__dev/tts-model`, {
+  await devFetch(`/__dev/tts-model`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify(settings) }),
   });

@@ -19,6 +19,7 @@ import {
   waitForAppHook,
   waitForHome,
   waitForLog,
+  devFetch,
 } from './helpers';
 
 interface RealtimeState {
@@ -35,14 +36,14 @@ interface ServerState {
 const browser = setUpBrowser({ resetBefore: 'all', resetAfter: 'all' });
 
 async function realtime(route: string, body: unknown = {}): Promise<unknown> {
-  const res = await fetch(`${E2E_BASE}/__dev/realtime/${route}`, {
+  const res = await devFetch(`/__dev/realtime/${route}`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify(body) }),
   });
   return res.json();
 }
 async function serverState(): Promise<ServerState> {
-  return (await (await fetch(`${E2E_BASE}/__dev/realtime/state`)).json()) as ServerState;
+  return (await (await devFetch(`/__dev/realtime/state`)).json()) as ServerState;
 }
 
 /** Polls `check` (server side) until it holds. */

@@ -10,6 +10,7 @@ import {
   screenshot,
   waitForLog,
   setUpBrowser,
+  devFetch,
 } from './helpers';
 
 const browser = setUpBrowser({ resetBefore: 'all', resetAfter: 'each' });
@@ -53,7 +54,7 @@ async function frontDrawn(page: Page): Promise<void> {
 }
 
 async function setUpdateNotice(on: boolean): Promise<void> {
-  await fetch(`${E2E_BASE}/quiz.php?ctl=dev&act=setUpdateNotice`, {
+  await devFetch(`/quiz.php?ctl=dev&act=setUpdateNotice`, {
     method: 'POST',
     body: new URLSearchParams({ on: on ? '1' : '0' }),
   });

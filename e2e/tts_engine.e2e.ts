@@ -6,7 +6,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2E_BASE, appHook, launchBrowser, openApp, waitForAppHook, type AppPage } from './helpers';
+import { E2E_BASE, appHook, launchBrowser, openApp, waitForAppHook, type AppPage, devFetch } from './helpers';
 
 interface EngineReport {
   error: string | null;
@@ -33,8 +33,8 @@ beforeAll(async () => {
   app = await openApp(browser, '/');
   await waitForAppHook(app.page, 'ttsEngineSpeak');
   await waitForAppHook(app.page, 'ttsModelInstall');
-  await fetch(`${E2E_BASE}/__dev/reset`, { method: 'POST' });
-  await fetch(`${E2E_BASE}/__dev/tts-model`, {
+  await devFetch(`/__dev/reset`, { method: 'POST' });
+  await devFetch(`/__dev/tts-model`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify({ archiveUrl }) }),
   });
@@ -47,7 +47,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await appHook(app.page, 'ttsEngineDispose').catch(() => {});
-  await fetch(`${E2E_BASE}/__dev/reset`, { method: 'POST' });
+  await devFetch(`/__dev/reset`, { method: 'POST' });
   await browser?.close();
 });
 

@@ -5,7 +5,7 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { E2E_BASE, appHook, launchBrowser, openApp, waitForAppHook, type AppPage } from './helpers';
+import { E2E_BASE, appHook, launchBrowser, openApp, waitForAppHook, type AppPage, devFetch } from './helpers';
 
 interface InstallReport {
   error: { name: string; message: string } | null;
@@ -21,8 +21,8 @@ let browser: Browser;
 let app: AppPage;
 
 async function devModel(settings: Record<string, unknown>): Promise<void> {
-  await fetch(`${E2E_BASE}/__dev/reset`, { method: 'POST' });
-  await fetch(`${E2E_BASE}/__dev/tts-model`, {
+  await devFetch(`/__dev/reset`, { method: 'POST' });
+  await devFetch(`/__dev/tts-model`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify(settings) }),
   });

@@ -1,3 +1,5 @@
+// First: in a frame the app stops here, before anything touches storage.
+import './platform/frame_guard';
 import { createRoot } from 'react-dom/client';
 import { setupIonicReact } from '@ionic/react';
 import '@ionic/react/css/core.css';

@@ -38,9 +38,10 @@ function renderOnce(element: React.ReactNode): void {
   spans: () => BENCH_PAGE.reduce((n, card) => n + highlightSpans(card, lightContext).length, 0),
   sanitize: (rounds: number) => timed(rounds, () => sanitizeServerHtml(lesson)),
   rewrite: (rounds: number) => {
-    const safe = sanitizeServerHtml(lesson);
     const w = pictureWidthLimit(window.innerWidth);
-    return timed(rounds, () => prepareHtmlImages(safe, w, theoryPictureSource));
+    return timed(rounds, () =>
+      sanitizeServerHtml(lesson, (root) => prepareHtmlImages(root, w, theoryPictureSource)),
+    );
   },
   renderLesson: (rounds: number) =>
     timed(rounds, () => renderOnce(<HtmlWidgetCustom html={lesson} showZh />)),

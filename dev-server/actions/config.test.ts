@@ -3,7 +3,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { KeyMatrixCodec } from '../../src/util/KeyMatrixCodec';
 import { sampleContent } from '../content/sample_bank';
-import { startDevServer } from '../server';
+import { devControlFetch, startDevServer } from '../server';
 import { requestLog, setRequestLogQuiet } from '../request_log';
 import { buildConfigReply, devHomePageList, packContent } from './config';
 
@@ -17,7 +17,7 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(async () => {
-  await fetch(`${base}/__dev/reset`, { method: 'POST' });
+  await devControlFetch(server)(`${base}/__dev/reset`, { method: 'POST' });
 });
 
 const content = packContent(sampleContent());
@@ -68,7 +68,7 @@ describe('act=getConfigApp', () => {
 
   it('switches the update notice on and off through a bare form post, and resets it', async () => {
     const post = (body: Record<string, string>) =>
-      fetch(`${base}/quiz.php?ctl=dev&act=setUpdateNotice`, {
+      devControlFetch(server)(`${base}/quiz.php?ctl=dev&act=setUpdateNotice`, {
         method: 'POST',
         body: new URLSearchParams(body),
       });
@@ -79,7 +79,7 @@ describe('act=getConfigApp', () => {
     await post({ on: '0' });
     expect(buildConfigReply({}, { content })).not.toHaveProperty('appUpdateData');
     await post({ on: '1' });
-    await fetch(`${base}/__dev/reset`, { method: 'POST' });
+    await devControlFetch(server)(`${base}/__dev/reset`, { method: 'POST' });
     expect(buildConfigReply({}, { content })).not.toHaveProperty('appUpdateData');
     expect(requestLog().length).toBe(0);
   });

@@ -3,7 +3,7 @@ import { createDecipheriv } from 'node:crypto';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { unzipSync } from 'fflate';
-import { startDevServer } from '../server';
+import { devControlFetch, startDevServer } from '../server';
 import { installMemoryPlatform, type MemoryPlatform } from '../../src/platform/memory';
 import { FetchHttpClient } from '../../src/platform/http/app';
 import { HttpError } from '../../src/platform/http';
@@ -30,12 +30,12 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 beforeEach(async () => {
   memory = installMemoryPlatform();
-  await fetch(`${origin}/__dev/reset`, { method: 'POST' });
+  await devControlFetch(server)(`${origin}/__dev/reset`, { method: 'POST' });
 });
 afterEach(() => resetTheoryCourseLimits());
 
 async function packs(settings: Record<string, unknown>): Promise<{ stalled: number }> {
-  const res = await fetch(`${origin}/__dev/theory-packs`, {
+  const res = await devControlFetch(server)(`${origin}/__dev/theory-packs`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify(settings) }),
   });
@@ -69,7 +69,7 @@ async function failureOf(run: Promise<unknown>) {
 }
 
 async function logged(): Promise<{ act: string; status: number; params: Record<string, string> }[]> {
-  const log = (await (await fetch(`${origin}/__dev/log`)).json()) as {
+  const log = (await (await devControlFetch(server)(`${origin}/__dev/log`)).json()) as {
     ctl: string;
     act: string;
     status: number;

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { serverGivenApiBase } from '../net/api_host';
 import {
   ADDRESS_MALFORMED,
   ADDRESS_NOT_HTTPS,
@@ -57,5 +58,28 @@ describe('environment address', () => {
     ['localhost.example.com', false],
   ])('%s is a loopback host: %s', (host, expected) => {
     expect(isLoopbackHost(host)).toBe(expected);
+  });
+
+  it.each([
+    'http://localhost/',
+    'http://localhost:8787/',
+    'http://127.0.0.1:8787/',
+    'http://127.1/',
+    'http://2130706433/',
+    'http://0x7f.1/',
+    'http://[::1]:8787/',
+    'http://dev.localhost/',
+  ])(
+    'a release build refuses plain http on loopback %j, as the user types it or the server hands it over',
+    (text) => {
+      expect(checkEnvironmentAddress(text, false)).toEqual({ ok: false, message: ADDRESS_NOT_HTTPS });
+      expect(serverGivenApiBase(text, 'dominioSecondario', false)).toBeNull();
+      // Dev and e2e builds take it (the local dev-server).
+      expect(checkEnvironmentAddress(text, true)).toMatchObject({ ok: true });
+    },
+  );
+
+  it('a release build still takes https on any host', () => {
+    expect(serverGivenApiBase('https://localhost:8443/', 'ambiente', false)).toBe('https://localhost:8443/');
   });
 });

@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startDevServer } from '../../dev-server/server';
+import { devControlFetch, startDevServer } from '../../dev-server/server';
 import { clearRequestLog, requestLog, setRequestLogQuiet } from '../../dev-server/request_log';
 import { resetFaults, setFaults } from '../../dev-server/faults';
 import { overridePlatform } from '../platform/platform';
@@ -30,7 +30,8 @@ afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 beforeEach(() => {
   bed = installNetTestBed();
-  overridePlatform({ http: new FetchHttpClient() });
+  // The fault replies are test controls ("ctl=dev"): the client sends the server's control header.
+  overridePlatform({ http: new FetchHttpClient(devControlFetch(server)) });
   Application.apiBaseUrl = base;
   clearRequestLog();
   resetFaults();
@@ -62,7 +63,7 @@ describe('envelope round trip with the dev-server', () => {
 
   it('refuses a request whose sign does not match its time', async () => {
     const forged = await encodeData({ time: '1700000000000', sign: '0'.repeat(32) });
-    const res = await fetch(`${base}quiz.php?ctl=dev&act=echo`, {
+    const res = await devControlFetch(server)(`${base}quiz.php?ctl=dev&act=echo`, {
       method: 'POST',
       body: new URLSearchParams({ encrypted_data: forged }),
     });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startDevServer } from '../../dev-server/server';
+import { devControlFetch, startDevServer } from '../../dev-server/server';
 import {
   CHANGED_IN_RELEASE_2,
   DROPPED_IN_RELEASE_2,
@@ -38,14 +38,14 @@ beforeAll(async () => {
 afterAll(() => new Promise<void>((r) => server.close(() => r())));
 
 async function devPacks(settings: Record<string, unknown>): Promise<void> {
-  await fetch(`${origin}/__dev/offline-packs`, {
+  await devControlFetch(server)(`${origin}/__dev/offline-packs`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify(settings) }),
   });
 }
 
 beforeEach(async () => {
-  await fetch(`${origin}/__dev/reset`, { method: 'POST' });
+  await devControlFetch(server)(`${origin}/__dev/reset`, { method: 'POST' });
   database = await openTestDatabase();
   // The sample bank's signs table names every sign picture but the unreferenced one.
   await database.db.execute('CREATE TABLE segnali_dettaglio (id INTEGER, dir TEXT, pickey TEXT, ext TEXT)');

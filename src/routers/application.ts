@@ -1,6 +1,8 @@
 import { AppConfig } from '../common/app_config';
+import { checkEnvironmentAddress } from '../net/api_host';
 import { platform } from '../platform/platform';
 import { appFlags } from '../util/app_flags';
+import { tagLog } from '../util/debug_log';
 
 import type { JsonMap } from '../util/json_map';
 import { Settings } from '../util/settings_schema';
@@ -38,6 +40,21 @@ function storedAdminDomainFromPreferences(): string | null {
   }
 }
 
+/** The last stored override found breaking the host rule (logged once, not at every request). */
+let refusedStoredDomain: string | null = null;
+
+/** The stored override as an API base, or null when there is none or it breaks the host rule (it stays stored). */
+function storedAdminApiBase(stored: string | null): string | null {
+  if (!stored) return null;
+  const check = checkEnvironmentAddress(stored);
+  if (check.ok) return check.apiBase;
+  if (refusedStoredDomain !== stored) {
+    refusedStoredDomain = stored;
+    tagLog('NET', `${DOMINIO_ADMIN_KEY}: stored API host refused, the start-up host stays: `, stored);
+  }
+  return null;
+}
+
 /** One saved AI assistant session. */
 export interface AiSession {
   id: number;
@@ -55,10 +72,13 @@ export class Application {
   /** Reads the stored "DOMINIO_ADMIN" override. */
   static storedAdminDomain: () => string | null = storedAdminDomainFromPreferences;
 
-  /** `apiDomain` when set, else the stored "DOMINIO_ADMIN" (copied into `apiDomain`), else `apiBaseUrl`. */
+  /**
+   * `apiDomain` when set, else the stored "DOMINIO_ADMIN" when it passes the
+   * host rule (copied into `apiDomain`), else `apiBaseUrl`.
+   */
   static get activeApiBaseUrl(): string {
     if (appFlags.apiDomain) return appFlags.apiDomain;
-    const stored = Application.storedAdminDomain();
+    const stored = storedAdminApiBase(Application.storedAdminDomain());
     if (stored) {
       appFlags.apiDomain = stored;
       return stored;

@@ -28,11 +28,11 @@ beforeEach(() => {
 });
 afterEach(async () => {
   service.disconnect();
-  await fetch(`${base}__dev/reset`, { method: 'POST' });
+  await dev.controlFetch(`${base}__dev/reset`, { method: 'POST' });
 });
 
 async function serverState(): Promise<{ ticketRequests: number; sockets: { userId: number }[] }> {
-  return (await fetch(`${base}__dev/realtime/state`)).json() as never;
+  return (await dev.controlFetch(`${base}__dev/realtime/state`)).json() as never;
 }
 
 describe('realtime channel with the dev-server', () => {
@@ -46,7 +46,7 @@ describe('realtime channel with the dev-server', () => {
         resolve(e);
       });
     });
-    await fetch(`${base}__dev/realtime/emit`, {
+    await dev.controlFetch(`${base}__dev/realtime/emit`, {
       method: 'POST',
       body: new URLSearchParams({
         json: JSON.stringify({ userId: socket!.userId, event: 'message_read', payload: { messageId: 9 } }),

@@ -189,6 +189,22 @@ describe('saving and removing', () => {
     expect(stored()).toBeNull();
   });
 
+  it.each([true, false])(
+    'a save (enabled %s) while the notifier is not initialised fails before anything is cancelled',
+    async (enabled) => {
+      await service().saveReminder(reminder(1, 9, 0, [1, 3], true, 'old'));
+      const before = stored();
+      const cancelled = memory.localNotifications.cancelled.length;
+      NotificationService.resetForTests();
+      await expect(service().saveReminder(reminder(1, 10, 0, [5], enabled, 'new'))).rejects.toThrow(
+        'NotificationService is not initialized',
+      );
+      expect(memory.localNotifications.cancelled.length).toBe(cancelled);
+      expect([...memory.localNotifications.scheduled.keys()]).toEqual([710011, 710013]);
+      expect(stored()).toEqual(before);
+    },
+  );
+
   it('a fourth reminder is refused without cancelling anything', async () => {
     for (const id of [1, 2, 3]) await service().saveReminder(reminder(id, 8, id, [1]));
     const cancelled = memory.localNotifications.cancelled.length;

@@ -217,6 +217,8 @@ export class StudyReminderService {
     const at = reminders.findIndex((r) => r.id === reminder.id);
     const previous = at >= 0 ? reminders[at]! : null;
     if (!previous && reminders.length >= MAX_STUDY_REMINDERS) throw new Error(LIMIT_MESSAGE);
+    // Before the first cancel: without a notifier the cancelled notifications could not come back.
+    NotificationService.requireInitialized();
     await NotificationService.cancelStudyReminder(reminder.id);
     if (reminder.enabled) {
       try {

@@ -6,7 +6,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startDevServer } from '../../dev-server/server';
+import { devControlFetch, startDevServer } from '../../dev-server/server';
 import { setRequestLogQuiet } from '../../dev-server/request_log';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { overridePlatform } from '../platform/platform';
@@ -21,7 +21,7 @@ let base: string;
 let memory: MemoryPlatform;
 
 async function dev(route: string, input: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-  const res = await fetch(`${base}__dev/${route}`, {
+  const res = await devControlFetch(server)(`${base}__dev/${route}`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify(input) }),
   });

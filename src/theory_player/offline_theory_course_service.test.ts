@@ -19,6 +19,7 @@ import { TheoryCourseHttp } from './theory_course_http';
 import {
   CourseLibrary,
   hasCompletedBase,
+  holdStaging,
   libraryLayout,
   readInstalledMarker,
   readLibraryMarker,
@@ -80,6 +81,43 @@ const c201 = buildCourse('201');
 function firstRelease() {
   return server.publish({ releaseId: 'r1', packs: { 'base6-01': [c101, c102] }, deltas: [c201] });
 }
+
+describe('staging leftovers of a stopped install', () => {
+  const LEFT = [
+    `${libraryLayout.staging}/101-k3j9/lession.json`,
+    `${libraryLayout.staging}/101-k3j9.zip.tmp`,
+    `${libraryLayout.baseCourseTmp('102')}`,
+  ];
+  const leaveBehind = async () => {
+    for (const path of LEFT) await store().writeFile(path, utf8('x'));
+  };
+
+  it('initialize removes them', async () => {
+    await leaveBehind();
+    await newService().initialize();
+    expect(await filesUnder(libraryLayout.staging)).toEqual([]);
+  });
+
+  it('every run removes them, and keeps what a running install holds', async () => {
+    firstRelease();
+    const service = newService();
+    await service.initialize();
+    await leaveBehind();
+    const held = `${libraryLayout.staging}/103-live`;
+    await store().writeFile(`${held}/lession.json`, utf8('x'));
+    const release = holdStaging(held);
+    try {
+      await service.downloadAll();
+      expect(service.status.value.phase).toBe(Phase.complete);
+      expect(await filesUnder(libraryLayout.staging)).toEqual([`${held}/lession.json`]);
+    } finally {
+      release();
+    }
+    await leaveBehind();
+    await service.downloadAll();
+    expect(await filesUnder(libraryLayout.staging)).toEqual([]);
+  });
+});
 
 describe('the library run', () => {
   it('installs a first library from its base pack and the delta course from its own pack', async () => {

@@ -20,6 +20,7 @@ import {
   matchesInstalled,
   readInstalledMarker,
   readLibraryMarker,
+  removeStaleStaging,
   settleInterruptedSwaps,
   writeBaseMarker,
   writeLibraryMarker,
@@ -143,6 +144,7 @@ export class OfflineTheoryCourseService implements LibraryOwner {
       await store.mkdir(folder);
     this.libraryFolder = libraryLayout.root;
     await settleInterruptedSwaps();
+    await removeStaleStaging();
     const marker = await readLibraryMarker();
     this.library.libraryComplete = marker !== null;
     if (this.status.value.busy) return;
@@ -220,6 +222,8 @@ export class OfflineTheoryCourseService implements LibraryOwner {
     const store = platform().offlineStore;
     await this.initialize();
     token.throwIfCancelled();
+    // Another instance of the service (or an earlier one of this) may have been stopped mid-install.
+    await removeStaleStaging();
     await store.delete(libraryLayout.pauseMarker);
     const baseUri = this.baseUri();
     const manifest = await fetchManifest(this.http, baseUri, token, this.keys());

@@ -14,6 +14,7 @@ import { resolveUrl } from './theory_pack_manifest';
 import { downloadLibraryFile, requireBasePackSpace } from './theory_course_download';
 import type { TheoryCourseHttp } from './theory_course_http';
 import {
+  holdStaging,
   intOf,
   libraryLayout,
   matchesInstalled,
@@ -126,11 +127,16 @@ export async function installBasePack(
     if (!needed.has(id)) continue;
     if (!(await matchesInstalled(id, entry, token))) {
       const tmp = libraryLayout.baseCourseTmp(id);
+      const release = holdStaging(tmp);
       try {
         await streamEntry(archive, zipEntry, tmp, id, bytes, String(entry.sha256), token);
         await library.decryptExtractAndPromote(id, tmp, entry, stage.releaseId, token, stage.request);
       } finally {
-        await store().delete(tmp);
+        try {
+          await store().delete(tmp);
+        } finally {
+          release();
+        }
       }
     }
     owner.updateStatus({ installed: owner.status.value.installed + 1 });

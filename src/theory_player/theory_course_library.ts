@@ -68,6 +68,35 @@ export const libraryLayout = {
   baseCourseTmp: (id: string) => `offline_theory_courses/staging/base-${id}.tlpack.tmp`,
 };
 
+/** The staging entries an install of this process is writing now (store paths). */
+const stagingInUse = new Map<string, number>();
+
+/** Marks `paths` (entries of the staging folder) as in use until the returned release is called. */
+export function holdStaging(...paths: string[]): () => void {
+  for (const path of paths) stagingInUse.set(path, (stagingInUse.get(path) ?? 0) + 1);
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    for (const path of paths) {
+      const count = (stagingInUse.get(path) ?? 1) - 1;
+      if (count > 0) stagingInUse.set(path, count);
+      else stagingInUse.delete(path);
+    }
+  };
+}
+
+/**
+ * Deletes what an install that was stopped (the app killed during its check)
+ * left in the staging folder: every entry no running install holds.
+ */
+export async function removeStaleStaging(): Promise<void> {
+  for (const name of await store().list(libraryLayout.staging)) {
+    const path = `${libraryLayout.staging}/${name}`;
+    if (!stagingInUse.has(path)) await store().delete(path);
+  }
+}
+
 /** The directory URI of an installed course, as the lesson repository reads it. */
 export function courseDirectoryUri(id: string): string {
   return `${storeUri(libraryLayout.course(id))}/`;
@@ -312,6 +341,7 @@ export class CourseLibrary {
     token.throwIfCancelled();
     const staged = `${libraryLayout.staging}/${id}-${randomSuffix()}`;
     const zipFile = `${staged}.zip.tmp`;
+    const release = holdStaging(staged, zipFile);
     try {
       await store().mkdir(staged);
       const enc = entry.encryption as JsonObject;
@@ -355,8 +385,12 @@ export class CourseLibrary {
       token.throwIfCancelled();
       await this.writeLibrary(() => this.promotionStep(id, staged, entry, releaseId, token, request));
     } finally {
-      await store().delete(zipFile);
-      await store().delete(staged);
+      try {
+        await store().delete(zipFile);
+        await store().delete(staged);
+      } finally {
+        release();
+      }
     }
   }
 

@@ -426,6 +426,19 @@ describe('cached server data and hosts', () => {
   it('activeApiBaseUrl falls back to the start-up host', () => {
     expect(Application.activeApiBaseUrl).toBe(Application.apiBaseUrl);
   });
+
+  it.each(['http://api.example.com/', 'ftp://stored.example/', 'https://user:pw@stored.example/', 'stored'])(
+    'a stored DOMINIO_ADMIN that breaks the host rule (%j) is ignored and logged, and stays stored',
+    (stored) => {
+      appFlags.apiDomain = '';
+      clearDebugLog();
+      p.prefs.set('DOMINIO_ADMIN', stored);
+      expect(Application.activeApiBaseUrl).toBe(Application.apiBaseUrl);
+      expect(appFlags.apiDomain).toBe('');
+      expect(p.prefs.get('DOMINIO_ADMIN')).toBe(stored);
+      expect(debugLogLines().some((l) => l.includes('DOMINIO_ADMIN') && l.includes(stored))).toBe(true);
+    },
+  );
 });
 
 describe('log-out confirmation text', () => {

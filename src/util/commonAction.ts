@@ -265,15 +265,25 @@ export class CommonAction {
   }
 
   /**
-   * The user's log-out: online, synchronises the pending rows once and uploads
-   * the user's pending study time; then the log-out core.
+   * Online: one synchronisation of the user's pending rows (never fails). A
+   * log-out the user confirms runs it before the confirmation, so that the
+   * warning is about the rows that are still pending after it.
    */
-  static async logOut(context?: RequestContext): Promise<void> {
+  static syncBeforeLogOut(): Promise<void> {
+    return hooks.syncBeforeLogOut();
+  }
+
+  /**
+   * The user's log-out: online, synchronises the pending rows once (unless
+   * `synced`: the caller just did) and uploads the user's pending study time;
+   * then the log-out core.
+   */
+  static async logOut(context?: RequestContext, options: { synced?: boolean } = {}): Promise<void> {
     hooks.showLoading(context);
     if (appFlags.offlineMode) {
       await CommonAction.dropUserFromCachedStartup();
     } else {
-      await hooks.syncBeforeLogOut();
+      if (!options.synced) await hooks.syncBeforeLogOut();
       await CommonAction.saveStudioTime();
     }
     await CommonAction.logOutSmart(context);

@@ -142,6 +142,11 @@ export class NotificationService {
     });
   }
 
+  /** Throws unless `initialize` has run: nothing can be scheduled before. */
+  static requireInitialized(): void {
+    if (!NotificationService.initialized) throw new Error('NotificationService is not initialized');
+  }
+
   static async scheduleWeeklyStudyReminder(
     body: string,
     hour: number,
@@ -150,7 +155,7 @@ export class NotificationService {
     reminderId: number,
     weekday: number,
   ): Promise<void> {
-    if (!NotificationService.initialized) throw new Error('NotificationService is not initialized');
+    NotificationService.requireInitialized();
     const id = studyReminderNotificationId(reminderId, weekday);
     const first = nextWeekdayTime(hour, minute, NotificationService.now(), weekday);
     debugLog('[LOCAL_NOTIFICATION] weekly ', id, ' first at ', new Date(first.epochMs).toISOString());

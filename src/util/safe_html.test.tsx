@@ -40,14 +40,14 @@ describe('sanitizeServerHtml', () => {
   it('keeps ordinary markup, inline styles, http(s) links and pictures', () => {
     const box = parsed(
       "<div style='text-align:center'><b>注意</b><br>见 <a href='https://www.velmora.app/x'>详情</a>" +
-        "<img src='http://img.test/a.png'></div>",
+        "<img src='https://www.velmora.app/a.png'></div>",
     );
     expect(box.querySelector('div')?.getAttribute('style')).toContain('text-align');
     expect(box.querySelector('b')?.textContent).toBe('注意');
     const link = box.querySelector('a');
     expect(link?.getAttribute('href')).toBe('https://www.velmora.app/x');
     expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
-    expect(box.querySelector('img')?.getAttribute('src')).toBe('http://img.test/a.png');
+    expect(box.querySelector('img')?.getAttribute('src')).toBe('https://www.velmora.app/a.png');
   });
 
   it('keeps the read-aloud skip mark and drops every other data attribute', () => {

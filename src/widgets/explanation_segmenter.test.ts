@@ -45,9 +45,9 @@ describe('segmentHtml', () => {
     expect(segmentHtml('<p data-tts-skip="0">读</p>').sentences).toEqual(['读']);
   });
 
-  it('keeps comments, and text that looked like markup stays text', () => {
+  it('text that looked like markup stays text (comments are not read)', () => {
     const { segmentedHtml, sentences } = segmentHtml('<!-- c -->a &lt;b&gt; &amp; c');
-    expect(segmentedHtml).toBe('<!-- c --><span data-tts-sid="0">a &lt;b&gt; &amp; c</span>');
+    expect(segmentedHtml).toBe('<span data-tts-sid="0">a &lt;b&gt; &amp; c</span>');
     expect(sentences).toEqual(['a <b> & c']);
     const box = document.createElement('div');
     box.innerHTML = segmentedHtml;
@@ -55,8 +55,8 @@ describe('segmentHtml', () => {
   });
 
   it('an explanation of markup and blanks only has no sentence', () => {
-    expect(segmentHtml('<p> </p><img src="https://x.test/a.png">')).toEqual({
-      segmentedHtml: '<p> </p><img src="https://x.test/a.png">',
+    expect(segmentHtml('<p> </p><img src="https://www.velmora.app/a.png">')).toEqual({
+      segmentedHtml: '<p> </p><img src="https://www.velmora.app/a.png">',
       sentences: [],
     });
     expect(segmentHtml('')).toEqual({ segmentedHtml: '', sentences: [] });

@@ -1,5 +1,7 @@
+import { sanitizeServerHtml } from '../util/safe_html';
+
 /**
- * Cutting an explanation (sanitised HTML) into the sentences the sheet reads
+ * Cutting an explanation (server HTML, sanitised on the way) into the sentences the sheet reads
  * aloud. Every text cut becomes a `span` with `data-tts-sid` = its number,
  * counted over the whole explanation in document order, so the sheet can
  * highlight the sentence being spoken. A piece that is only white space stays
@@ -33,29 +35,8 @@ export function splitByPunctuation(text: string): string[] {
   return pieces;
 }
 
-function escapeText(text: string): string {
-  return text.replace(/[&<>]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;'));
-}
-
-/**
- * Text nodes are written escaped: a "<" that was text in the explanation
- * must not turn into markup when the result is rendered.
- */
-function serializeNodes(nodes: Iterable<Node>): string {
-  let out = '';
-  for (const node of nodes) {
-    if (node.nodeType === Node.ELEMENT_NODE) out += (node as Element).outerHTML;
-    else if (node.nodeType === Node.TEXT_NODE) out += escapeText(node.textContent ?? '');
-    else if (node.nodeType === Node.COMMENT_NODE) out += `<!--${node.textContent ?? ''}-->`;
-  }
-  return out;
-}
-
-/** Segments an HTML fragment (already sanitised). */
-export function segmentHtml(html: string): Segmentation {
-  if (html === '') return { segmentedHtml: '', sentences: [] };
-  const template = document.createElement('template');
-  template.innerHTML = html;
+/** Wraps every text piece under `root` in its numbered span; yields the sentences in order. */
+function segmentNodes(root: ParentNode): string[] {
   const pieces: string[] = [];
   let counter = 0;
 
@@ -85,10 +66,15 @@ export function segmentHtml(html: string): Segmentation {
       }
     }
   };
-  walk(template.content);
+  walk(root);
+  return pieces.map((p) => p.trim()).filter((p) => p !== '');
+}
 
-  return {
-    segmentedHtml: serializeNodes(template.content.childNodes),
-    sentences: pieces.map((p) => p.trim()).filter((p) => p !== ''),
-  };
+/** Sanitises an explanation (server HTML) and cuts it into its sentences, on the sanitised nodes. */
+export function segmentHtml(html: string): Segmentation {
+  let sentences: string[] = [];
+  const segmentedHtml = sanitizeServerHtml(html, (root) => {
+    sentences = segmentNodes(root);
+  });
+  return { segmentedHtml, sentences };
 }

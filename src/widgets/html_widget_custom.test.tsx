@@ -22,7 +22,7 @@ const LESSON =
   '<h2>Precedenza</h2><p>Il conducente deve <b>dare la precedenza</b>.</p>' +
   '<p class="zh">驾驶员必须让行。</p>' +
   '<img src="data/segnali/stop_web.png" title=" Fermarsi " width="600">' +
-  '<img class="img_zh" src="data/segnali/zh_web.png"><img class="img_it" src="https://a.test/it.png" alt="it">' +
+  '<img class="img_zh" src="data/segnali/zh_web.png"><img class="img_it" src="https://www.velmora.app/it.png" alt="it">' +
   '<a href="https://www.velmora.app/teoria">teoria</a><a href="javascript:alert(1)">bad</a>';
 
 describe('HtmlWidgetCustom', () => {
@@ -56,6 +56,7 @@ describe('HtmlWidgetCustom', () => {
     vi.spyOn(OfflineImageService.shared, 'resolveHtmlImageSource').mockImplementation((a) =>
       a === 'data/segnali/stop_web.png' ? 'file:///support/offline/ab12.png' : null,
     );
+    memory.storePictures.prefix = () => 'file:///support/offline/';
     const viewer = vi.spyOn(Tip, 'showModalImg').mockImplementation(() => {});
     const { getByTestId } = render(<HtmlWidgetCustom html={LESSON + '<img alt="none">'} showZh />);
     const pictures = [...getByTestId('html-widget-custom').querySelectorAll('img')];
@@ -63,7 +64,7 @@ describe('HtmlWidgetCustom', () => {
     expect(viewer.mock.calls).toEqual([
       [{ title: 'Fermarsi', imgUrl: 'file:///support/offline/ab12.png' }, { withTitle: true }],
       [{ title: '', imgUrl: 'data/segnali/zh_web.png' }, { withTitle: false }],
-      [{ title: 'it', imgUrl: 'https://a.test/it.png' }, { withTitle: true }],
+      [{ title: 'it', imgUrl: 'https://www.velmora.app/it.png' }, { withTitle: true }],
     ]);
   });
 

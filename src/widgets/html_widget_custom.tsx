@@ -1,12 +1,12 @@
 /**
  * One piece of theory HTML (a lesson's text with its pictures, a manual page)
- * with the app's look: server HTML is sanitised first, then its pictures are
+ * with the app's look: while server HTML is sanitised, its pictures are
  * pointed at the offline copy or the online address and limited to the
- * screen; Chinese blocks (class `zh`) show or hide on request. A picture tap
+ * screen (on the parsed nodes, checked again by the sanitiser); Chinese blocks (class `zh`) show or hide on request. A picture tap
  * opens the picture viewer, a link tap opens its http(s) address outside the
  * app; the view itself never navigates.
  */
-import { useId, useMemo, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
+import { useId, useSyncExternalStore, type CSSProperties, type MouseEvent } from 'react';
 import { AppConfig } from '../common/app_config';
 import { OfflineImageService } from '../offline_images/offline_image_service';
 import { platform } from '../platform/platform';
@@ -85,8 +85,8 @@ export function HtmlWidgetCustom({ html, showZh, style }: HtmlWidgetCustomProps)
   const widthLimit = pictureWidthLimit(useViewportWidth());
   const id = useId().replace(/["\\]/g, '');
   const scope = `[data-html-view="${id}"]`;
-  const safe = useMemo(() => sanitizeServerHtml(html), [html]);
-  const shown = prepareHtmlImages(safe, widthLimit, theoryPictureSource);
+  // Every build: the offline store may have gained the local copy of a picture since the last one.
+  const shown = sanitizeServerHtml(html, (root) => prepareHtmlImages(root, widthLimit, theoryPictureSource));
   const sheet = htmlWidgetStyleSheet(scope, { widthLimit, showZh, ...colorsOf(theme.brightness) });
 
   const body = TextStyles.bodyMedium(theme);

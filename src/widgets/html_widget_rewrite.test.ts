@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import {
   linkColorOf,
@@ -35,18 +36,21 @@ describe('pictureWidthLimit', () => {
   });
 });
 
+/** The pictures of `html` prepared on parsed nodes, serialised back to look at. */
+function prepared(html: string, widthLimit: number, pictureSource = source): string {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  prepareHtmlImages(template.content, widthLimit, pictureSource);
+  return template.innerHTML;
+}
+
 describe('prepareHtmlImages', () => {
   it.each([
-    [
-      'a plain tag gets the style before ">"',
-      '<p>a</p><img src="x.jpg">',
-      `<p>a</p><img src="x.jpg" style="${P}">`,
-    ],
-    ['a self-closing tag gets it before "/>"', '<img src="x.jpg" />', `<img src="x.jpg"  style="${P}"/>`],
+    ['a plain picture gets the style', '<p>a</p><img src="x.jpg">', `<p>a</p><img src="x.jpg" style="${P}">`],
     [
       'width and height go, quoted or not',
       '<img width="300" src="x.jpg" height=200 >',
-      `<img src="x.jpg"  style="${P}">`,
+      `<img src="x.jpg" style="${P}">`,
     ],
     [
       'own style: the border stays, the width goes, then the picture style',
@@ -54,7 +58,7 @@ describe('prepareHtmlImages', () => {
       `<img src="x.jpg" style="border:1px solid red;${P}">`,
     ],
     [
-      'a single-quoted style made only of replaced properties becomes the picture style',
+      'a style made only of replaced properties becomes the picture style',
       '<img style=\'WIDTH : 5px;Margin:0;\' src="x.jpg">',
       `<img style="${P}" src="x.jpg">`,
     ],
@@ -64,14 +68,14 @@ describe('prepareHtmlImages', () => {
       `<img src="x.jpg" style="foo;color:red;${P}">`,
     ],
     [
-      'quotes of a kept declaration are escaped in the new double quotes',
+      'quotes of a kept declaration stay inside the attribute',
       '<img src="x.jpg" style=\'font-family:"A B"\'>',
       `<img src="x.jpg" style="font-family:&quot;A B&quot;;${P}">`,
     ],
     [
-      'the local copy replaces the source, quotes kept',
+      'the local copy replaces the source',
       "<img src='data/segnali/stop_web.png'>",
-      `<img src='file:///support/img/ab12.png' style="${P}">`,
+      `<img src="file:///support/img/ab12.png" style="${P}">`,
     ],
     [
       'img_it keeps its size and style; only the source changes',
@@ -83,31 +87,29 @@ describe('prepareHtmlImages', () => {
       '<img class="img_zh" height="40" src="x.jpg">',
       '<img class="img_zh" height="40" src="x.jpg">',
     ],
-    ['an upper-case tag', "<IMG SRC='x.jpg' ALT='x'>", `<IMG SRC='x.jpg' ALT='x' style="${P}">`],
-    ['an unquoted source is left, the style still added', '<img src=x.jpg>', `<img src=x.jpg style="${P}">`],
+    ['an upper-case tag', "<IMG SRC='x.jpg' ALT='x'>", `<img src="x.jpg" alt="x" style="${P}">`],
     ['a picture without source', '<img alt="vuoto">', `<img alt="vuoto" style="${P}">`],
     [
-      'a ">" inside a quoted value',
-      '<img alt="a>b" src="x.jpg">',
-      `<img alt="a>b" src="x.jpg" style="${P}">`,
+      "a style inside another attribute's value is only text of that value",
+      `<img src="nope.png" alt="q style='z' onerror=window.__x=11//">`,
+      `<img src="nope.png" alt="q style='z' onerror=window.__x=11//" style="${P}">`,
     ],
-    ['an unclosed tag is left alone', '<p>x</p><img src="x.jpg"', '<p>x</p><img src="x.jpg"'],
-    ['other tags are left alone', '<imgx src="a"><image src="b">', '<imgx src="a"><image src="b">'],
+    ['other tags are left alone', '<p style="width:1px">x</p>', '<p style="width:1px">x</p>'],
     ['the empty text', '', ''],
   ])('%s', (_what, html, expected) => {
-    expect(prepareHtmlImages(html, 180, source)).toBe(expected);
+    expect(prepared(html, 180)).toBe(expected);
   });
 
-  it('rewrites every source of every picture and never lets a new address end its quotes', () => {
-    const out = prepareHtmlImages(
-      '<img src="a" data-src="b"><img src=\'c\'>',
-      200,
-      (a) => `https://h.test/${a}"'x`,
-    );
-    expect(out).toBe(
-      `<img src="https://h.test/a%22'x" data-src="https://h.test/b%22'x" style="${pictureStyleText(200)}">` +
-        `<img src='https://h.test/c"%27x' style="${pictureStyleText(200)}">`,
-    );
+  it('an address with quotes stays one attribute value', () => {
+    const template = document.createElement('template');
+    template.innerHTML = '<img src="a"><img src=\'c\'>';
+    prepareHtmlImages(template.content, 200, (a) => `https://h.test/${a}"' onerror="x`);
+    const pictures = [...template.content.querySelectorAll('img')];
+    expect(pictures.map((p) => p.getAttribute('src'))).toEqual([
+      `https://h.test/a"' onerror="x`,
+      `https://h.test/c"' onerror="x`,
+    ]);
+    expect(pictures.every((p) => !p.hasAttribute('onerror'))).toBe(true);
   });
 });
 

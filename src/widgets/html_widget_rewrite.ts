@@ -4,8 +4,8 @@
  * the China-region move of picture addresses to the image domain, the width
  * limit of pictures and the view's scoped style sheet.
  *
- * The rewriting works on the sanitised text with patterns, like the server
- * writes it; a tag the patterns do not match is left as it is.
+ * The picture rewriting works on parsed, sanitised nodes: the view's markup is
+ * only ever the sanitiser's output, never text edited after it.
  */
 
 /** Pictures are limited to 62 % of the screen width, within these bounds. */
@@ -29,13 +29,6 @@ export function pictureStyleText(widthLimit: number): string {
 
 /** Picture address → the address to show (the local copy, or the online address). */
 export type PictureSource = (address: string) => string;
-
-/** An `img` tag up to its closing ">"; a ">" inside a double-quoted value does not end it. */
-const IMG_TAG = /<img\b(?:[^>"]|"[^"]*")*>/gi;
-const SRC_ATTRIBUTE = /(\bsrc\s*=\s*)(["'])([\s\S]*?)\2/gi;
-const CLASS_ATTRIBUTE = /\bclass\s*=\s*(["'])([\s\S]*?)\1/i;
-const SIZE_ATTRIBUTE = /\s+(?:width|height)\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]+)/gi;
-const STYLE_ATTRIBUTE = /\s+style\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
 
 /** Style properties of the server's own that the picture style replaces. */
 const REPLACED_PROPERTIES = new Set([
@@ -63,37 +56,28 @@ function keptDeclarations(style: string): string {
       if (colon < 0) return declaration.trim() !== '';
       return !REPLACED_PROPERTIES.has(declaration.slice(0, colon).trim().toLowerCase());
     })
+    .map((declaration) => declaration.trim())
     .join(';');
 }
 
-function rewriteTag(tag: string, widthLimit: number, source: PictureSource): string {
-  // A new address never ends its quotes early.
-  let out = tag.replace(SRC_ATTRIBUTE, (_m, name: string, quote: string, value: string) => {
-    const address = source(value).replaceAll(quote, quote === '"' ? '%22' : '%27');
-    return `${name}${quote}${address}${quote}`;
-  });
-  const classes = CLASS_ATTRIBUTE.exec(out)?.[2]?.toLowerCase().split(/\s+/) ?? [];
-  if (classes.includes('img_it') || classes.includes('img_zh')) return out;
-  out = out.replace(SIZE_ATTRIBUTE, '');
-  const pictureStyle = pictureStyleText(widthLimit);
-  const style = STYLE_ATTRIBUTE.exec(out);
-  if (!style) {
-    const insert = ` style="${pictureStyle}"`;
-    return out.endsWith('/>') ? `${out.slice(0, -2)}${insert}/>` : `${out.slice(0, -1)}${insert}>`;
-  }
-  const kept = keptDeclarations(style[1] ?? style[2] ?? '');
-  const value = (kept === '' ? pictureStyle : `${kept};${pictureStyle}`).replaceAll('"', '&quot;');
-  return out.slice(0, style.index) + ` style="${value}"` + out.slice(style.index + style[0].length);
-}
-
 /**
- * Every picture tag of `html` with its sources replaced through `source` and,
- * unless it is of class `img_it` or `img_zh`, its size attributes removed and
- * the picture style for `widthLimit` added (merged into its own style).
+ * Every picture under `root` (sanitised nodes) with its source replaced
+ * through `source` and, unless it is of class `img_it` or `img_zh`, its size
+ * attributes removed and the picture style for `widthLimit` added (merged
+ * into its own style).
  */
-export function prepareHtmlImages(html: string, widthLimit: number, source: PictureSource): string {
-  if (html === '') return html;
-  return html.replace(IMG_TAG, (tag) => rewriteTag(tag, widthLimit, source));
+export function prepareHtmlImages(root: ParentNode, widthLimit: number, source: PictureSource): void {
+  for (const picture of root.querySelectorAll('img')) {
+    const address = picture.getAttribute('src');
+    if (address !== null) picture.setAttribute('src', source(address));
+    const classes = (picture.getAttribute('class') ?? '').toLowerCase().split(/\s+/);
+    if (classes.includes('img_it') || classes.includes('img_zh')) continue;
+    picture.removeAttribute('width');
+    picture.removeAttribute('height');
+    const pictureStyle = pictureStyleText(widthLimit);
+    const kept = keptDeclarations(picture.getAttribute('style') ?? '');
+    picture.setAttribute('style', kept === '' ? pictureStyle : `${kept};${pictureStyle}`);
+  }
 }
 
 /** Where online picture addresses may be moved. */

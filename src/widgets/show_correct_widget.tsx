@@ -5,8 +5,8 @@
  * sentence being read highlighted and an adjustable, remembered rate.
  *
  * The explanation and its tricky reason are server HTML: they pass
- * `sanitizeServerHtml` before anything else, and the sentence spans are cut
- * into the sanitised text.
+ * `sanitizeServerHtml`, and the sentence spans are cut into its parsed nodes
+ * before the sanitiser's last check.
  */
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { IonIcon } from '@ionic/react';
@@ -105,7 +105,7 @@ export function ShowCorrectwidget({ item, controller }: ShowCorrectwidgetProps) 
   }, [controller, item]);
 
   const source = textOf(explanationRow['descr']);
-  const segmentation = useMemo(() => segmentHtml(sanitizeServerHtml(source)), [source]);
+  const segmentation = useMemo(() => segmentHtml(source), [source]);
   // In the commit that shows the sentence spans, not after it: a tap on the speaker in between
   // would find the reader without sentences and be lost.
   useLayoutEffect(() => reader?.setSentences(segmentation.sentences), [reader, segmentation]);

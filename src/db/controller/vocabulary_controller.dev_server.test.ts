@@ -36,7 +36,7 @@ const words = () =>
   dev.db.rawQuery('SELECT id, vocabulary_id, note, async, cancellato FROM preferite_vocabulary');
 
 async function script(reply: string): Promise<void> {
-  const res = await fetch(`${dev.base}quiz.php?ctl=dev&act=likeNextReply`, {
+  const res = await dev.controlFetch(`${dev.base}quiz.php?ctl=dev&act=likeNextReply`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify({ action: 'setLikeVocabulary', reply }) }),
   });

@@ -27,7 +27,7 @@ const sheets = () =>
   dev.db.rawQuery('SELECT id, create_time, async, cancellato FROM history_schede ORDER BY rowid');
 
 async function script(action: 'history_page' | 'delete_history', reply: string): Promise<void> {
-  const res = await fetch(`${dev.base}quiz.php?ctl=dev&act=historyNextReply`, {
+  const res = await dev.controlFetch(`${dev.base}quiz.php?ctl=dev&act=historyNextReply`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify({ action, reply }) }),
   });

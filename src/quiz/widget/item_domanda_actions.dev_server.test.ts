@@ -21,7 +21,7 @@ const rows = (table: string) => dev.db.rawQuery(`SELECT id, domandaID, async, ca
 
 /** Scripts the dev-server's next reply of the action, as a test would through the control action. */
 async function script(action: 'setLike' | 'saveNota', reply: string): Promise<void> {
-  const res = await fetch(`${dev.base}quiz.php?ctl=dev&act=likeNextReply`, {
+  const res = await dev.controlFetch(`${dev.base}quiz.php?ctl=dev&act=likeNextReply`, {
     method: 'POST',
     body: new URLSearchParams({ json: JSON.stringify({ action, reply }) }),
   });

@@ -58,7 +58,7 @@ afterEach(() => {
 });
 
 const HOSTILE =
-  '<p>ok <b onclick="window.hit=1">bold</b></p><img src="https://x.test/a.png" onerror="window.hit=2">' +
+  '<p>ok <b onclick="window.hit=1">bold</b></p><img src="https://www.velmora.app/a.png" onerror="window.hit=2"><img src="https://x.test/t.png">' +
   '<script>window.hit=3</script><a href="javascript:window.hit=4">link</a><svg onload="window.hit=5"></svg>';
 
 /** Every element under `root` that could run code: scripts, handler attributes, script addresses. */
@@ -96,7 +96,9 @@ describe('hostile markup', () => {
     }
     const list = screen.getByTestId('ai-chat-list');
     expect(list.textContent).toContain('bold');
-    expect(list.querySelector('img[src="https://x.test/a.png"]')).not.toBeNull();
+    expect(list.querySelector('img[src="https://www.velmora.app/a.png"]')).not.toBeNull();
+    // A picture of any other host (a tracking pixel) is not shown at all.
+    expect(list.querySelector('img[src*="x.test"]')).toBeNull();
     expect(codeIn(list)).toEqual([]);
     expect((window as { hit?: number }).hit).toBeUndefined();
   });

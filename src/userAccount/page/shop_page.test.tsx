@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../../routers/application';
 import { StudyReminderService } from '../../services/study_reminder_service';
 import { appFlags } from '../../util/app_flags';
-import { CommonAction } from '../../util/commonAction';
+import { CommonAction, resetSessionHooks, setSessionHooks } from '../../util/commonAction';
 import { ChangeChatNotificationStatus, eventBus, RefreshPage } from '../../util/event_bus';
 import { UtilsController } from '../../util/utilsController';
 import {
@@ -24,6 +24,7 @@ import { OFFLINE_BANNER, OFFLINE_BANNER_PENDING } from './shop_page';
 afterEach(() => {
   closeMePage();
   vi.restoreAllMocks();
+  resetSessionHooks();
 });
 
 const PENDING = { notes: '{"k":[],"v":[]}' };
@@ -211,4 +212,38 @@ describe('"我" tab: log-out confirmation', () => {
     await tapDialogButton('确认退出');
     expect(logOut).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['fails (a 500 reply): the rows stay pending and the warning says so', false],
+    ['confirms every row: the plain question', true],
+  ])(
+    'online, the sync runs before the question; when it %s; confirming does not sync again',
+    async (_what, confirmsRows) => {
+      const order: string[] = [];
+      let pending: Record<string, string> = PENDING;
+      vi.spyOn(UtilsController, 'getNoSyncData').mockImplementation(async () => {
+        order.push('pending read');
+        return pending;
+      });
+      const sync = vi.fn(async () => {
+        order.push('sync');
+        if (confirmsRows) pending = {};
+      });
+      setSessionHooks({ syncBeforeLogOut: sync });
+      const smart = vi.spyOn(CommonAction, 'logOutSmart').mockResolvedValue(undefined);
+      vi.spyOn(CommonAction, 'saveStudioTime').mockResolvedValue(undefined);
+      await openMePage(ME_ROUTE);
+      await tap('退出登陆');
+      expect(order).toEqual(['sync', 'pending read']);
+      const dialog = screen.getByTestId('base-dialog');
+      expect(dialog.querySelector('.tip-dialog-text')?.textContent).toBe(
+        confirmsRows
+          ? '您确定要退出当前账号吗？'
+          : '存在未完成同步的数据，退出将导致这些数据丢失。\n您确定要继续退出吗？',
+      );
+      await tapDialogButton('确认退出');
+      await vi.waitFor(() => expect(smart).toHaveBeenCalledTimes(1));
+      expect(sync).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -116,6 +116,8 @@ export function ShopPage() {
   const [bannerText, setBannerText] = useState(OFFLINE_BANNER);
   const [studyPlan, setStudyPlan] = useState('未设置');
   const banner = useRef(OFFLINE_BANNER);
+  // One log-out question at a time: the sync before it may take a while.
+  const logOutAsked = useRef(false);
   const page = usePageContext();
   const isShown = useCallback(() => page.mounted, [page]);
 
@@ -199,17 +201,28 @@ export function ShopPage() {
   };
 
   const confirmLogOut = async () => {
-    const message = logOutConfirmationMessage({
-      offlineMode: appFlags.offlineMode,
-      hasPendingRows: await hasPendingRows(),
-    });
-    Tip.confirm(message, {
-      title: '提示',
-      hiddenTitle: false,
-      annullaLabel: '确认退出',
-      confirmLabel: '取消',
-      funcAnnulla: () => void CommonAction.logOut(),
-    });
+    if (logOutAsked.current) return;
+    logOutAsked.current = true;
+    try {
+      // Online the rows go to the server first: the warning is then about what a log-out would
+      // really lose (a failed sync leaves them pending), and the log-out does not sync again.
+      const synced = !appFlags.offlineMode;
+      if (synced) await CommonAction.syncBeforeLogOut();
+      const message = logOutConfirmationMessage({
+        offlineMode: appFlags.offlineMode,
+        hasPendingRows: await hasPendingRows(),
+      });
+      if (!page.mounted) return;
+      Tip.confirm(message, {
+        title: '提示',
+        hiddenTitle: false,
+        annullaLabel: '确认退出',
+        confirmLabel: '取消',
+        funcAnnulla: () => void CommonAction.logOut(undefined, { synced }),
+      });
+    } finally {
+      logOutAsked.current = false;
+    }
   };
 
   const guarded = (action: () => void) => () => {

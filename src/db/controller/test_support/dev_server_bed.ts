@@ -6,7 +6,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { startDevServer } from '../../../../dev-server/server';
+import { devControlFetch, startDevServer } from '../../../../dev-server/server';
 import { resetHooks } from '../../../../dev-server/state';
 import { findUserByEmail, SEED_ACCOUNT, startSession } from '../../../../dev-server/users';
 import { installNetTestBed, type NetTestBed } from '../../../net/net_test_support';
@@ -26,16 +26,19 @@ export interface DevServerBed {
   /** The dev-server's address ("http://127.0.0.1:port/"). */
   readonly base: string;
   readonly db: Database;
+  /** A fetch that opens the server's test controls. */
+  readonly controlFetch: typeof fetch;
 }
 
 export function devServerWithUserTables(): DevServerBed {
-  const bed = {} as { base: string; db: Database };
+  const bed = {} as { base: string; db: Database; controlFetch: typeof fetch };
   let server: Server;
   let handle: NodeDatabaseHandle;
   beforeAll(async () => {
     setRequestLogQuiet(true);
     server = await startDevServer({ port: 0, quiet: true });
     bed.base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
+    bed.controlFetch = devControlFetch(server);
     installMemoryPlatform();
     handle = await openNodeDatabase();
     bed.db = await DBHelper.getDatabase();
