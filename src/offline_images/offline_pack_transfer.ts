@@ -9,7 +9,8 @@ import { platform } from '../platform/platform';
 import type { CancelToken, HttpClient } from '../platform/http';
 import { runInBackground } from '../util/background';
 import { BackgroundTaskError, sealedBuffer } from '../util/background_tasks';
-import { isJsonNumber, isJsonObject, parseJsonBytes } from '../util/lossless_json';
+import { isJsonNumber } from '../util/lossless_json';
+import { ResumableDownloadError, resumableDownload } from '../net/resumable_download';
 import { bytesSha256, fileSha256 } from '../util/offline_storage';
 import { sha256Hex, sha256Ready } from '../util/sha256';
 import { ZipArchive, storeFileSource } from '../util/zip_reader';
@@ -52,98 +53,57 @@ async function sizeOf(path: string): Promise<number | null> {
   return st?.kind === 'file' ? st.size : null;
 }
 
-async function readValidator(sidecar: string, url: string): Promise<string | null> {
-  try {
-    if ((await sizeOf(sidecar)) === null) return null;
-    const value = parseJsonBytes(await store().read(sidecar));
-    if (!isJsonObject(value) || value.url !== url) return null;
-    return typeof value.validator === 'string' ? value.validator : null;
-  } catch {
-    return null;
+/** The picture packs' own words for the shared routine's failures. */
+function packError(error: unknown): unknown {
+  if (!(error instanceof ResumableDownloadError)) return error;
+  switch (error.kind) {
+    case 'status':
+    case 'refused':
+      return new OfflineImageError('http', `${MSG_DOWNLOAD_STATUS}${error.status}`);
+    case 'range':
+      return new OfflineImageError('http', MSG_RANGE_MISMATCH);
+    case 'cut':
+    case 'check':
+    case 'too-large':
+      return format(MSG_DOWNLOAD_CHECK);
+    case 'timeout':
+      return error.cause;
   }
 }
 
-async function discard(partFile: string, sidecar: string): Promise<void> {
-  await store().delete(partFile);
-  await store().delete(sidecar);
-}
-
-/** "bytes start-end/total" in decimal digits, nothing else. */
-const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
-
 /**
  * Completes when the part file holds the file of the expected digest; resumes
- * a partial file with Range (and If-Range from a sidecar of the same address).
- * An interrupted transfer leaves the part file and its sidecar for the next run.
+ * a partial file with Range (and If-Range from a sidecar of the same address,
+ * written only when the server names a validator). An interrupted transfer
+ * leaves the part file and its sidecar for the next run; a body that ends
+ * early fails the check.
  */
 export async function downloadResumable(options: DownloadOptions): Promise<void> {
-  const { http, url, partFile, sha256, cancel } = options;
-  const sidecar = storeLayout.sidecar(partFile);
-  for (;;) {
-    const existing = await sizeOf(partFile);
-    if (existing !== null && (await fileSha256(partFile, { cancel })) === sha256) {
-      await store().delete(sidecar);
-      return;
-    }
-    let offset = existing ?? 0;
-    const validator = offset > 0 ? await readValidator(sidecar, url) : null;
-    const headers: Record<string, string> = {};
-    if (offset > 0) {
-      headers['range'] = `bytes=${offset}-`;
-      if (validator) headers['if-range'] = validator;
-    }
-    const answer = await http.stream({ url, headers, cancel });
-    if (answer.status === 416) {
-      answer.close();
-      // The complete file was accepted above; anything else starts again without a range, once.
-      if (offset === 0) throw new OfflineImageError('http', `${MSG_DOWNLOAD_STATUS}416`);
-      await discard(partFile, sidecar);
-      continue;
-    }
-    if (answer.status === 206) {
-      const m = CONTENT_RANGE.exec(answer.headers['content-range'] ?? '');
-      const length = answer.headers['content-length'];
-      const bad =
-        !m ||
-        Number(m[1]) !== offset ||
-        Number(m[2]) < offset ||
-        Number(m[2]) >= Number(m[3]) ||
-        (length !== undefined && Number(length) !== Number(m[2]) - offset + 1);
-      if (bad) {
-        answer.close();
-        throw new OfflineImageError('http', MSG_RANGE_MISMATCH);
-      }
-    } else if (answer.status === 200) {
-      offset = 0;
-    } else {
-      answer.close();
-      throw new OfflineImageError('http', `${MSG_DOWNLOAD_STATUS}${answer.status}`);
-    }
-    const tag = answer.headers['etag'] || answer.headers['last-modified'] || '';
-    if (tag)
-      await store().replace(sidecar, new TextEncoder().encode(JSON.stringify({ url, validator: tag })));
-    const writer = await store().open(partFile, offset === 0 ? 'truncate' : 'append');
-    let tooLong = false;
-    try {
-      for await (const chunk of answer.body) {
-        if (offset + chunk.length > options.bytes) {
-          tooLong = true;
-          answer.close();
-          break;
-        }
-        await writer.append(chunk);
-        offset += chunk.length;
-        options.onProgress?.(offset);
-      }
-    } finally {
-      await writer.close();
-    }
-    if (!tooLong && (await fileSha256(partFile, { cancel })) === sha256) {
-      await store().delete(sidecar);
-      return;
-    }
-    await discard(partFile, sidecar);
-    throw format(MSG_DOWNLOAD_CHECK);
+  const { http, url, cancel } = options;
+  try {
+    await resumableDownload({
+      url,
+      partFile: options.partFile,
+      sha256: options.sha256,
+      bytes: options.bytes,
+      cancel,
+      request: (headers) => http.stream({ url, headers, cancel }),
+      sidecar: {
+        path: storeLayout.sidecar(options.partFile),
+        write: 'with-validator',
+        otherAddress: 'resume',
+        anyValidatorForm: false,
+      },
+      // The complete file is accepted first; any other part is the server's to refuse with a 416.
+      restartPart: 'never',
+      rangeCheck: { kind: 'exact', total: false, contentLength: 'any' },
+      retryRefused: 'after-range',
+      refusedBody: 'close',
+      shortBody: 'delete',
+      onProgress: options.onProgress,
+    });
+  } catch (error) {
+    throw packError(error);
   }
 }
 

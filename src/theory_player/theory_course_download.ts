@@ -1,6 +1,6 @@
 /**
- * The one download routine of the course library (course packs and base
- * packs): a partial file resumes with a byte range guarded by the server's
+ * The course library's downloads (course packs and base packs) over the
+ * shared resumable download: a partial file resumes with a byte range guarded by the server's
  * validator, kept in a ".resume.json" sidecar written before any body byte; a
  * refused range starts again from byte 0 once; the file is accepted only by
  * its exact size and SHA-256. An interrupted transfer leaves the part file and
@@ -8,10 +8,10 @@
  * publishes progress with a no-data watchdog, and the free space each
  * download asks for first.
  */
-import { platform } from '../platform/platform';
-import { HttpError, type CancelToken } from '../platform/http';
-import { fileSha256, requireFreeSpace } from '../util/offline_storage';
-import { isJsonNumber, isJsonObject, parseJsonBytes, textForm, type JsonObject } from '../util/lossless_json';
+import type { CancelToken } from '../platform/http';
+import { ResumableDownloadError, resumableDownload } from '../net/resumable_download';
+import { requireFreeSpace } from '../util/offline_storage';
+import { isJsonNumber, type JsonObject } from '../util/lossless_json';
 import type { ValueNotifier } from '../util/value_notifier';
 import { TheoryCourseDownloadPhase, type TheoryCourseDownloadStatus } from './theory_course_download_status';
 import { theoryCourseLimits, type TheoryCourseHttp } from './theory_course_http';
@@ -43,40 +43,27 @@ export interface ResumableDownload {
   retryRange?: boolean;
 }
 
-const store = () => platform().offlineStore;
 const httpError = (message: string) => new TheoryCourseError('http', message);
 
 export const sidecarOf = (partFile: string) => `${partFile}.resume.json`;
 
-async function fileLength(path: string): Promise<number | null> {
-  const st = await store().stat(path);
-  return st?.kind === 'file' ? st.size : null;
-}
-
-async function discard(partFile: string): Promise<void> {
-  await store().delete(partFile);
-  await store().delete(sidecarOf(partFile));
-}
-
-/** "bytes start-end/length", digits only (an asterisk in place of the length is refused). */
-const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+)$/;
-
-/** The sidecar of a partial file: its address and validator, or what to do when it does not fit. */
-async function readSidecar(
-  partFile: string,
-  url: string,
-): Promise<{ sameUrl: boolean; validator: string | null }> {
-  const path = sidecarOf(partFile);
-  try {
-    if ((await fileLength(path)) === null) return { sameUrl: true, validator: null };
-    const value = parseJsonBytes(await store().read(path));
-    if (!isJsonObject(value)) return { sameUrl: true, validator: null };
-    if (value['url'] !== url) return { sameUrl: false, validator: null };
-    const validator = value['validator'];
-    return { sameUrl: true, validator: validator === undefined ? null : textForm(validator) };
-  } catch {
-    // Unreadable or not JSON: the bytes may still be good, so they resume without a validator.
-    return { sameUrl: true, validator: null };
+/** The course downloads' own words for the shared routine's failures. */
+function courseError(error: unknown): unknown {
+  if (!(error instanceof ResumableDownloadError)) return error;
+  switch (error.kind) {
+    case 'status':
+      return httpError(`${MSG_DOWNLOAD_STATUS}${error.status}`);
+    case 'range':
+      return httpError(MSG_RANGE_MISMATCH);
+    case 'refused':
+      return httpError(MSG_RANGE_REFUSED);
+    case 'cut':
+      return httpError(MSG_DOWNLOAD_CUT);
+    case 'check':
+    case 'too-large':
+      return formatError(MSG_DOWNLOAD_CHECK);
+    case 'timeout':
+      return new TheoryCourseError('timeout', error.message);
   }
 }
 
@@ -84,111 +71,37 @@ async function readSidecar(
  * Completes when the part file holds exactly `bytes` bytes whose SHA-256 is
  * `sha256`. Fails with the token's cancellation error, a client error, a
  * time-out after the idle limit, or one of the texts of the course downloads.
+ * The sidecar is written before any body byte, even without a validator; a
+ * body that ends early keeps the part.
  */
 export async function downloadResumable(http: TheoryCourseHttp, d: ResumableDownload): Promise<void> {
-  const { url, partFile, token } = d;
-  const sidecar = sidecarOf(partFile);
-  token?.throwIfCancelled();
-  let have = (await fileLength(partFile)) ?? 0;
-  if (have === d.bytes) {
-    d.onVerify?.();
-    if ((await fileSha256(partFile, { cancel: token })) === d.sha256) {
-      token?.throwIfCancelled();
-      await store().delete(sidecar);
-      return;
-    }
-  }
-  if (have >= d.bytes) {
-    await discard(partFile);
-    have = 0;
-  }
-  let validator: string | null = null;
-  if (have > 0) {
-    const side = await readSidecar(partFile, url);
-    if (side.sameUrl) validator = side.validator;
-    else have = 0;
-  }
-  const headers: Record<string, string> = {};
-  if (have > 0) {
-    headers['range'] = `bytes=${have}-`;
-    if (validator) headers['if-range'] = validator;
-  }
-  d.onProgress?.(have);
-  const answer = await http.get(url, token, headers);
-
-  if (answer.status === 416) {
-    for await (const _ of answer.body) {
-      // drained: the answer of a refused range carries nothing of the file
-    }
-    await discard(partFile);
-    if (d.retryRange ?? true) return downloadResumable(http, { ...d, retryRange: false });
-    throw httpError(MSG_RANGE_REFUSED);
-  }
-  if (answer.status === 206) {
-    const m = CONTENT_RANGE.exec(answer.headers['content-range'] ?? '');
-    const length = answer.headers['content-length'];
-    const start = m ? Number(m[1]) : -1;
-    const end = m ? Number(m[2]) : -1;
-    const total = m ? Number(m[3]) : -1;
-    const announced = length !== undefined && /^\d+$/.test(length.trim()) ? Number(length) : null;
-    if (
-      !m ||
-      start !== have ||
-      end < have ||
-      total !== d.bytes ||
-      end >= total ||
-      (announced !== null && announced !== end - have + 1)
-    ) {
-      answer.close();
-      throw httpError(MSG_RANGE_MISMATCH);
-    }
-  } else if (answer.status === 200) {
-    have = 0;
-  } else {
-    answer.close();
-    throw httpError(`${MSG_DOWNLOAD_STATUS}${answer.status}`);
-  }
-
-  const tag = answer.headers['etag'] || answer.headers['last-modified'] || '';
-  if (have === 0) await store().delete(partFile);
-  const side: Record<string, string> = { url };
-  if (tag) side['validator'] = tag;
-  // Flushed before the first body byte, so the bytes on disk always name their source.
-  await store().replace(sidecar, new TextEncoder().encode(JSON.stringify(side)));
-  const writer = await store().open(partFile, have === 0 ? 'truncate' : 'append');
-  d.onProgress?.(have);
-  let overlong = false;
+  const { url, token } = d;
   try {
-    for await (const chunk of answer.body) {
-      token?.throwIfCancelled();
-      if (have + chunk.length > d.bytes) {
-        // A body past the file's size can never pass the check: stop writing it.
-        overlong = true;
-        answer.close();
-        break;
-      }
-      await writer.append(chunk);
-      have += chunk.length;
-      d.onProgress?.(have);
-    }
+    await resumableDownload({
+      url,
+      partFile: d.partFile,
+      sha256: d.sha256,
+      bytes: d.bytes,
+      cancel: token,
+      request: (headers) => http.get(url, token, headers),
+      sidecar: {
+        path: sidecarOf(d.partFile),
+        write: 'always',
+        otherAddress: 'restart',
+        anyValidatorForm: true,
+      },
+      restartPart: 'at-size',
+      rangeCheck: { kind: 'exact', total: true, contentLength: 'digits' },
+      retryRefused: (d.retryRange ?? true) ? 'once' : 'never',
+      refusedBody: 'drain',
+      shortBody: 'keep',
+      reportStarts: true,
+      onProgress: d.onProgress,
+      onVerify: d.onVerify,
+    });
   } catch (error) {
-    if (error instanceof HttpError && error.kind === 'timeout')
-      throw new TheoryCourseError('timeout', error.message);
-    throw error;
-  } finally {
-    await writer.close();
+    throw courseError(error);
   }
-  token?.throwIfCancelled();
-  if (!overlong && have < d.bytes) throw httpError(MSG_DOWNLOAD_CUT);
-  if (!overlong) {
-    d.onVerify?.();
-    if ((await fileSha256(partFile, { cancel: token })) === d.sha256) {
-      await store().delete(sidecar);
-      return;
-    }
-  }
-  await discard(partFile);
-  throw formatError(MSG_DOWNLOAD_CHECK);
 }
 
 export interface LibraryDownload {

@@ -13,6 +13,11 @@ import { Application } from '../../routers/application';
 import { appFlags } from '../../util/app_flags';
 import { Store } from '../../util/value_notifier';
 import { fileSha256 } from '../../util/offline_storage';
+import {
+  ResumableDownloadError,
+  resumableDownload,
+  type ResumableDownloadOutcome,
+} from '../../net/resumable_download';
 import { runInBackground } from '../../util/background';
 import { isJsonNumber, isJsonObject, parseJsonBytes, type JsonValue } from '../../util/lossless_json';
 import { MODEL_FOLDER } from './tts_archive';
@@ -135,6 +140,25 @@ export function readManifest(bytes: Uint8Array, manifestUrl: string): TtsManifes
   if (url.protocol !== 'https:' && !(TEST_BUILD && url.protocol === 'http:' && isLoopbackHost(url.hostname)))
     fields();
   return { version, archiveUrl: url.toString(), size, sha256: sha256 as string };
+}
+
+/** The voice model's own words for the shared download routine's failures. */
+function modelDownloadError(error: unknown): unknown {
+  if (!(error instanceof ResumableDownloadError)) return error;
+  switch (error.kind) {
+    case 'status':
+      return new TtsModelError('http', TtsModelMessages.downloadFailed + error.status, error.status);
+    case 'range':
+      return new TtsModelError('format', TtsModelMessages.rangeMismatch);
+    case 'refused':
+      return new TtsModelError('format', TtsModelMessages.rangeUnavailable);
+    case 'cut':
+    case 'check':
+    case 'too-large':
+      return new TtsModelError('format', TtsModelMessages.checksumFailed);
+    case 'timeout':
+      return error.cause;
+  }
 }
 
 interface RunningInstall {
@@ -381,7 +405,9 @@ export class TtsModelManager {
   /**
    * Downloads the archive into `partFile`, resuming from what is there. A
    * complete part with the right digest sends no request; a 416 restarts once
-   * from zero; a failed stream keeps the part for the next attempt.
+   * from zero; a failed stream keeps the part for the next attempt, but a body
+   * that ends short of the size fails the check like a wrong one. No sidecar:
+   * a range goes without If-Range.
    */
   async _download(
     url: string,
@@ -391,61 +417,27 @@ export class TtsModelManager {
     retryRange = true,
     token: CancelToken = this.cancelToken ?? new CancelToken(),
   ): Promise<void> {
-    const store = this.store();
-    const stat = await store.stat(partFile);
-    let have = stat?.kind === 'file' ? stat.size : 0;
-    if (have > size) {
-      await store.delete(partFile);
-      have = 0;
-    }
-    if (have === size && (await fileSha256(partFile, { cancel: token })) === sha256) {
-      this.publish(new TtsModelProgress(size, size));
-      return;
-    }
-    // Other statuses reach the checks below, which name the status in the failure.
-    const response = await this.openStream(url, have >= 1 ? { range: `bytes=${have}-` } : {}, token, false);
-    let mode: 'append' | 'truncate';
-    if (response.status === 416) {
-      response.close();
-      await store.delete(partFile);
-      if (retryRange) return this._download(url, partFile, size, sha256, false, token);
-      throw new TtsModelError('format', TtsModelMessages.rangeUnavailable);
-    } else if (response.status === 206) {
-      const range = response.headers['content-range'] ?? '';
-      if (!range.startsWith(`bytes ${have}-`) || !range.endsWith(`/${size}`)) {
-        response.close();
-        throw new TtsModelError('format', TtsModelMessages.rangeMismatch);
-      }
-      mode = 'append';
-    } else if (response.status === 200) {
-      mode = 'truncate';
-      have = 0;
-    } else {
-      response.close();
-      throw new TtsModelError('http', TtsModelMessages.downloadFailed + response.status, response.status);
-    }
-
-    let tooLong = false;
-    const writer = await store.open(partFile, mode);
+    let outcome: ResumableDownloadOutcome;
     try {
-      for await (const block of response.body) {
-        if (have + block.length > size) {
-          // A body longer than the archive cannot pass the size check: stop writing it.
-          tooLong = true;
-          response.close();
-          break;
-        }
-        await writer.append(block);
-        have += block.length;
-        this.publish(new TtsModelProgress(have, size));
-      }
-    } finally {
-      await writer.close();
+      outcome = await resumableDownload({
+        url,
+        partFile,
+        sha256,
+        bytes: size,
+        cancel: token,
+        // Other statuses reach the routine, which names the status in the failure.
+        request: (headers) => this.openStream(url, headers, token, false),
+        sidecar: null,
+        restartPart: 'past-size',
+        rangeCheck: { kind: 'start-and-total' },
+        retryRefused: retryRange ? 'once' : 'never',
+        refusedBody: 'close',
+        shortBody: 'delete',
+        onProgress: (received) => this.publish(new TtsModelProgress(received, size)),
+      });
+    } catch (error) {
+      throw modelDownloadError(error);
     }
-    const written = await store.stat(partFile);
-    if (tooLong || written?.size !== size || (await fileSha256(partFile, { cancel: token })) !== sha256) {
-      await store.delete(partFile);
-      throw new TtsModelError('format', TtsModelMessages.checksumFailed);
-    }
+    if (outcome === 'complete') this.publish(new TtsModelProgress(size, size));
   }
 }
