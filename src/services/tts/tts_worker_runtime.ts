@@ -10,7 +10,6 @@
  * module that cannot be posted) the worker fetches and compiles the binary
  * itself.
  */
-import wasmUrl from 'sherpa-onnx/sherpa-onnx-wasm-nodejs.wasm?url';
 import { debugLog } from '../../util/debug_log';
 import { browserPorts } from './tts_browser_ports';
 import { MessagePortTtsRuntime } from './tts_message_ports';
@@ -28,6 +27,8 @@ let compiling: Promise<void> | null = null;
  */
 function compileSherpa(): void {
   compiling ??= (async () => {
+    // Its address is imported here, at first use: Node (tools, benches) cannot import a binary's URL.
+    const { default: wasmUrl } = await import('sherpa-onnx/sherpa-onnx-wasm-nodejs.wasm?url');
     const response = await fetch(wasmUrl);
     if (!response.ok) throw new Error(`wasm: ${response.status}`);
     // Streaming needs the server's "application/wasm"; any other type is compiled from the bytes.
