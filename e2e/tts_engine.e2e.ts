@@ -18,6 +18,10 @@ interface EngineReport {
 
 let browser: Browser;
 let app: AppPage;
+/** The fetches of the sherpa-onnx WebAssembly build, by the page and its workers. */
+const wasmFetches: string[] = [];
+/** Their number once the first worker has spoken. */
+let fetchesByFirstWorker = 0;
 
 const archiveUrl = `${E2E_BASE.replace(/^http:/, 'https:')}/tts/models/it-IT/vits-piper-it_IT-vorsenna-x_low-int8-v1.tar.bz2`;
 
@@ -31,6 +35,9 @@ const LONG_CHUNK =
 beforeAll(async () => {
   browser = await launchBrowser();
   app = await openApp(browser, '/');
+  app.page.context().on('request', (request) => {
+    if (/sherpa-onnx-wasm-nodejs[^/]*\.wasm/.test(request.url())) wasmFetches.push(request.url());
+  });
   await waitForAppHook(app.page, 'ttsEngineSpeak');
   await waitForAppHook(app.page, 'ttsModelInstall');
   await devFetch(`/__dev/reset`, { method: 'POST' });
@@ -65,6 +72,7 @@ describe('offline voice in the Chromium worker', () => {
     expect(report.played).toEqual([bytes]);
     expect(report.ended).toBe(1);
     expect(app.errors).toEqual([]);
+    fetchesByFirstWorker = wasmFetches.length;
   });
 
   it.each(['corrupt', 'noTokens'])(
@@ -79,6 +87,12 @@ describe('offline voice in the Chromium worker', () => {
       expect(app.errors).toEqual([]);
     },
   );
+
+  it('the workers after the first instantiate the build the page compiled, fetching it no more', async () => {
+    expect(fetchesByFirstWorker).toBeGreaterThan(0);
+    // Four workers more by now: two for each refused model.
+    expect(wasmFetches).toHaveLength(fetchesByFirstWorker);
+  });
 
   it('a stop while the worker synthesises ends the speak unplayed and drops the late answer', async () => {
     const before = await appHook<EngineReport>(app.page, 'ttsEngineSpeak', 'Pronto.', 1);

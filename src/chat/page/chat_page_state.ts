@@ -28,6 +28,7 @@ import {
   type Subscription,
 } from '../../util/event_bus';
 import { integerOf, isMap, textOf, type JsonMap } from '../../util/json_map';
+import { nextTask } from '../../util/next_task';
 import { Tip } from '../../util/tip';
 import type { PageContext } from '../../widgets/page_context';
 import { Store } from '../../widgets/store';
@@ -248,6 +249,10 @@ export class ChatPageState {
       const first = types[0];
       if (this.store.get().chatType === undefined && isMap(first)) next.chatType = first['id'];
     }
+    // Ten thousand messages take as long to draw as to decode: drawn in a task of their own,
+    // neither keeps a frame waiting for both.
+    await nextTask();
+    if (!this.open) return;
     this.store.set(next);
   }
 

@@ -86,6 +86,17 @@ function failureOf(res: WriteResponse, path: string): FileSystemError {
   return storeFailure(Object.assign(new Error(res.message), { name: res.name }), path);
 }
 
+/**
+ * The bytes of `file` from `start` to `end` (or its end). A range that covers
+ * the whole file reads the file itself: in Chromium a slice of it costs a
+ * blob of its own, which makes reading thousands of small files about half
+ * as fast again.
+ */
+async function readRange(file: File, start: number, end: number): Promise<Uint8Array> {
+  const whole = start <= 0 && end >= file.size;
+  return new Uint8Array(await (whole ? file : file.slice(start, end)).arrayBuffer());
+}
+
 export class OpfsBackend implements StoreBackend {
   private topDir: Promise<FileSystemDirectoryHandle> | null = null;
   private writer: WriteWorker | null | undefined = undefined;
@@ -223,7 +234,7 @@ export class OpfsBackend implements StoreBackend {
     return guarded(path, async () => {
       const file = await this.fileHandle(path);
       if (!file) throw new FileSystemError('not-found', `文件不存在: ${path}`, path);
-      return new Uint8Array(await (await file.getFile()).slice(start, end).arrayBuffer());
+      return readRange(await file.getFile(), start, end);
     });
   }
 
@@ -232,8 +243,7 @@ export class OpfsBackend implements StoreBackend {
       const handle = await this.fileHandle(path);
       if (!handle) throw new FileSystemError('not-found', `文件不存在: ${path}`, path);
       const file = await handle.getFile();
-      return (start, end) =>
-        guarded(path, async () => new Uint8Array(await file.slice(start, end).arrayBuffer()));
+      return (start, end) => guarded(path, () => readRange(file, start, end));
     });
   }
 

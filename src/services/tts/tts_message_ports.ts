@@ -102,7 +102,7 @@ export class MessagePortTtsRuntime<P extends MessagePortLike> implements TtsWork
 /** The worker side: runs the entry routine on the start-up port and folder. */
 export function serveTtsWorker<P extends MessagePortLike>(
   kit: PortKit<P>,
-  start: [P, string],
+  start: [P, string] | [P, string, unknown],
   createSynthesiser: CreateSynthesiser,
   end: () => void,
 ): Promise<void> {
@@ -110,12 +110,19 @@ export function serveTtsWorker<P extends MessagePortLike>(
   return _ttsWorker([new PortSender(port, kit), folder], () => new PortReceiver(kit), createSynthesiser, end);
 }
 
-/** Whether a start-up message has the shape [port, folder]. */
+/**
+ * Whether a start-up message has the shape [port, folder], or [port, folder,
+ * extra] where the runtime hands its worker something more (the browser's:
+ * the compiled WebAssembly module).
+ */
 export function isStartMessage<P extends MessagePortLike>(
   kit: PortKit<P>,
   message: unknown,
-): message is [P, string] {
+): message is [P, string] | [P, string, unknown] {
   return (
-    Array.isArray(message) && message.length === 2 && kit.isPort(message[0]) && typeof message[1] === 'string'
+    Array.isArray(message) &&
+    (message.length === 2 || message.length === 3) &&
+    kit.isPort(message[0]) &&
+    typeof message[1] === 'string'
   );
 }
