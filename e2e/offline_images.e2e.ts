@@ -163,6 +163,8 @@ describe('offline pictures in the app', () => {
     await page.waitForFunction(() => (window as any).__velmoraTest.offlineImagesWatchingWifi(), null, {
       timeout: 60_000,
     });
+    // The first case turned offline mode on, and offline mode starts no download at all.
+    await appHook(page, 'setSession', { offlineMode: false });
     requests.length = 0;
     const report = await appHook<{ runs: number; message: string }>(page, 'offlineImagesWifiReports', [
       'wifi',

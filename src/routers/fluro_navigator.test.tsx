@@ -352,17 +352,23 @@ describe('session history', () => {
     expect(host().currentIndex()).toBe(0);
   });
 
-  it('a browser back leaves the loading dialog open and writes its entry again', async () => {
+  it('a browser back leaves the loading dialog open and writes the page entry under it again', async () => {
     start('/home');
+    act(() => void NavigatorUtils.push('/a?label=load'));
+    await settle();
+    expect(host().currentIndex()).toBe(1);
+    // The loading dialog owns no entry of its own: opening and closing it leave the history alone.
     act(() => void LoadingDialog.showLoadingDialog());
+    expect(host().currentIndex()).toBe(1);
     act(() => host().userBack());
     await settle();
-    expect(stack()).toEqual(['/home', 'dialog']);
+    expect(stack()).toEqual(['/home', '/a', 'dialog']);
     expect(host().currentIndex()).toBe(1);
+    expect(host().location()).toBe('/a?label=load');
     act(() => NavigatorUtils.goBack());
     await settle();
-    expect(stack()).toEqual(['/home']);
-    expect(host().currentIndex()).toBe(0);
+    expect(stack()).toEqual(['/home', '/a']);
+    expect(host().currentIndex()).toBe(1);
   });
 
   it('reopens a page on browser forward', async () => {

@@ -415,7 +415,10 @@ function historyEntries(stack: readonly RouteEntry[]): HistoryEntry[] {
       loc = e.location;
       depth = 0;
       out.push({ key: loc, loc, overlay: false });
-    } else if (loc != null) {
+    } else if (loc != null && !e.blocksBack) {
+      // A back-proof overlay (the loading dialog) owns no history entry: back never closes it,
+      // and closing it must not traverse the session history, whose newest step may belong to
+      // a framed web page that navigated meanwhile.
       depth++;
       out.push({ key: `${loc}#${String(depth)}`, loc, overlay: true });
     }
