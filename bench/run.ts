@@ -71,7 +71,9 @@ console.log(
 for (const v of verdicts) console.log(`${v.file.padEnd(32)} ${v.line}`);
 console.log(
   missed.length === 0
-    ? '\nevery budget met'
+    ? failed > 0
+      ? '\nevery budget printed was met, but not every bench ran'
+      : '\nevery budget met'
     : `\n${String(missed.length)} NOT MET:\n${missed.map((v) => `  ${v.file}: ${v.line}`).join('\n')}`,
 );
 if (failed > 0) console.log(`${String(failed)} bench(es) failed to run`);
