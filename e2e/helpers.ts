@@ -168,8 +168,9 @@ export async function devReset(): Promise<void> {
   await devPost('reset', {});
 }
 
+/** Sets the dev-server's whole fault state: a fault not named is off, so `devFaults({})` clears them. */
 export async function devFaults(f: { delayMs?: number; status500?: boolean; dropConnection?: boolean }) {
-  await devPost('faults', f);
+  await devPost('faults', { delayMs: 0, status500: false, dropConnection: false, ...f });
 }
 
 /** The API calls the dev-server received, with their plaintext parameters. */
