@@ -128,16 +128,6 @@ export const LADDER_EXCEPTIONS = [
     "Home's tabs are the other features' pages",
   ],
   [
-    'src/{chat,userAccount}/**',
-    'src/{quiz/widget/{item_domanda,manuale_teoria_modal},chat/widget/*}.tsx',
-    'the chat and the assistant show question cards and theory boxes',
-  ],
-  [
-    'src/setting/page/*.tsx',
-    'src/userAccount/{me_actions.ts,page/me_pages.css}',
-    'the "我" tab\'s actions and styles',
-  ],
-  [
     'src/**',
     'src/widgets/{toast_layer,base_dialog,loading_dialog}.tsx',
     'toasts, dialogs and the loading dialog are the feedback every rung may give',

@@ -92,6 +92,32 @@ describe('the layer ladder in the lint config', () => {
       "import { QuizPage } from '../../quiz/page/quiz_page';",
       'no other feature',
     ],
+    [
+      'src/setting/page/x_page.tsx',
+      "import { openPrivacyPage } from '../../userAccount/me_actions';",
+      'no other feature',
+    ],
+    ['src/setting/page/x_page.tsx', "import '../../userAccount/page/me_pages.css';", 'no other feature'],
+    [
+      'src/chat/page/x_page.tsx',
+      "import { ItemDomanda } from '../../quiz/widget/item_domanda';",
+      'no other feature',
+    ],
+    [
+      'src/userAccount/page/x_page.tsx',
+      "import { ManualeTeoriaModal } from '../../quiz/widget/manuale_teoria_modal';",
+      'no other feature',
+    ],
+    [
+      'src/userAccount/page/x_page.tsx',
+      "import { ChatPageState } from '../../chat/page/chat_page_state';",
+      'no other feature',
+    ],
+    [
+      'src/widgets/chatItems/x.tsx',
+      "import { ItemDomanda } from '../../quiz/widget/item_domanda';",
+      'widgets rung',
+    ],
     ['src/widgets/x.tsx', "import type { HomeTab } from '../home/home_types';", 'widgets rung'],
     [
       'src/services/x.ts',
@@ -127,11 +153,15 @@ describe('the layer ladder in the lint config', () => {
     ['src/widgets/x.tsx', "import { Utils } from '../util/utils';"],
     ['src/quiz/page/x_page.tsx', "import { ItemDomanda } from '../widget/item_domanda';"],
     ['src/net/x.ts', "import { TimeValues } from '../util/time_values';"],
+    ['src/setting/page/x_page.tsx', "import { copyText } from '../../services/share_actions';"],
+    [
+      'src/userAccount/page/x_page.tsx',
+      "import { OptimizedChatBubble } from '../../widgets/chatItems/optimized_chat_bubble';",
+    ],
+    ['src/userAccount/user_router.ts', "import { lazyPageWithQuizCards } from '../quiz/quiz_router';"],
     ['src/util/x.test.ts', "import { MyButton } from '../widgets/my_button';"],
     // The table's exceptions.
     ['src/home/home_page.tsx', "import { QuizPage } from '../quiz/page/quiz_page';"],
-    ['src/userAccount/page/x_page.tsx', "import { ItemDomanda } from '../../quiz/widget/item_domanda';"],
-    ['src/setting/page/x_page.tsx', "import { meActions } from '../../userAccount/me_actions';"],
     ['src/services/x.ts', "import { showToast } from '../widgets/toast_layer';"],
     ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');"],
     ['src/net/dio_utils.ts', "import { Application } from '../routers/application';"],

@@ -1,8 +1,35 @@
+import { createElement, type ComponentType } from 'react';
 import { Query, type QueryParams } from '../routers/route_location';
 import { defineRoute, lazyPage, noParams, type RouteList } from '../routers/route_types';
+import { ContentCardsProvider, type ContentCards } from '../widgets/content_cards';
 import { testSimulazioneParams } from './test_simulazione_params';
 
 export { testSimulazioneParams };
+
+/**
+ * `lazyPage` for a page of another area that draws question cards or opens the theory manual
+ * (the chat, the assistant): the quiz's own views load with the page's code, so the page draws
+ * them at once, and are handed in above it.
+ */
+export function lazyPageWithQuizCards<P extends object>(
+  load: () => Promise<Record<string, unknown>>,
+  exportName: string,
+): ComponentType<P> {
+  return lazyPage<P>(async () => {
+    const [mod, card, manual] = await Promise.all([
+      load(),
+      import('./widget/item_domanda'),
+      import('./widget/manuale_teoria_modal'),
+    ]);
+    const Page = mod[exportName];
+    // lazyPage reports the missing export.
+    if (typeof Page !== 'function' && typeof Page !== 'object') return mod;
+    const cards: ContentCards = { QuestionCard: card.ItemDomanda, TheoryManual: manual.ManualeTeoriaModal };
+    const WithQuizCards = (props: P) =>
+      createElement(ContentCardsProvider, { value: cards }, createElement(Page as ComponentType<P>, props));
+    return { [exportName]: WithQuizCards };
+  }, exportName);
+}
 
 export function argomentiParams(query: QueryParams) {
   return {

@@ -1,5 +1,6 @@
 import { Query, type QueryParams } from './route_location';
 import { defineRoute, lazyPage, noParams, type RouteList } from './route_types';
+import { lazyPageWithQuizCards } from '../quiz/quiz_router';
 
 /** The network-error record travels as the navigation's extra object; anything else counts as none. */
 export function networkErrorParams(_query: QueryParams, extra: unknown): { info: object | null } {
@@ -34,7 +35,8 @@ export const homeRoutes: RouteList = [
     '/home',
     'Home',
     noParams,
-    lazyPage(() => import('../home/home_page'), 'Home'),
+    // Its assistant tab draws question cards.
+    lazyPageWithQuizCards(() => import('../home/home_page'), 'Home'),
   ),
   defineRoute(
     '/reloadApp',

@@ -1,5 +1,6 @@
 import { Query, type QueryParams } from '../routers/route_location';
 import { defineRoute, lazyPage, noParams, type RouteList } from '../routers/route_types';
+import { lazyPageWithQuizCards } from '../quiz/quiz_router';
 
 /** Opened without values it is the user's own chat with customer service. */
 export function chatParams(query: QueryParams) {
@@ -49,13 +50,13 @@ export const userRoutes: RouteList = [
     '/chatPage',
     'ChatPage',
     chatParams,
-    lazyPage(() => import('../chat/page/chat_page'), 'ChatPage'),
+    lazyPageWithQuizCards(() => import('../chat/page/chat_page'), 'ChatPage'),
   ),
   defineRoute(
     '/ai_assist_chatPage',
     'AiAssistPage',
     aiAssistParams,
-    lazyPage(() => import('./page/ai_assist_page'), 'AiAssistPage'),
+    lazyPageWithQuizCards(() => import('./page/ai_assist_page'), 'AiAssistPage'),
   ),
   defineRoute(
     '/chatFavoritePage',

@@ -8,7 +8,7 @@ import { cleanup, render, waitFor } from '@testing-library/react';
 import type { DomandaController } from '../db/controller/domanda_controller';
 import { HtmlBlock } from '../home/html_block';
 import { Message } from '../model/message';
-import { OptimizedChatBubble } from '../chat/widget/optimized_chat_bubble';
+import { OptimizedChatBubble } from '../widgets/chatItems/optimized_chat_bubble';
 import { installMemoryPlatform } from '../platform/memory';
 import { Application } from '../routers/application';
 import { HtmlWidgetCustom } from '../widgets/html_widget_custom';

@@ -15,7 +15,7 @@ import type { Message } from '../../model/message';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import { LoadingPage } from '../../widgets/loading_page';
 import { StateLayout, StateType } from '../../widgets/state_layout';
-import { OptimizedChatBubble } from '../widget/optimized_chat_bubble';
+import { OptimizedChatBubble } from '../../widgets/chatItems/optimized_chat_bubble';
 
 /** Within this distance of an end the list counts as being there. */
 const END_SLACK_PX = 48;

@@ -16,7 +16,7 @@ import { AppColorVars } from '../../resource/app_colors';
 import { LoadingPage } from '../../widgets/loading_page';
 import { PageFrame, TopBarButton } from '../../widgets/page_frame';
 import { useStore } from '../../widgets/store';
-import { ChatMessageInput } from '../widget/chat_message_input';
+import { ChatMessageInput } from '../../widgets/chatItems/chat_message_input';
 import { ChatMessageList } from './chat_message_list';
 import { ChatPageState, presenceOf, type ChatPageValues } from './chat_page_state';
 import { openStaffTools } from './chat_staff_tools';

@@ -83,6 +83,14 @@ describe('the related item of the route', () => {
     expect(input().textContent).toContain('第101节');
   });
 
+  it("a theory section: its card's button opens the manual at that section", async () => {
+    await openChat({ type: 'teoria', id: '101' });
+    await until(() => expect(input().textContent).toContain('Sezione 101'));
+    await tapLabelled('理论手册');
+    const modal = await screen.findByTestId('manuale-modal');
+    await until(() => expect(modal.textContent).toContain('第101节'));
+  });
+
   it('an unknown id shows no card; the first message still names it', async () => {
     const h = await openChat({ type: 'domanda', id: '999' });
     await settle();

@@ -16,10 +16,10 @@ import {
   requestStoreReview,
   shareText,
   trimmedText,
-} from '../../userAccount/me_actions';
+} from '../../services/share_actions';
 import { LoadAssetImage } from '../../widgets/load_asset_image';
 import { AboutProfile } from '../about_profile';
-import '../../userAccount/page/me_pages.css';
+import '../../widgets/kit.css';
 import './setting_page.css';
 import { usePageContext } from '../../widgets/page_context';
 
@@ -49,7 +49,7 @@ export function AboutPage() {
   if (!profile) {
     return (
       <PageFrame title="关于我们" testId="about-page">
-        <div className="me-center-text">关于我们的信息暂不可用，请联网后重新打开应用。</div>
+        <div className="app-center-text">关于我们的信息暂不可用，请联网后重新打开应用。</div>
       </PageFrame>
     );
   }

@@ -21,7 +21,7 @@ import {
   TheoryCourseDownloadPhase,
   type TheoryCourseDownloadStatus,
 } from '../../theory_player/offline_theory_course_service';
-import { openPrivacyPage } from '../../userAccount/me_actions';
+import { openPrivacyPage } from '../../services/share_actions';
 import { appFlags } from '../../util/app_flags';
 import { CommonAction } from '../../util/commonAction';
 import { logFailure } from '../../util/debug_log';
@@ -36,7 +36,7 @@ import { ClickItem } from '../../widgets/click_item';
 import { LoadingPage } from '../../widgets/loading_page';
 import { deleteUser, loadSettings, saveNotificationSetting } from '../setting_controller';
 import { settingsServices, type OfflineImagesPort, type TheoryLibraryPort } from '../settings_services';
-import '../../userAccount/page/me_pages.css';
+import '../../widgets/kit.css';
 import './setting_page.css';
 import { usePageContext } from '../../widgets/page_context';
 import { Settings } from '../../util/settings_schema';
@@ -474,7 +474,7 @@ export function SettingPage() {
   let body: ReactNode;
   if (load.state === 'loading') body = <LoadingPage size={40} />;
   else if (load.state === 'error') {
-    body = <div className="me-center-text">加载失败: {String(load.error)}</div>;
+    body = <div className="app-center-text">加载失败: {String(load.error)}</div>;
   } else {
     body = (
       <div className="setting-list" data-testid="setting-list">
@@ -518,7 +518,7 @@ export function SettingPage() {
           }
         />
         <div style={{ height: 12 }} />
-        <button type="button" className="me-danger-bar" onClick={confirmDeleteAccount}>
+        <button type="button" className="app-danger-bar" onClick={confirmDeleteAccount}>
           删除账号
         </button>
         <div style={{ height: 20 }} />

@@ -8,17 +8,17 @@
  */
 import { menuOutline } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { OptimizedChatBubble } from '../../chat/widget/optimized_chat_bubble';
-import { TeoriaBoxWidget } from '../../chat/widget/teoria_box_widget';
 import { Constant } from '../../common/common';
 import { ChatController } from '../../db/controller/chat_controller';
-import { ItemDomanda } from '../../quiz/widget/item_domanda';
 import { AppColorVars } from '../../resource/app_colors';
 import { Application } from '../../routers/application';
 import { appFlags } from '../../util/app_flags';
 import { ChangeChatNotificationStatus, eventBus } from '../../util/event_bus';
 import { textOf } from '../../util/json_map';
 import { Tip } from '../../util/tip';
+import { OptimizedChatBubble } from '../../widgets/chatItems/optimized_chat_bubble';
+import { TeoriaBoxWidget } from '../../widgets/chatItems/teoria_box_widget';
+import { useContentCards } from '../../widgets/content_cards';
 import { LoadingPage } from '../../widgets/loading_page';
 import { PageFrame, TopBarButton } from '../../widgets/page_frame';
 import { usePageContext } from '../../widgets/page_context';
@@ -101,11 +101,12 @@ function MessageArea({ state, snapshot }: { state: AiAssistState; snapshot: AiAs
 
 function InputArea({ state, snapshot }: { state: AiAssistState; snapshot: AiAssistSnapshot }) {
   const { correlatoType, correlatoData } = snapshot;
+  const { QuestionCard } = useContentCards();
   return (
     <div className="ai-assist__input" style={{ background: AppColorVars.surface }}>
       {correlatoType === 'teoria' && correlatoData && <TeoriaBoxWidget teoria={correlatoData} />}
       {correlatoType === 'domanda' && correlatoData && (
-        <ItemDomanda index={Constant.domandaInFormToStaff} item={correlatoData} isReplay />
+        <QuestionCard index={Constant.domandaInFormToStaff} item={correlatoData} isReplay />
       )}
       <MessageAIInputBox
         onSend={(text, msgType, imgUrl) => state.sendMessage(text, msgType, imgUrl)}

@@ -161,7 +161,7 @@ export function MessagePage() {
   let body;
   if (firstLoad.state === 'loading') body = <LoadingPage size={40} />;
   else if (firstLoad.state === 'error') {
-    body = <div className="me-center-text">Error: {String(firstLoad.error)}</div>;
+    body = <div className="app-center-text">Error: {String(firstLoad.error)}</div>;
   } else {
     body = (
       <PageWidget

@@ -20,7 +20,7 @@ export function PagedListBody(props: {
 }) {
   const { list, loaded } = props;
   if (loaded === false) return <LoadingPage size={40} />;
-  if (loaded !== true) return <div className="me-center-text">Error: {String(loaded.error)}</div>;
+  if (loaded !== true) return <div className="app-center-text">Error: {String(loaded.error)}</div>;
   return (
     <PageWidget
       isReady={!props.empty}

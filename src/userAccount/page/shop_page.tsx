@@ -39,7 +39,13 @@ import { CircleAvatarImage } from '../../widgets/circle_avatar_image';
 import { ClickItem } from '../../widgets/click_item';
 import { LoadAssetImage } from '../../widgets/load_asset_image';
 import { MyButtonSmall } from '../../widgets/my_button_small';
-import { builtInShareText, copyText, requestStoreReview, shareText, trimmedText } from '../me_actions';
+import {
+  builtInShareText,
+  copyText,
+  requestStoreReview,
+  shareText,
+  trimmedText,
+} from '../../services/share_actions';
 import { SimpleHomeStats } from '../widget/simple_home_stats';
 import './me_pages.css';
 import { usePageContext } from '../../widgets/page_context';
@@ -354,7 +360,7 @@ export function ShopPage() {
         )}
       </div>
       <div className="me-gap" />
-      <button type="button" className="me-danger-bar" onClick={() => void confirmLogOut()}>
+      <button type="button" className="app-danger-bar" onClick={() => void confirmLogOut()}>
         退出登陆
       </button>
       <div style={{ height: 20 }} />

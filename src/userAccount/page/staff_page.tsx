@@ -6,7 +6,7 @@ import { PageFrame } from '../../widgets/page_frame';
 import { Application } from '../../routers/application';
 import { LoadImage } from '../../widgets/load_image';
 import { MyButton } from '../../widgets/my_button';
-import { copyText, trimmedText } from '../me_actions';
+import { copyText, trimmedText } from '../../services/share_actions';
 import './me_pages.css';
 import { usePageContext } from '../../widgets/page_context';
 

@@ -4,8 +4,8 @@
  */
 import { rootNavigator } from '../../routers/fluro_navigator';
 import { AppColorVars } from '../../resource/app_colors';
-import { FullImagePage } from '../../widgets/full_image_page';
-import { LoadImage } from '../../widgets/load_image';
+import { FullImagePage } from '../full_image_page';
+import { LoadImage } from '../load_image';
 import type { Message } from '../../model/message';
 
 export interface ReplyBoxProps {

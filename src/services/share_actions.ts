@@ -1,10 +1,11 @@
 /**
- * The small actions the "我" tab, the about page and the staff page share:
- * copying a text with its toast, sharing the app, asking for a store rating
- * and opening the privacy page.
+ * The small actions the "我" tab, the settings and about pages and the staff
+ * page share: copying a text with its toast, sharing the app, asking for a
+ * store rating and opening the privacy page. They sit below the screens so
+ * that each feature calls them without importing another feature.
  */
 import { AppConfig } from '../common/app_config';
-import { RatePromptManager } from '../services/rate_prompt_manager';
+import { RatePromptManager } from './rate_prompt_manager';
 import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { logFailure } from '../util/debug_log';

@@ -12,7 +12,6 @@ import { Constant } from '../../common/common';
 import { serverAction } from '../../net/server_action';
 import { platform } from '../../platform/platform';
 import { useTheme } from '../../provider/theme_provider';
-import { ItemDomanda } from '../../quiz/widget/item_domanda';
 import { AppColors, AppColorVars } from '../../resource/app_colors';
 import { Application } from '../../routers/application';
 import { rootNavigator } from '../../routers/fluro_navigator';
@@ -21,16 +20,17 @@ import { textOf } from '../../util/json_map';
 import { sanitizeServerHtml } from '../../util/safe_html';
 import { Tip } from '../../util/tip';
 import { Utils } from '../../util/utils';
-import { CircleAvatarImage } from '../../widgets/circle_avatar_image';
-import { FullImagePage } from '../../widgets/full_image_page';
-import { LoadImage } from '../../widgets/load_image';
-import { MyButton } from '../../widgets/my_button';
-import { usePageContext } from '../../widgets/page_context';
+import { CircleAvatarImage } from '../circle_avatar_image';
+import { useContentCards } from '../content_cards';
+import { FullImagePage } from '../full_image_page';
+import { LoadImage } from '../load_image';
+import { MyButton } from '../my_button';
+import { usePageContext } from '../page_context';
 import type { Message } from '../../model/message';
 import { ReplyBox } from './reply_box';
 import { TeoriaBoxWidget } from './teoria_box_widget';
 import './optimized_chat_bubble.css';
-import { PopupLayer } from '../../widgets/popup_layer';
+import { PopupLayer } from '../popup_layer';
 
 export type BubbleMode = 'chat' | 'ai_assist';
 export type MenuChoice = 'copy' | 'reply' | 'delete' | 'favorite';
@@ -85,6 +85,7 @@ export function OptimizedChatBubble(props: OptimizedChatBubbleProps) {
   const { message, staffMode, mode } = props;
   const theme = useTheme();
   const context = usePageContext();
+  const { QuestionCard } = useContentCards();
   const boxRef = useRef<HTMLDivElement>(null);
   const [menu, setMenu] = useState<{ top: number; left: number; entries: [string, MenuChoice][] } | null>(
     null,
@@ -237,7 +238,7 @@ export function OptimizedChatBubble(props: OptimizedChatBubbleProps) {
       )}
       {message.isDomandaCorrelato && message.correlatoData && (
         <div style={indentAway}>
-          <ItemDomanda index={Constant.domandaInFormToStaff} item={message.correlatoData} />
+          <QuestionCard index={Constant.domandaInFormToStaff} item={message.correlatoData} />
         </div>
       )}
       {message.reply && (

@@ -1,11 +1,11 @@
 import { IonIcon } from '@ionic/react';
 import { bookOutline } from 'ionicons/icons';
 /** The card of a theory section related to a chat message; its button opens the manual at that section. */
-import { ManualeTeoriaModal } from '../../quiz/widget/manuale_teoria_modal';
 import { AppColorVars } from '../../resource/app_colors';
 import { textOf, type JsonMap } from '../../util/json_map';
-import { showModal } from '../../widgets/modal_page';
-import { MyCard } from '../../widgets/my_card';
+import { useContentCards } from '../content_cards';
+import { showModal } from '../modal_page';
+import { MyCard } from '../my_card';
 
 export interface TeoriaBoxWidgetProps {
   teoria: JsonMap;
@@ -14,6 +14,7 @@ export interface TeoriaBoxWidgetProps {
 const divider = <hr style={{ border: 0, borderTop: `1px solid ${AppColorVars.divider}`, margin: '6px 0' }} />;
 
 export function TeoriaBoxWidget({ teoria }: TeoriaBoxWidgetProps) {
+  const { TheoryManual } = useContentCards();
   const primary = { color: AppColorVars.textPrimary, margin: 0 };
   const secondary = { color: AppColorVars.textSecondary, margin: 0, minHeight: '1.2em' };
   return (
@@ -30,7 +31,7 @@ export function TeoriaBoxWidget({ teoria }: TeoriaBoxWidgetProps) {
           <button
             type="button"
             aria-label="理论手册"
-            onClick={() => void showModal(<ManualeTeoriaModal manualeId={textOf(teoria.id)} />)}
+            onClick={() => void showModal(<TheoryManual manualeId={textOf(teoria.id)} />)}
             style={{ background: 'transparent', border: 0, padding: 4 }}
           >
             <IonIcon icon={bookOutline} style={{ width: 30, height: 20, color: AppColorVars.textPrimary }} />

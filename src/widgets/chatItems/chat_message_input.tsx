@@ -8,9 +8,9 @@ import { IonIcon } from '@ionic/react';
 import { addCircleOutline, close } from 'ionicons/icons';
 import { Constant } from '../../common/common';
 import type { Message } from '../../model/message';
-import { ItemDomanda } from '../../quiz/widget/item_domanda';
 import { AppColorVars } from '../../resource/app_colors';
 import type { JsonMap } from '../../util/json_map';
+import { useContentCards } from '../content_cards';
 import { MessageInputBox, type MessageInputBoxProps } from './message_input_box';
 import { ReplyBox } from './reply_box';
 import { TeoriaBoxWidget } from './teoria_box_widget';
@@ -26,6 +26,7 @@ export interface ChatMessageInputProps extends MessageInputBoxProps {
 
 export function ChatMessageInput(props: ChatMessageInputProps) {
   const { replyingTo, correlatoType, correlatoData, staffMode } = props;
+  const { QuestionCard } = useContentCards();
   return (
     <div data-testid="chat-input" style={{ background: AppColorVars.surface, padding: '6px 8px' }}>
       {replyingTo && (
@@ -53,7 +54,7 @@ export function ChatMessageInput(props: ChatMessageInputProps) {
       )}
       {correlatoType === 'teoria' && correlatoData && <TeoriaBoxWidget teoria={correlatoData} />}
       {correlatoType === 'domanda' && correlatoData && (
-        <ItemDomanda index={Constant.domandaInFormToStaff} item={correlatoData} isReplay />
+        <QuestionCard index={Constant.domandaInFormToStaff} item={correlatoData} isReplay />
       )}
       <div style={{ display: 'flex', alignItems: 'flex-end', gap: 4 }}>
         {staffMode && (
