@@ -101,7 +101,7 @@ export const RUNGS = [
       'src/entity/**',
       'src/model/**',
       // Helpers over platform services that the request client and the database use.
-      'src/util/StorageSecure.ts',
+      'src/util/settings_store.ts',
       'src/util/trusted_time_service.ts',
       'src/util/stopwatch.ts',
       'src/util/offline_storage.ts',
@@ -223,7 +223,14 @@ const message = {
     'Screens and widgets call the server through a controller or serverAction, not the request client.',
   feature:
     'setting/, userAccount/ and quiz/ import nothing from login/ or home/: move what they share down a layer.',
+  settings:
+    'Stored settings are read and written through util/settings_store with a key of util/settings_schema.',
 };
+
+// The one way to the preferences and the secure storage besides src/platform/ itself: the settings
+// store. The start-up's first load in main.tsx and the dev-only test hooks (which read and seed
+// arbitrary keys for the e2e runs) are the only other users.
+const SETTINGS_ACCESS = ['src/util/settings_store.ts', 'src/main.tsx', 'src/test_hooks/**'];
 
 /** The same restriction for static imports and for import(); `syntax` adds selectors of its own. */
 function restricted(entries, syntax = []) {
@@ -296,6 +303,18 @@ export default tseslint.config(
       '@typescript-eslint/no-restricted-imports': [
         'error',
         { patterns: [{ regex: LOGIN_OR_HOME, message: message.feature }] },
+      ],
+    },
+  },
+  // Its own rule, so it adds to the restrictions above instead of replacing them.
+  {
+    files: SOURCE,
+    ignores: [...TESTS, ...TEST_BEDS, 'src/platform/**', ...SETTINGS_ACCESS],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { property: 'preferences', message: message.settings },
+        { property: 'secureStorage', message: message.settings },
       ],
     },
   },

@@ -7,7 +7,7 @@ const eslint = new ESLint({ cwd: process.cwd() });
 async function restrictedRules(filePath: string, code: string): Promise<string[]> {
   const [result] = await eslint.lintText(code, { filePath });
   return (result?.messages ?? [])
-    .filter((m) => /^(@typescript-eslint\/)?no-restricted-(imports|syntax)$/.test(m.ruleId ?? ''))
+    .filter((m) => /^(@typescript-eslint\/)?no-restricted-(imports|syntax|properties)$/.test(m.ruleId ?? ''))
     .map((m) => m.message);
 }
 
@@ -45,6 +45,21 @@ describe('layer boundaries in the lint config', () => {
       "import { DioUtils } from '../net/dio_utils';\nvoid DioUtils.instance.requestNetwork('ctl=x');",
       'serverAction',
     ],
+    [
+      'src/services/x.ts',
+      "import { platform } from '../platform/platform';\nvoid platform().preferences.getString('AppTheme');",
+      'settings_store',
+    ],
+    [
+      'src/home/x_page.tsx',
+      "import { platform } from '../platform/platform';\nconst { preferences } = platform();\nvoid preferences;",
+      'settings_store',
+    ],
+    [
+      'src/util/x.ts',
+      "import { platform } from '../platform/platform';\nvoid platform().secureStorage.read('USER_SPECIAL_INFO');",
+      'settings_store',
+    ],
   ])('%s: rejects %s', async (filePath, code, expected) => {
     const messages = await restrictedRules(filePath, `${code}\nexport {};\n`);
     expect(messages.length).toBeGreaterThan(0);
@@ -67,6 +82,17 @@ describe('layer boundaries in the lint config', () => {
       'src/setting/x_controller.ts',
       "import { DioUtils } from '../net/dio_utils';\nvoid DioUtils.instance.requestNetwork('ctl=x');",
     ],
+    [
+      'src/util/settings_store.ts',
+      "import { platform } from '../platform/platform';\nvoid platform().preferences;",
+    ],
+    ['src/main.tsx', "import { platform } from './platform/platform';\nvoid platform().preferences.init();"],
+    [
+      'src/test_hooks/x.ts',
+      "import { platform } from '../platform/platform';\nvoid platform().preferences.keys();",
+    ],
+    ['src/platform/x.ts', 'export const read = (s: { secureStorage: unknown }) => s.secureStorage;'],
+    ['src/util/x.test.ts', "import { platform } from '../platform/platform';\nvoid platform().preferences;"],
   ])('%s: allows %s', async (filePath, code) => {
     expect(await restrictedRules(filePath, `${code}\nexport {};\n`)).toEqual([]);
   });

@@ -5,15 +5,13 @@
  * carries that user's id, and any other user reads it as empty, so one user's
  * share texts and invite code never show for another.
  */
-import { platform } from '../platform/platform';
 import type { JsonMap } from '../routers/application';
 import { tagLog } from '../util/debug_log';
-import { isMap } from '../util/json_map';
 import { Settings } from '../util/settings_schema';
+import { isDamaged, readSetting, writeSetting } from '../util/settings_store';
 
-export const HOME_INIT_DATA_KEY = Settings.homeInitData.key;
-/** The member of the cached map that names its user. */
-export const HOME_CACHE_OWNER_KEY = Settings.homeCacheOwner.key;
+/** The member of the cached map that names its user (a member of the map, not a stored key). */
+export const HOME_CACHE_OWNER_KEY = 'cache_user_id';
 
 /** The reply members never cached (the study tables, which live in the database). */
 export const HOME_UNCACHED_KEYS = [
@@ -27,16 +25,10 @@ export const HOME_UNCACHED_KEYS = [
 
 /** The stored map as it is, owner member included; null when none or unreadable. */
 export function readStoredHomeCache(): JsonMap | null {
-  const raw = platform().preferences.get(HOME_INIT_DATA_KEY);
-  if (raw === null || raw === undefined || raw === '') return null;
-  if (typeof raw !== 'string') return null;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return isMap(value) ? value : null;
-  } catch {
+  const value = readSetting(Settings.homeInitData);
+  if (value === null && isDamaged(Settings.homeInitData))
     tagLog('HOME', 'stored HOME_INIT_DATA is damaged, ignored');
-    return null;
-  }
+  return value;
 }
 
 /** The cached reply of `userId` (without the owner member); empty when none or another user's. */
@@ -52,10 +44,10 @@ export function storeHomeCache(userId: string, reply: JsonMap): Promise<void> {
   const copy: JsonMap = { ...reply };
   for (const key of HOME_UNCACHED_KEYS) delete copy[key];
   copy[HOME_CACHE_OWNER_KEY] = userId;
-  return platform().preferences.setString(HOME_INIT_DATA_KEY, JSON.stringify(copy));
+  return writeSetting(Settings.homeInitData, copy);
 }
 
 /** Writes the stored map back as given (owner member included). */
 export function rewriteStoredHomeCache(stored: JsonMap): Promise<void> {
-  return platform().preferences.setString(HOME_INIT_DATA_KEY, JSON.stringify(stored));
+  return writeSetting(Settings.homeInitData, stored);
 }

@@ -5,9 +5,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { Application } from '../routers/application';
-import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY, STUDIO_TIME_KEY } from '../util/OfflineTimeManager';
+import { OfflineTimeManager } from '../util/OfflineTimeManager';
 import { DoubleBackGate } from './double_tap_back_exit_app';
 import { HomeState, homeTabs, RESTART_AFTER_MS } from './home_state';
+import { Settings } from '../util/settings_schema';
 
 const MINUTE = 60_000;
 let memory: MemoryPlatform;
@@ -89,8 +90,8 @@ describe('coming back to the app', () => {
     await memory.clock.advanceAsync(59_900);
     memory.lifecycle.fire('paused');
     await memory.clock.advanceAsync(10 * MINUTE);
-    expect(memory.preferences.getNumber(STUDIO_TIME_KEY)).toBe(59);
-    expect(memory.preferences.getNumber(STUDIO_TIME_ASYNC_KEY)).toBe(59);
+    expect(memory.preferences.getNumber(Settings.studioTime.key)).toBe(59);
+    expect(memory.preferences.getNumber(Settings.studioTimeAsync.key)).toBe(59);
     expect(OfflineTimeManager.instance.isWatchRunning).toBe(false);
     memory.lifecycle.fire('resumed');
     expect(OfflineTimeManager.instance.isWatchRunning).toBe(true);
@@ -158,7 +159,7 @@ describe('the double-back exit', () => {
     memory.clock.advance(12_300);
     g.onBack();
     await memory.clock.advanceAsync(0);
-    expect(memory.preferences.getNumber(STUDIO_TIME_KEY)).toBe(12);
+    expect(memory.preferences.getNumber(Settings.studioTime.key)).toBe(12);
     expect(OfflineTimeManager.instance.isWatchRunning).toBe(true);
   });
 });

@@ -14,7 +14,6 @@ import { findUserByEmail, SEED_ACCOUNT, SEED_STAFF, startSession, userInfoOf } f
 import { devServerWithUserTables } from '../db/controller/test_support/dev_server_bed';
 import { DBHelper } from '../db/db_class/db_helper';
 import { USER_TABLES_SCHEMA } from '../db/controller/test_support/user_tables_schema';
-import { LAST_ASYNC_SERVER_KEY } from '../db/controller/splash_page_controller';
 import { installNetTestBed, settle, type NetTestBed } from '../net/net_test_support';
 import { FetchHttpClient } from '../platform/http/app';
 import { overridePlatform } from '../platform/platform';
@@ -24,12 +23,13 @@ import { appFlags } from '../util/app_flags';
 import { CommonAction } from '../util/commonAction';
 import { debugLogLines } from '../util/debug_log';
 import { eventBus, RefreshPage } from '../util/event_bus';
-import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY } from '../util/OfflineTimeManager';
-import { HOME_CACHE_OWNER_KEY, HOME_INIT_DATA_KEY } from './home_cache';
+import { OfflineTimeManager } from '../util/OfflineTimeManager';
+import { HOME_CACHE_OWNER_KEY } from './home_cache';
 import { syncBeforeLogOut } from './logout_sync';
 import { HomeState, type HomeEffects } from './home_state';
 import { HOME_SYNC_FALLBACK_TOAST, resetHomeStateForTests } from './home_sync';
 import { WAIT } from '../test/wait';
+import { Settings } from '../util/settings_schema';
 
 const dev = devServerWithUserTables();
 let bed: NetTestBed;
@@ -110,8 +110,8 @@ const PENDING_SHEET =
   'INSERT INTO history_schede (id, async, cancellato, create_time, schedaID, risultati) VALUES (0, 0, 0, ?, 3, ?)';
 const rows = (sql: string) => dev.db.rawQuery(sql);
 const history = () => rows('SELECT id, async, risultati FROM history_schede ORDER BY create_time');
-const asyncSeconds = () => bed.memory.preferences.getNumber(STUDIO_TIME_ASYNC_KEY) ?? 0;
-const storedCache = () => JSON.parse(bed.memory.preferences.getString(HOME_INIT_DATA_KEY) ?? 'null');
+const asyncSeconds = () => bed.memory.preferences.getNumber(Settings.studioTimeAsync.key) ?? 0;
+const storedCache = () => JSON.parse(bed.memory.preferences.getString(Settings.homeInitData.key) ?? 'null');
 
 describe('the start-up synchronisation', () => {
   it('uploads a sheet written offline with the pending seconds and takes the server copy back', async () => {
@@ -133,7 +133,7 @@ describe('the start-up synchronisation', () => {
     expect(await rows('SELECT domandaID, async FROM preferite')).toEqual([{ domandaID: 12, async: 1 }]);
     expect(await rows('SELECT studio_time FROM schede_time_statistica')).toEqual([{ studio_time: 40 }]);
     expect(asyncSeconds()).toBe(0);
-    expect(JSON.parse(bed.memory.preferences.getString(LAST_ASYNC_SERVER_KEY)!)).toEqual(server.marks);
+    expect(JSON.parse(bed.memory.preferences.getString(Settings.lastAsyncServer.key)!)).toEqual(server.marks);
     expect(Application.shareData['token_amico']).toBe(findUserByEmail(SEED_ACCOUNT.email)!.tokenAmico);
     const cache = storedCache();
     expect(cache[HOME_CACHE_OWNER_KEY]).toBe(String(userId));
@@ -231,7 +231,7 @@ describe('the start-up synchronisation', () => {
     await logIn();
     const { state: first } = homeState();
     await first._initilPage();
-    const marks = bed.memory.preferences.getString(LAST_ASYNC_SERVER_KEY);
+    const marks = bed.memory.preferences.getString(Settings.lastAsyncServer.key);
     await dev.db.execute(PENDING_SHEET, [300, '3|1|1']);
     setDynamicControl({
       extras: { statistica_domande: { data: 'not-a-packed-text' }, avviso: { msg: 'x' } },
@@ -240,7 +240,7 @@ describe('the start-up synchronisation', () => {
     const { state, rec } = homeState();
     await state._initilPage();
     expect(debugLogLines().some((l) => l.startsWith('学习数据同步失败: '))).toBe(true);
-    expect(bed.memory.preferences.getString(LAST_ASYNC_SERVER_KEY)).toBe(marks);
+    expect(bed.memory.preferences.getString(Settings.lastAsyncServer.key)).toBe(marks);
     expect(rec.notices).toEqual([]);
     expect(rec.toasts).toEqual([HOME_SYNC_FALLBACK_TOAST]);
     expect(await history()).toEqual([{ id: 0, async: 0, risultati: '3|1|1' }]);
@@ -286,7 +286,7 @@ describe('the start-up synchronisation', () => {
     const { state } = homeState();
     await state._initilPage();
     expect(sent).toEqual([]);
-    expect(bed.memory.preferences.getString(HOME_INIT_DATA_KEY)).toBeNull();
+    expect(bed.memory.preferences.getString(Settings.homeInitData.key)).toBeNull();
     expect(await history()).toEqual([{ id: 0, async: 0, risultati: '7|1|1' }]);
     expect(state.getSnapshot().pagesReady).toBe(true);
   });
@@ -317,7 +317,7 @@ describe('the start-up synchronisation', () => {
     });
     await state._initilPage();
     expect(await history()).toEqual([{ id: 0, async: 0, risultati: '5|0|0' }]);
-    expect(bed.memory.preferences.getString(HOME_INIT_DATA_KEY)).toBeNull();
+    expect(bed.memory.preferences.getString(Settings.homeInitData.key)).toBeNull();
     expect(state.getSnapshot().pagesReady).toBe(false);
   });
 });
@@ -478,7 +478,7 @@ describe('a schema that drops a user table', () => {
     const held = () => rows('SELECT table_name, row_json FROM db_pending_rows');
     expect((await held()).map((r) => r['table_name'])).toEqual(['note']);
     // The new schema resets the marks: the server sends every table again, the notes too.
-    await bed.memory.preferences.remove(LAST_ASYNC_SERVER_KEY);
+    await bed.memory.preferences.remove(Settings.lastAsyncServer.key);
 
     // Two starts: each reports the error once and changes nothing held.
     for (let i = 0; i < 2; i++) {

@@ -6,7 +6,7 @@
  * hands it the page context, the effects and the way to redraw.
  */
 import { VocabularyController } from '../db/controller/vocabulary_controller';
-import { SplashPageController, LAST_ASYNC_SERVER_KEY } from '../db/controller/splash_page_controller';
+import { SplashPageController } from '../db/controller/splash_page_controller';
 import type { TimerHandle } from '../platform/clock';
 import { platform } from '../platform/platform';
 import { Application, defaultLastAsyncServer, type JsonMap } from '../routers/application';
@@ -19,6 +19,8 @@ import { NoSyncUpload, UtilsController } from '../util/utilsController';
 import { readHomeCache, storeHomeCache } from './home_cache';
 import { isMap, textOf } from '../util/json_map';
 import type { HomeEffects, HomeSnapshot } from './home_types';
+import { Settings } from '../util/settings_schema';
+import { readSetting, writeSetting } from '../util/settings_store';
 
 export const HOME_SYNC_DONE = '完成加载....';
 export const HOME_SYNC_FALLBACK_TOAST = '动态数据同步失败，已使用本地数据进入首页。\n联网后会自动同步数据';
@@ -40,14 +42,9 @@ function isEmpty(map: JsonMap): boolean {
 
 /** The stored synchronisation marks, {"s": 0, "l": 0, "n": 0} when absent or unreadable. */
 export function readSyncMarks(): typeof Application.LAST_ASYNC_SERVER {
-  const text = platform().preferences.getString(LAST_ASYNC_SERVER_KEY);
+  const stored = readSetting(Settings.lastAsyncServer);
   const marks = defaultLastAsyncServer();
-  if (!text) return marks;
-  try {
-    return mergeMarks(marks, JSON.parse(text));
-  } catch {
-    return marks;
-  }
+  return stored ? mergeMarks(marks, stored) : marks;
 }
 
 /** `value`'s numeric marks laid over `base` (anything else in it is kept as the server sent it). */
@@ -235,9 +232,9 @@ export class HomeSync {
   private applyReplyKeys(reply: JsonMap): void {
     if ('last_async_server' in reply) {
       Application.LAST_ASYNC_SERVER = mergeMarks(Application.LAST_ASYNC_SERVER, reply['last_async_server']);
-      void platform()
-        .preferences.setString(LAST_ASYNC_SERVER_KEY, JSON.stringify(Application.LAST_ASYNC_SERVER))
-        .catch((e: unknown) => logFailure('[HOME] LAST_ASYNC_SERVER not stored: ', e, false));
+      void writeSetting(Settings.lastAsyncServer, Application.LAST_ASYNC_SERVER).catch((e: unknown) =>
+        logFailure('[HOME] LAST_ASYNC_SERVER not stored: ', e, false),
+      );
       delete reply['last_async_server'];
     }
     if ('hasMsg' in reply) {

@@ -6,16 +6,10 @@ import { renderNavigator } from '../routers/navigator_test_support';
 import { debugLogLines } from '../util/debug_log';
 import { TrustedTimeService } from '../util/trusted_time_service';
 import { _showAutoDarkModeDialogIfNeeded } from './auto_dark_mode_prompt';
-import {
-  RATE_DONT_ASK_KEY,
-  RATE_INSTALL_AT_KEY,
-  RATE_LAST_COOLDOWN_KEY,
-  RATE_LAST_PROMPT_KEY,
-  RATE_LAUNCH_COUNT_KEY,
-  RatePromptManager,
-} from '../services/rate_prompt_manager';
+import { RatePromptManager } from '../services/rate_prompt_manager';
 import { runRatePromptCheck } from './review_prompt_dialog';
 import { setUpPageTests, stubRoute } from './home_test_support';
+import { Settings } from '../util/settings_schema';
 
 const routes: RouteList = [
   stubRoute('/home', 'Home', 'home'),
@@ -37,14 +31,14 @@ describe('the rating question of a Home start', () => {
     bed.h = renderNavigator('/home', { routes });
     TrustedTimeService.resetForTests();
     const now = bed.h!.memory.clock.nowMillis();
-    await bed.h!.memory.preferences.setNumber(RATE_INSTALL_AT_KEY, now - 10 * DAY);
-    await bed.h!.memory.preferences.setNumber(RATE_LAUNCH_COUNT_KEY, 4);
+    await bed.h!.memory.preferences.setNumber(Settings.rateInstallAt.key, now - 10 * DAY);
+    await bed.h!.memory.preferences.setNumber(Settings.rateLaunchCount.key, 4);
     return new RatePromptManager();
   }
 
   it('is asked on the fifth start, cannot be closed by a tap outside, and is not asked while counting', async () => {
     const manager = await eligible();
-    await bed.h!.memory.preferences.setNumber(RATE_LAUNCH_COUNT_KEY, 3);
+    await bed.h!.memory.preferences.setNumber(Settings.rateLaunchCount.key, 3);
     expect(await act(() => runRatePromptCheck(manager))).toBe(false);
     expect(stack()).toEqual(['/home']);
     expect(await act(() => runRatePromptCheck(manager))).toBe(true);
@@ -63,13 +57,13 @@ describe('the rating question of a Home start', () => {
     const manager = await eligible();
     expect(await act(() => runRatePromptCheck(manager, () => false))).toBe(false);
     expect(stack()).toEqual(['/home']);
-    expect(bed.h!.memory.preferences.getNumber(RATE_LAUNCH_COUNT_KEY)).toBe(5);
+    expect(bed.h!.memory.preferences.getNumber(Settings.rateLaunchCount.key)).toBe(5);
   });
 
   it.each([
-    ['不再提示', { [RATE_DONT_ASK_KEY]: true }, 0],
-    ['稍后提醒', { [RATE_LAST_COOLDOWN_KEY]: 30 }, 0],
-    ['去评分', { [RATE_LAST_COOLDOWN_KEY]: 90 }, 1],
+    ['不再提示', { [Settings.rateDontAsk.key]: true }, 0],
+    ['稍后提醒', { [Settings.rateLastCooldown.key]: 30 }, 0],
+    ['去评分', { [Settings.rateLastCooldown.key]: 90 }, 1],
   ])('"%s" closes the dialog, then stores %o', async (answer, stored, storeOpens) => {
     const manager = await eligible();
     await act(() => runRatePromptCheck(manager));
@@ -81,7 +75,9 @@ describe('the rating question of a Home start', () => {
       expect(bed.h!.memory.urlLauncher.opened.length).toBe(storeOpens);
     });
     if (answer !== '不再提示')
-      expect(bed.h!.memory.preferences.getNumber(RATE_LAST_PROMPT_KEY)).toBe(bed.h!.memory.clock.nowMillis());
+      expect(bed.h!.memory.preferences.getNumber(Settings.rateLastPrompt.key)).toBe(
+        bed.h!.memory.clock.nowMillis(),
+      );
     expect(bed.h!.memory.urlLauncher.opened.length).toBe(storeOpens);
   });
 
@@ -89,7 +85,7 @@ describe('the rating question of a Home start', () => {
     const manager = await eligible();
     await act(() => runRatePromptCheck(manager));
     bed.h!.view.unmount();
-    expect(bed.h!.memory.preferences.containsKey(RATE_LAST_PROMPT_KEY)).toBe(false);
+    expect(bed.h!.memory.preferences.containsKey(Settings.rateLastPrompt.key)).toBe(false);
     expect(await manager.shouldPromptNow()).toBe(true);
   });
 });

@@ -2,8 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PENDING_ROWS_TABLE } from '../db/db_class/pending_rows';
 import { sampleSchema } from '../db/db_class/test_support/sample_schema';
 import { openTestDatabase, type TestDatabase } from '../db/db_class/test_support/test_database';
-import { CACHED_SERVER_DATA_KEYS } from '../util/commonAction';
 import { clearCachedServerData } from './restart_actions';
+import { CACHED_SERVER_DATA_KEYS } from '../util/settings_schema';
 
 let t: TestDatabase;
 

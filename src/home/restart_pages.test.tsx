@@ -6,11 +6,11 @@ import { defineRoute, noParams, type RouteList } from '../routers/route_types';
 import { renderNavigator, settle, type NavigatorHarness } from '../routers/navigator_test_support';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from '../util/app_flags';
-import { CACHED_SERVER_DATA_KEYS } from '../util/commonAction';
 import { ExitGuidePage, EXIT_GUIDE_TEXT } from './exit_guide_page';
 import { Nonwifi } from './nonwifi';
 import { ReloadApp, SERVER_UNREACHABLE_TOAST } from './reload_app';
 import { setUpPageTests, stubRoute } from './home_test_support';
+import { CACHED_SERVER_DATA_KEYS } from '../util/settings_schema';
 
 const routes: RouteList = [
   stubRoute('/', 'SplashPage', 'start-up screen'),

@@ -10,16 +10,13 @@ import { FetchHttpClient } from '../platform/http/app';
 import { overridePlatform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { appFlags } from '../util/app_flags';
-import { INIT_DATA_KEY } from '../util/commonAction';
 import { DeviceIdentifierService } from '../util/DeviceIdentifierService';
 import { KeyMatrixCodec } from '../util/KeyMatrixCodec';
 import { TrustedTimeService } from '../util/trusted_time_service';
-import { DBHelper, DATA_VERSION_APP_KEY } from '../db/db_class/db_helper';
+import { DBHelper } from '../db/db_class/db_helper';
 import { openNodeDatabase, type NodeDatabaseHandle } from '../db/db_class/node_testing';
 import {
   IMPORT_FAILED_TEXT,
-  PUBBLICITA_IN_PAGE_KEY,
-  PUBBLICITA_KEY,
   SCHEMA_FAILED_TEXT,
   SplashStartup,
   STARTUP_OFFLINE_TOAST,
@@ -30,6 +27,7 @@ import {
 } from './splash_startup';
 import { setImportErrorToast } from '../db/controller/splash_page_controller';
 import { USER_TABLES_SCHEMA } from '../db/controller/test_support/user_tables_schema';
+import { Settings } from '../util/settings_schema';
 
 let server: Server;
 let base: string;
@@ -99,7 +97,8 @@ async function start(r: Recorded): Promise<SplashStartup> {
 }
 
 const prefs = () => bed.memory.preferences;
-const cached = () => JSON.parse(prefs().getString(INIT_DATA_KEY) ?? 'null') as Record<string, unknown> | null;
+const cached = () =>
+  JSON.parse(prefs().getString(Settings.initData.key) ?? 'null') as Record<string, unknown> | null;
 const questionCount = async () =>
   Number((await (await DBHelper.getDatabase()).rawQuery('SELECT count(*) AS n FROM domande'))[0]?.n);
 const contact = () => String(Application.staffChat['content']);
@@ -113,7 +112,7 @@ async function storeCache(extra: Record<string, unknown> = {}) {
     test_duration: 44,
     ...extra,
   };
-  await prefs().setString(INIT_DATA_KEY, JSON.stringify(cache));
+  await prefs().setString(Settings.initData.key, JSON.stringify(cache));
   return cache;
 }
 
@@ -134,7 +133,7 @@ describe('start-up against the dev-server', () => {
     expect(cache).not.toHaveProperty('DBStruct');
     expect(cache).not.toHaveProperty('serverTime');
     expect(cache).toHaveProperty('dbData');
-    expect(JSON.parse(prefs().getString(DATA_VERSION_APP_KEY)!)).toHaveProperty('schema', 1);
+    expect(JSON.parse(prefs().getString(Settings.dataVersionApp.key)!)).toHaveProperty('schema', 1);
     expect(appFlags.examDuration).toBe(30);
     expect(r.realtime).toBe(1);
 
@@ -144,7 +143,9 @@ describe('start-up against the dev-server', () => {
     await start(again);
     expect(again.routes).toEqual(['/login']);
     const [call] = configCalls();
-    expect(call?.params?.['dataVersionApp']).toEqual(JSON.parse(prefs().getString(DATA_VERSION_APP_KEY)!));
+    expect(call?.params?.['dataVersionApp']).toEqual(
+      JSON.parse(prefs().getString(Settings.dataVersionApp.key)!),
+    );
     expect(call?.reply).not.toHaveProperty('dbData');
     expect(call?.reply).not.toHaveProperty('DBStruct');
   });
@@ -203,8 +204,8 @@ describe('start-up against the dev-server', () => {
     const startup = await start(r);
     expect(r.routes).toEqual(['/aggiornamenti']);
     expect(startup.getSnapshot().updatePending).toBe(true);
-    expect(prefs().containsKey(INIT_DATA_KEY)).toBe(false);
-    expect(prefs().containsKey(DATA_VERSION_APP_KEY)).toBe(false);
+    expect(prefs().containsKey(Settings.initData.key)).toBe(false);
+    expect(prefs().containsKey(Settings.dataVersionApp.key)).toBe(false);
     expect(await DBHelper.instance.getCurrentVersion(await DBHelper.getDatabase())).toBe(0);
     expect(appFlags.examDuration).toBe(11);
     expect(r.realtime).toBe(0);
@@ -255,8 +256,8 @@ describe('database steps of the live reply', () => {
       expect(r.routes).toEqual([]);
       expect(startup.getSnapshot().error).toContain(text);
       expect(startup.getSnapshot().busy).toBe(false);
-      expect(prefs().containsKey(INIT_DATA_KEY)).toBe(false);
-      expect(prefs().containsKey(DATA_VERSION_APP_KEY)).toBe(false);
+      expect(prefs().containsKey(Settings.initData.key)).toBe(false);
+      expect(prefs().containsKey(Settings.dataVersionApp.key)).toBe(false);
 
       answer = {
         ret: true,
@@ -302,7 +303,7 @@ describe('replies without the database', () => {
   });
 
   it('a cached reply that is not usable leads to the reload page with the data error', async () => {
-    await prefs().setString(INIT_DATA_KEY, JSON.stringify({ ret: true, type: 'error' }));
+    await prefs().setString(Settings.initData.key, JSON.stringify({ ret: true, type: 'error' }));
     const r = recorder(async () => ({}));
     await start(r);
     expect(r.toasts).toEqual([
@@ -326,16 +327,16 @@ describe('replies without the database', () => {
 
   it('the promotion: the cached one shows during loading; without a new one the cache is emptied', async () => {
     const promo = { img: 'https://x/p.png', link: 'https://x', timeOut: 2 };
-    await prefs().setString(PUBBLICITA_KEY, JSON.stringify({ data: promo }));
+    await prefs().setString(Settings.pubblicita.key, JSON.stringify({ data: promo }));
     const r = recorder(async () => ({ ret: true }));
     const startup = new SplashStartup({ ...r.effects });
     await startup.prepare();
     expect(startup.getSnapshot().promotion).toEqual(promo);
     await startup.runRequestSequence();
-    expect(JSON.parse(prefs().getString(PUBBLICITA_KEY)!)).toEqual({ data: {} });
+    expect(JSON.parse(prefs().getString(Settings.pubblicita.key)!)).toEqual({ data: {} });
     // Without `pubblicitaInPage` the splash promotion takes both places.
     expect(Application.pubblicitaInPage).toEqual(promo);
-    expect(JSON.parse(prefs().getString(PUBBLICITA_IN_PAGE_KEY)!)).toEqual({ data: promo });
+    expect(JSON.parse(prefs().getString(Settings.pubblicitaInPage.key)!)).toEqual({ data: promo });
     // The countdown: 2, 1, 0, then the next page on the third tick.
     expect(startup.getSnapshot()).toMatchObject({ promotionShown: true, countdown: 2 });
     for (let tick = 1; tick <= 2; tick++) {

@@ -12,7 +12,7 @@ import { NavigatorUtils } from '../routers/navigator_utils';
 import { RealtimeService } from '../services/realtime_service';
 import { appFlags } from '../util/app_flags';
 import { AttributionManager } from '../util/attribution_manager';
-import { CommonAction, INIT_DATA_KEY, STAFF_CHAT_KEY, setSplashDataLoad } from '../util/commonAction';
+import { CommonAction, setSplashDataLoad } from '../util/commonAction';
 import { debugLog, logFailure } from '../util/debug_log';
 import { DeviceIdentifierService } from '../util/DeviceIdentifierService';
 import { Tip } from '../util/tip';
@@ -21,13 +21,10 @@ import { UtilsController } from '../util/utilsController';
 import { DBHelper } from '../db/db_class/db_helper';
 import { isMap } from '../util/json_map';
 import { Store } from '../widgets/store';
-import {
-  SplashPageController,
-  LAST_ASYNC_SERVER_KEY,
-  readDataVersionApp,
-} from '../db/controller/splash_page_controller';
+import { SplashPageController, readDataVersionApp } from '../db/controller/splash_page_controller';
 import { Settings } from '../util/settings_schema';
 import { preloadRouteCode } from '../util/route_preloader';
+import { loadSettings, readSetting, removeSetting, writeSetting } from '../util/settings_store';
 
 /**
  * Applies a live start-up reply: the schema (rebuilt when its version is newer;
@@ -41,7 +38,7 @@ export async function setSplashDataLoadDB(context: RequestContext, reply: JsonMa
     const helper = DBHelper.instance;
     await helper.createTablesFromJson(await helper.database, reply.DBStruct);
     delete reply.DBStruct;
-    await platform().preferences.remove(LAST_ASYNC_SERVER_KEY);
+    await removeSetting(Settings.lastAsyncServer);
     Application.LAST_ASYNC_SERVER = defaultLastAsyncServer();
   }
   return new SplashPageController().initializeData(reply, { context });
@@ -54,8 +51,6 @@ export async function setSplashDataLoadDB(context: RequestContext, reply: JsonMa
 
 /** The reply size assumed while the server does not announce one (3 MiB). */
 export const ASSUMED_REPLY_BYTES = 3_145_728;
-export const PUBBLICITA_KEY = Settings.pubblicita.key;
-export const PUBBLICITA_IN_PAGE_KEY = Settings.pubblicitaInPage.key;
 export const STARTUP_OFFLINE_TOAST = '已使用本地数据进入离线模式。\n联网后可切回在线模式\n ';
 export const STARTUP_SYNC_FAILED_TOAST = '数据同步失败，已使用本地数据进入应用。\n ';
 export const SYSTEM_DATA_ERROR_TOAST = '系统数据异常，请重新登入系统';
@@ -142,34 +137,6 @@ function appEffects(): SplashEffects {
   };
 }
 
-/** A stored JSON object (or null). */
-function storedMap(key: string): JsonMap | null {
-  const raw = platform().preferences.get(key);
-  if (typeof raw !== 'string' || raw === '') return null;
-  try {
-    const value: unknown = JSON.parse(raw);
-    return isMap(value) ? value : null;
-  } catch {
-    debugLog('[SPLASH] stored ', key, ' is damaged, ignored');
-    return null;
-  }
-}
-
-/** The `data` member of a value stored wrapped as {"data": value}. */
-function storedWrapped(key: string): unknown {
-  return storedMap(key)?.['data'] ?? null;
-}
-
-function storeWrapped(key: string, value: unknown): Promise<void> {
-  return platform().preferences.setString(key, JSON.stringify({ data: value }));
-}
-
-function storedNumber(key: string): number | null {
-  const raw = platform().preferences.get(key);
-  const n = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
-  return Number.isFinite(n) ? n : null;
-}
-
 function isEmptyMap(map: JsonMap): boolean {
   return Object.keys(map).length === 0;
 }
@@ -226,31 +193,30 @@ export class SplashStartup {
 
   /** Preparation: stored settings, clock, host, device identity, cached promotion, theme. */
   async prepare(): Promise<void> {
-    const prefs = platform().preferences;
-    await guard('Preferences', () => prefs.init());
+    await guard('Preferences', () => loadSettings());
     await guard('Trusted time', () => TrustedTimeService.initialize());
     await guard('API host', () => UtilsController.configureApiHostForStartup());
-    const rate = storedNumber(Settings.speechRate.key) ?? 0;
+    const rate = readSetting(Settings.speechRate) ?? 0;
     appFlags.speechRate = rate < 0.2 ? 0.4 : rate;
-    const explanationRate = storedNumber(Settings.explanationRate.key);
+    const explanationRate = readSetting(Settings.explanationRate);
     if (explanationRate !== null) appFlags.explanationSpeechRate = explanationRate;
-    await guard('IS_IN_CHINA', () => prefs.remove(Settings.legacyIsInChina.key));
+    await guard(Settings.legacyIsInChina.key, () => removeSetting(Settings.legacyIsInChina));
     await guard('Device identity', async () => {
       appFlags.deviceIdentifier = await DeviceIdentifierService.getDeviceId();
       await DeviceIdentifierService.getDeviceInfo();
     });
-    const promotion = storedWrapped(PUBBLICITA_KEY);
+    const promotion = readSetting(Settings.pubblicita);
     this.update({ promotion: isMap(promotion) ? promotion : {} });
-    const inPage = storedWrapped(PUBBLICITA_IN_PAGE_KEY);
+    const inPage = readSetting(Settings.pubblicitaInPage);
     Application.pubblicitaInPage = isMap(inPage) ? inPage : {};
     this.effects
       .requestPushPermission()
       .then((status) => debugLog('QUIZ-LOG v  Push permission: ', status))
       .catch((e: unknown) => logFailure('QUIZ-LOG e  Push permission error: ', e));
-    Application.voiceLanguage = storedMap(Settings.voiceLanguage.key) ?? {};
-    const staffChat = storedMap(STAFF_CHAT_KEY);
+    Application.voiceLanguage = readSetting(Settings.voiceLanguage) ?? {};
+    const staffChat = readSetting(Settings.staffChat);
     if (staffChat && !isEmptyMap(staffChat)) Application.staffChat = staffChat;
-    const fontSize = storedNumber(Settings.contentFontSize.key);
+    const fontSize = readSetting(Settings.contentFontSize);
     if (fontSize !== null) appFlags.contentTextSize = fontSize < 14 ? 14 : fontSize;
     await guard('Theme', async () => this.effects.syncTheme());
     this.offlineAtFirstStart = appFlags.offlineMode;
@@ -275,13 +241,12 @@ export class SplashStartup {
   }
 
   private async requestSequence(): Promise<void> {
-    const prefs = platform().preferences;
     await guard('Session', () => CommonAction.checkIsLogin());
     const params: JsonMap = { dataVersionApp: readDataVersionApp() };
     const attribution = await AttributionManager.getAttribution();
     if (attribution) params['trackLegacyData'] = attribution;
-    appFlags.showChineseByDefault = prefs.getString(Settings.showDefaultTraduzione.key) !== 'N';
-    const cache = storedMap(INIT_DATA_KEY) ?? {};
+    appFlags.showChineseByDefault = readSetting(Settings.showDefaultTraduzione) !== 'N';
+    const cache = readSetting(Settings.initData) ?? {};
     const cacheValid = !isEmptyMap(cache) && cache['ret'] === true;
     const offlineAtStart = appFlags.offlineMode;
 
@@ -375,19 +340,19 @@ export class SplashStartup {
     if (isMap(pubblicita)) {
       promotion = pubblicita;
       this.update({ promotion });
-      await guard('PUBBLICITA', () => storeWrapped(PUBBLICITA_KEY, pubblicita));
+      await guard(Settings.pubblicita.key, () => writeSetting(Settings.pubblicita, pubblicita));
     } else {
       // The promotion read from the cache stays for this start; the next one shows none.
-      await guard('PUBBLICITA', () => storeWrapped(PUBBLICITA_KEY, {}));
+      await guard(Settings.pubblicita.key, () => writeSetting(Settings.pubblicita, {}));
     }
     if (typeof reply['dominio_china'] === 'string') appFlags.imageDomain = reply['dominio_china'];
     if (isMap(reply['messageData'])) Application.messageData = reply['messageData'];
     const inPage = isMap(reply['pubblicitaInPage']) ? reply['pubblicitaInPage'] : promotion;
     Application.pubblicitaInPage = inPage;
-    await guard('pubblicita_in_page', () => storeWrapped(PUBBLICITA_IN_PAGE_KEY, inPage));
+    await guard(Settings.pubblicitaInPage.key, () => writeSetting(Settings.pubblicitaInPage, inPage));
     this.update({ progress: 1 });
     if (!appFlags.offlineMode) {
-      await guard('INIT_DATA', () => platform().preferences.setString(INIT_DATA_KEY, JSON.stringify(reply)));
+      await guard(Settings.initData.key, () => writeSetting(Settings.initData, reply));
     }
     // The next page's code loads during the screen's fixed pause, not after it.
     this.effects.preload(this.nextRoute());

@@ -6,16 +6,16 @@
 import { serverGivenApiBase } from '../net/api_host';
 import type { JsonMap, RequestContext } from '../net/dio_utils';
 import { serverAction } from '../net/server_action';
-import { platform } from '../platform/platform';
-import { Application, DOMINIO_ADMIN_KEY } from '../routers/application';
+import { Application } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { RealtimeService } from '../services/realtime_service';
 import { appFlags } from '../util/app_flags';
-import { USER_SPECIAL_INFO_KEY } from '../util/commonAction';
 import { logFailure, tagLog } from '../util/debug_log';
 import { Toast } from '../util/tip';
 import { checkEnvironmentAddress, looksLikeAddress } from './environment_address';
 import { textOf } from '../util/json_map';
+import { Settings } from '../util/settings_schema';
+import { clearPreferences, removeSecure, writeSetting } from '../util/settings_store';
 
 async function step(what: string, run: () => Promise<unknown>): Promise<void> {
   try {
@@ -28,8 +28,8 @@ async function step(what: string, run: () => Promise<unknown>): Promise<void> {
 /** Ends the session in memory and in storage, so nothing of it reaches the new environment. */
 async function forgetEverything(): Promise<void> {
   RealtimeService.shared.disconnect();
-  await step('clearing the preferences', () => platform().preferences.clear());
-  await step('removing the login data', () => platform().secureStorage.delete(USER_SPECIAL_INFO_KEY));
+  await step('clearing the preferences', () => clearPreferences());
+  await step('removing the login data', () => removeSecure(Settings.loginData));
   appFlags.authToken = '';
   appFlags.loggedIn = false;
   appFlags.userName = '';
@@ -54,7 +54,7 @@ export async function switchEnvironment(text: string, context: RequestContext): 
       Toast.show(check.message);
       return;
     }
-    await platform().preferences.setString(DOMINIO_ADMIN_KEY, check.apiBase);
+    await writeSetting(Settings.apiDomain, check.apiBase);
     tagLog('ENV', 'API base set to ', check.apiBase);
     void NavigatorUtils.push('/login', { replace: true });
     return;
@@ -77,7 +77,7 @@ async function onEnvironmentReply(reply: JsonMap): Promise<void> {
   if (domain !== null) {
     await forgetEverything();
     appFlags.apiDomain = domain;
-    await step('storing the domain', () => platform().preferences.setString(DOMINIO_ADMIN_KEY, domain));
+    await step('storing the domain', () => writeSetting(Settings.apiDomain, domain));
     tagLog('ENV', 'environment switched to ', domain);
   }
   restart();

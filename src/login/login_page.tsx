@@ -5,7 +5,6 @@ import { Gaps } from '../resource/gaps';
 import { Application } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from '../util/app_flags';
-import { EMAIL_KEY } from '../util/commonAction';
 import { debugLog } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { FocusNode } from '../widgets/focus_node';
@@ -28,6 +27,8 @@ import {
 import { LoginController } from './login_controller';
 import { usePageContext } from '../widgets/page_context';
 import { isMap, textOf } from '../util/json_map';
+import { Settings } from '../util/settings_schema';
+import { readSetting } from '../util/settings_store';
 
 /** Two taps within this time on the hidden target open the environment screen. */
 const DOUBLE_TAP_MS = 400;
@@ -61,7 +62,7 @@ export function LoginPage() {
     opened.current = true;
     debugLog('LOGIN initState start');
     void initGoogleSignIn();
-    emailController.text = platform().preferences.getString(EMAIL_KEY) ?? '';
+    emailController.text = readSetting(Settings.email) ?? '';
     void showPendingNotice(controller);
   }, [controller, emailController]);
 

@@ -4,14 +4,14 @@
  * an account without one).
  */
 import type { RequestContext } from '../net/dio_utils';
-import { platform } from '../platform/platform';
 import { NavigatorUtils } from '../routers/navigator_utils';
-import { EMAIL_KEY } from '../util/commonAction';
 import { RegisterRules } from './account_form_rules';
 import { serverAction, showRefusal, showSuccessMessage } from '../net/server_action';
 import { requestMailedCode } from './mailed_code';
 import { storeLoginReply } from '../services/login_reply';
 import { isMap } from '../util/json_map';
+import { Settings } from '../util/settings_schema';
+import { readSetting, writeSetting } from '../util/settings_store';
 
 /** The rules of the password fields: those of the registration form. */
 export const PasswordRules = {
@@ -26,7 +26,7 @@ export class ResetPasswordController {
 
   /** The address stored by the last login or reset, to start the form with. */
   static storedEmail(): string {
-    return platform().preferences.getString(EMAIL_KEY) ?? '';
+    return readSetting(Settings.email) ?? '';
   }
 
   /** Asks the server to mail a code to `email`; yes when it did (the code button then counts down). */
@@ -46,7 +46,7 @@ export class ResetPasswordController {
       showRefusal(reply);
       return;
     }
-    await platform().preferences.setString(EMAIL_KEY, email);
+    await writeSetting(Settings.email, email);
     NavigatorUtils.goBackWithParams({ email });
     showSuccessMessage(reply);
   }

@@ -12,7 +12,6 @@ import { appFlags } from '../util/app_flags';
 import { isMap, type JsonMap } from '../util/json_map';
 import type { PageContext } from './page_context';
 import { debugLog } from '../util/debug_log';
-import { Storagesecure } from '../util/StorageSecure';
 import { TrustedTimeService } from '../util/trusted_time_service';
 import { BaseEntity, DataParseException, describeError } from './base_entity';
 import { decodeData, encodeData, requestSign } from './envelope';
@@ -25,11 +24,9 @@ import { parseData } from './parse_data';
 import { requestUi, type LoadingDialogHandle } from './request_ui';
 import { sendWithTimeout, type ExchangeLimits } from './timed_request';
 import { Settings } from '../util/settings_schema';
+import { readSecure } from '../util/settings_store';
 
 export type { JsonMap };
-
-/** The secure-store key of the login data (written by the session code). */
-const LOGIN_DATA_KEY = Settings.loginData.key;
 
 const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
 const DEFAULT_TIMEOUT_MS = 30_000;
@@ -380,8 +377,7 @@ export class DioUtils {
 
 async function storedAuthToken(): Promise<string> {
   try {
-    const login = await Storagesecure.getObject(LOGIN_DATA_KEY);
-    const auth = login['auth'];
+    const auth = (await readSecure(Settings.loginData))?.['auth'];
     return typeof auth === 'string' ? auth : auth === undefined || auth === null ? '' : String(auth);
   } catch (error) {
     debugLog('[NET] stored login data unreadable, call sent without a token: ', describeError(error));

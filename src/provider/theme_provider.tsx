@@ -14,7 +14,8 @@ import type { Brightness } from '../platform/appearance';
 import type { ColorContext } from '../resource/app_colors';
 import { darkThemeData, lightThemeData, type ThemeData } from './theme_data';
 import '../resource/theme.css';
-import { Settings } from '../util/settings_schema';
+import { Settings, type Setting } from '../util/settings_schema';
+import { readSetting, writeSetting } from '../util/settings_store';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
 
@@ -24,13 +25,13 @@ export interface TimeOfDay {
   readonly minute: number;
 }
 
-export const THEME_KEY = Settings.appTheme.key;
-export const AUTO_PROMPT_HANDLED_KEY = Settings.autoDarkModePromptHandled.key;
-export const AUTO_ENABLED_KEY = Settings.autoDarkModeEnabled.key;
-export const AUTO_START_HOUR_KEY = Settings.autoDarkModeStartHour.key;
-export const AUTO_START_MINUTE_KEY = Settings.autoDarkModeStartMinute.key;
-export const AUTO_END_HOUR_KEY = Settings.autoDarkModeEndHour.key;
-export const AUTO_END_MINUTE_KEY = Settings.autoDarkModeEndMinute.key;
+type TimeSettings = readonly [
+  hour: Setting<number | null, 'preferences'>,
+  minute: Setting<number | null, 'preferences'>,
+];
+
+const NIGHT_START: TimeSettings = [Settings.autoDarkModeStartHour, Settings.autoDarkModeStartMinute];
+const NIGHT_END: TimeSettings = [Settings.autoDarkModeEndHour, Settings.autoDarkModeEndMinute];
 
 export const DEFAULT_NIGHT_START: TimeOfDay = { hour: 19, minute: 0 };
 export const DEFAULT_NIGHT_END: TimeOfDay = { hour: 7, minute: 0 };
@@ -77,11 +78,10 @@ export function msToNextBoundary(localNow: number, start: TimeOfDay, end: TimeOf
   return Math.min(next(start), next(end)) - localNow;
 }
 
-function readTime(hourKey: string, minuteKey: string, fallback: TimeOfDay): TimeOfDay {
-  const prefs = platform().preferences;
+function readTime([hour, minute]: TimeSettings, fallback: TimeOfDay): TimeOfDay {
   return {
-    hour: prefs.getNumber(hourKey) ?? fallback.hour,
-    minute: prefs.getNumber(minuteKey) ?? fallback.minute,
+    hour: readSetting(hour) ?? fallback.hour,
+    minute: readSetting(minute) ?? fallback.minute,
   };
 }
 
@@ -130,7 +130,7 @@ export class ThemeProvider {
   }
 
   getSavedThemeMode(): ThemeMode {
-    const saved = platform().preferences.getString(THEME_KEY);
+    const saved = readSetting(Settings.appTheme);
     if (saved === 'Dark') return 'dark';
     if (saved === 'Light') return 'light';
     return 'system';
@@ -144,19 +144,19 @@ export class ThemeProvider {
   }
 
   get isAutoDarkMode(): boolean {
-    return platform().preferences.getBool(AUTO_ENABLED_KEY) ?? true;
+    return readSetting(Settings.autoDarkModeEnabled);
   }
   get hasHandledAutoDarkModePrompt(): boolean {
-    return platform().preferences.getBool(AUTO_PROMPT_HANDLED_KEY) ?? false;
+    return readSetting(Settings.autoDarkModePromptHandled);
   }
   get shouldUseAutoDarkMode(): boolean {
     return this.hasHandledAutoDarkModePrompt && this.isAutoDarkMode;
   }
   get autoDarkModeStartTime(): TimeOfDay {
-    return readTime(AUTO_START_HOUR_KEY, AUTO_START_MINUTE_KEY, DEFAULT_NIGHT_START);
+    return readTime(NIGHT_START, DEFAULT_NIGHT_START);
   }
   get autoDarkModeEndTime(): TimeOfDay {
-    return readTime(AUTO_END_HOUR_KEY, AUTO_END_MINUTE_KEY, DEFAULT_NIGHT_END);
+    return readTime(NIGHT_END, DEFAULT_NIGHT_END);
   }
 
   /** True while a boundary timer is armed. */
@@ -174,42 +174,39 @@ export class ThemeProvider {
   // ---- settings ----
 
   setTheme(mode: ThemeMode): void {
-    void platform().preferences.setString(
-      THEME_KEY,
-      mode === 'dark' ? 'Dark' : mode === 'light' ? 'Light' : 'System',
-    );
+    void writeSetting(Settings.appTheme, mode === 'dark' ? 'Dark' : mode === 'light' ? 'Light' : 'System');
     this.notifyListeners();
     this.initAutoTheme();
   }
 
   setAutoDarkMode(enabled: boolean): void {
-    void platform().preferences.setBool(AUTO_ENABLED_KEY, enabled);
+    void writeSetting(Settings.autoDarkModeEnabled, enabled);
     this.notifyListeners();
     this.initAutoTheme();
   }
 
   setAutoDarkModeStartTime(time: TimeOfDay): void {
-    this.storeTime(AUTO_START_HOUR_KEY, AUTO_START_MINUTE_KEY, time);
+    this.storeTime(NIGHT_START, time);
     this.notifyListeners();
     this.initAutoTheme();
   }
 
   setAutoDarkModeEndTime(time: TimeOfDay): void {
-    this.storeTime(AUTO_END_HOUR_KEY, AUTO_END_MINUTE_KEY, time);
+    this.storeTime(NIGHT_END, time);
     this.notifyListeners();
     this.initAutoTheme();
   }
 
   markAutoDarkModePromptHandled(): void {
-    void platform().preferences.setBool(AUTO_PROMPT_HANDLED_KEY, true);
+    void writeSetting(Settings.autoDarkModePromptHandled, true);
   }
 
   /** "确定"/"配置" of the first-run question: automatic mode on with the current (default) window written out. */
   confirmDefaultAutoDarkMode(): void {
     this.markAutoDarkModePromptHandled();
     this.setAutoDarkMode(true);
-    this.storeTime(AUTO_START_HOUR_KEY, AUTO_START_MINUTE_KEY, this.autoDarkModeStartTime);
-    this.storeTime(AUTO_END_HOUR_KEY, AUTO_END_MINUTE_KEY, this.autoDarkModeEndTime);
+    this.storeTime(NIGHT_START, this.autoDarkModeStartTime);
+    this.storeTime(NIGHT_END, this.autoDarkModeEndTime);
     this.notifyListeners();
     this.initAutoTheme();
   }
@@ -263,10 +260,9 @@ export class ThemeProvider {
     this.boundaryTimer = null;
   }
 
-  private storeTime(hourKey: string, minuteKey: string, time: TimeOfDay): void {
-    const prefs = platform().preferences;
-    void prefs.setNumber(hourKey, time.hour);
-    void prefs.setNumber(minuteKey, time.minute);
+  private storeTime([hour, minute]: TimeSettings, time: TimeOfDay): void {
+    void writeSetting(hour, time.hour);
+    void writeSetting(minute, time.minute);
   }
 
   /** Local wall time in milliseconds (UTC epoch shifted by the device's zone offset). */

@@ -1,16 +1,13 @@
 import { AppConfig } from '../common/app_config';
 import { checkEnvironmentAddress } from '../net/api_host';
-import { platform } from '../platform/platform';
 import { appFlags } from '../util/app_flags';
 import { tagLog } from '../util/debug_log';
 
 import type { JsonMap } from '../util/json_map';
 import { Settings } from '../util/settings_schema';
+import { readSetting } from '../util/settings_store';
 
 export type { JsonMap };
-
-/** Preference key of the API domain override. */
-export const DOMINIO_ADMIN_KEY = Settings.apiDomain.key;
 
 /** The support contact until the start-up reply sends one. */
 export function defaultStaffChat(): JsonMap {
@@ -33,7 +30,7 @@ export const DEFAULT_FAVORITE_VOCABULARY_PDF_MAX_ITEMS = 500;
 
 function storedAdminDomainFromPreferences(): string | null {
   try {
-    return platform().preferences.getString(DOMINIO_ADMIN_KEY);
+    return readSetting(Settings.apiDomain);
   } catch {
     // Before the platform is installed there is no stored override.
     return null;
@@ -50,7 +47,7 @@ function storedAdminApiBase(stored: string | null): string | null {
   if (check.ok) return check.apiBase;
   if (refusedStoredDomain !== stored) {
     refusedStoredDomain = stored;
-    tagLog('NET', `${DOMINIO_ADMIN_KEY}: stored API host refused, the start-up host stays: `, stored);
+    tagLog('NET', `${Settings.apiDomain.key}: stored API host refused, the start-up host stays: `, stored);
   }
   return null;
 }

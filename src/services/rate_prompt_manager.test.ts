@@ -1,15 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { TrustedTimeService } from '../util/trusted_time_service';
-import {
-  RATE_DONT_ASK_KEY,
-  RATE_INSTALL_AT_KEY,
-  RATE_LAST_COOLDOWN_KEY,
-  RATE_LAST_PROMPT_KEY,
-  RATE_LAUNCH_COUNT_KEY,
-  RatePromptManager,
-  storeDetailsUrl,
-} from './rate_prompt_manager';
+import { RatePromptManager, storeDetailsUrl } from './rate_prompt_manager';
+import { Settings } from '../util/settings_schema';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;
@@ -36,12 +29,12 @@ const prefs = () => memory.preferences;
 describe('counting', () => {
   it('the first Home start stores the installation time and count 1; later starts only count', async () => {
     await launch();
-    expect(prefs().getNumber(RATE_INSTALL_AT_KEY)).toBe(START);
-    expect(prefs().getNumber(RATE_LAUNCH_COUNT_KEY)).toBe(1);
+    expect(prefs().getNumber(Settings.rateInstallAt.key)).toBe(START);
+    expect(prefs().getNumber(Settings.rateLaunchCount.key)).toBe(1);
     await later(DAY);
     await launch(2);
-    expect(prefs().getNumber(RATE_INSTALL_AT_KEY)).toBe(START);
-    expect(prefs().getNumber(RATE_LAUNCH_COUNT_KEY)).toBe(3);
+    expect(prefs().getNumber(Settings.rateInstallAt.key)).toBe(START);
+    expect(prefs().getNumber(Settings.rateLaunchCount.key)).toBe(3);
   });
 
   it('no prompt before the fifth Home start on the seventh day after installation', async () => {
@@ -82,11 +75,11 @@ describe('shouldPromptNow on stored states', () => {
     ],
   ])('%s → %s', async (_name, state, expected) => {
     const p = prefs();
-    if ('at' in state) await p.setNumber(RATE_INSTALL_AT_KEY, state.at as number);
-    await p.setNumber(RATE_LAUNCH_COUNT_KEY, state.count);
-    if ('never' in state) await p.setBool(RATE_DONT_ASK_KEY, true);
-    if ('last' in state) await p.setNumber(RATE_LAST_PROMPT_KEY, state.last as number);
-    if ('cooldown' in state) await p.setNumber(RATE_LAST_COOLDOWN_KEY, state.cooldown as number);
+    if ('at' in state) await p.setNumber(Settings.rateInstallAt.key, state.at as number);
+    await p.setNumber(Settings.rateLaunchCount.key, state.count);
+    if ('never' in state) await p.setBool(Settings.rateDontAsk.key, true);
+    if ('last' in state) await p.setNumber(Settings.rateLastPrompt.key, state.last as number);
+    if ('cooldown' in state) await p.setNumber(Settings.rateLastCooldown.key, state.cooldown as number);
     expect(await manager.shouldPromptNow()).toBe(expected);
   });
 });
@@ -101,8 +94,8 @@ describe('answers', () => {
   it('"稍后提醒" on day 10: the prompt comes again from day 40', async () => {
     await eligibleOnDay10();
     await manager.onUserChoseLater();
-    expect(prefs().getNumber(RATE_LAST_PROMPT_KEY)).toBe(START + 10 * DAY);
-    expect(prefs().getNumber(RATE_LAST_COOLDOWN_KEY)).toBe(30);
+    expect(prefs().getNumber(Settings.rateLastPrompt.key)).toBe(START + 10 * DAY);
+    expect(prefs().getNumber(Settings.rateLastCooldown.key)).toBe(30);
     await later(30 * DAY - 1);
     expect(await manager.shouldPromptNow()).toBe(false);
     await later(1);
@@ -112,7 +105,7 @@ describe('answers', () => {
   it('"去评分" needs 90 whole days before the next prompt', async () => {
     await eligibleOnDay10();
     await manager.onUserRated();
-    expect(prefs().getNumber(RATE_LAST_COOLDOWN_KEY)).toBe(90);
+    expect(prefs().getNumber(Settings.rateLastCooldown.key)).toBe(90);
     await later(89 * DAY);
     expect(await manager.shouldPromptNow()).toBe(false);
     await later(DAY);

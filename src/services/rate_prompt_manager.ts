@@ -3,12 +3,7 @@ import { platform } from '../platform/platform';
 import { logFailure, tagLog } from '../util/debug_log';
 import { TrustedTimeService } from '../util/trusted_time_service';
 import { Settings } from '../util/settings_schema';
-
-export const RATE_INSTALL_AT_KEY = Settings.rateInstallAt.key;
-export const RATE_LAUNCH_COUNT_KEY = Settings.rateLaunchCount.key;
-export const RATE_LAST_PROMPT_KEY = Settings.rateLastPrompt.key;
-export const RATE_LAST_COOLDOWN_KEY = Settings.rateLastCooldown.key;
-export const RATE_DONT_ASK_KEY = Settings.rateDontAsk.key;
+import { hasSetting, readSetting, writeSetting } from '../util/settings_store';
 
 const DAY_MS = 86_400_000;
 
@@ -35,23 +30,20 @@ export class RatePromptManager {
 
   /** One Home start: the installation time on the first one, then the start counted. */
   async onAppLaunched(): Promise<void> {
-    const prefs = platform().preferences;
-    if (!prefs.containsKey(RATE_INSTALL_AT_KEY)) await prefs.setNumber(RATE_INSTALL_AT_KEY, this.now());
-    const count = prefs.getNumber(RATE_LAUNCH_COUNT_KEY) ?? 0;
-    await prefs.setNumber(RATE_LAUNCH_COUNT_KEY, count + 1);
+    if (!hasSetting(Settings.rateInstallAt)) await writeSetting(Settings.rateInstallAt, this.now());
+    await writeSetting(Settings.rateLaunchCount, readSetting(Settings.rateLaunchCount) + 1);
   }
 
   async shouldPromptNow(): Promise<boolean> {
-    const prefs = platform().preferences;
-    if (prefs.getBool(RATE_DONT_ASK_KEY) === true) return false;
-    const installedAt = prefs.getNumber(RATE_INSTALL_AT_KEY) ?? 0;
+    if (readSetting(Settings.rateDontAsk)) return false;
+    const installedAt = readSetting(Settings.rateInstallAt) ?? 0;
     if (installedAt === 0) return false;
     const now = this.now();
     if (wholeDays(now - installedAt) < this.minDaysSinceInstall) return false;
-    if ((prefs.getNumber(RATE_LAUNCH_COUNT_KEY) ?? 0) < this.minLaunches) return false;
-    const lastPrompt = prefs.getNumber(RATE_LAST_PROMPT_KEY) ?? 0;
+    if (readSetting(Settings.rateLaunchCount) < this.minLaunches) return false;
+    const lastPrompt = readSetting(Settings.rateLastPrompt) ?? 0;
     if (lastPrompt === 0) return true;
-    const cooldown = prefs.getNumber(RATE_LAST_COOLDOWN_KEY) ?? this.laterCooldownDays;
+    const cooldown = readSetting(Settings.rateLastCooldown) ?? this.laterCooldownDays;
     return wholeDays(now - lastPrompt) >= cooldown;
   }
 
@@ -64,13 +56,12 @@ export class RatePromptManager {
   }
 
   async neverAskAgain(): Promise<void> {
-    await platform().preferences.setBool(RATE_DONT_ASK_KEY, true);
+    await writeSetting(Settings.rateDontAsk, true);
   }
 
   async _markPromptShownWithCooldown(days: number): Promise<void> {
-    const prefs = platform().preferences;
-    await prefs.setNumber(RATE_LAST_PROMPT_KEY, this.now());
-    await prefs.setNumber(RATE_LAST_COOLDOWN_KEY, days);
+    await writeSetting(Settings.rateLastPrompt, this.now());
+    await writeSetting(Settings.rateLastCooldown, days);
   }
 
   /**

@@ -3,7 +3,6 @@ import { USER_TABLES_SCHEMA } from '../db/controller/test_support/user_tables_sc
 import type { Database } from '../db/db_class/database';
 import { DBHelper } from '../db/db_class/db_helper';
 import { openNodeDatabase, type NodeDatabaseHandle } from '../db/db_class/node_testing';
-import { HOME_INIT_DATA_KEY } from '../home/home_cache';
 import {
   installNetTestBed,
   openedParams,
@@ -15,8 +14,9 @@ import type { HttpRequest, HttpResponse } from '../platform/http';
 import { installMemoryPlatform } from '../platform/memory';
 import { appFlags } from '../util/app_flags';
 import { eventBus, RefreshPage } from '../util/event_bus';
-import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY, STUDIO_TIME_KEY } from '../util/OfflineTimeManager';
+import { OfflineTimeManager } from '../util/OfflineTimeManager';
 import { STUDY_DATA_MESSAGES, StudyDataGroup, StudyDataService } from './study_data_service';
+import { Settings } from '../util/settings_schema';
 
 let handle: NodeDatabaseHandle;
 let db: Database;
@@ -103,28 +103,28 @@ describe('parseResets and knownResets', () => {
 
 describe('clearLocal', () => {
   it('clears practice: its four tables and the study time, nothing else', async () => {
-    await bed.memory.preferences.setNumber(STUDIO_TIME_KEY, 10);
-    await bed.memory.preferences.setNumber(STUDIO_TIME_ASYNC_KEY, 20);
+    await bed.memory.preferences.setNumber(Settings.studioTime.key, 10);
+    await bed.memory.preferences.setNumber(Settings.studioTimeAsync.key, 20);
     await StudyDataService.clearLocal({ practice: 1 });
     expect(await counts()).toEqual({ history: 0, statistics: 0, time: 0, likes: 1, notes: 1, words: 1 });
-    expect(bed.memory.preferences.getNumber(STUDIO_TIME_KEY)).toBe(0);
-    expect(bed.memory.preferences.getNumber(STUDIO_TIME_ASYNC_KEY)).toBe(0);
+    expect(bed.memory.preferences.getNumber(Settings.studioTime.key)).toBe(0);
+    expect(bed.memory.preferences.getNumber(Settings.studioTimeAsync.key)).toBe(0);
   });
 
   it('clears favourites only: practice tables and study time stay', async () => {
-    await bed.memory.preferences.setNumber(STUDIO_TIME_ASYNC_KEY, 20);
+    await bed.memory.preferences.setNumber(Settings.studioTimeAsync.key, 20);
     await StudyDataService.clearLocal({ favorites: 2 });
     expect(await counts()).toEqual({ history: 1, statistics: 1, time: 1, likes: 0, notes: 1, words: 1 });
-    expect(bed.memory.preferences.getNumber(STUDIO_TIME_ASYNC_KEY)).toBe(20);
+    expect(bed.memory.preferences.getNumber(Settings.studioTimeAsync.key)).toBe(20);
   });
 
   it('removes the cleared tables from the cached Home reply and keeps the rest of it', async () => {
     await bed.memory.preferences.setString(
-      HOME_INIT_DATA_KEY,
+      Settings.homeInitData.key,
       JSON.stringify({ ret: true, note: { old: 1 }, shareData: { title: 't' }, cache_user_id: '7' }),
     );
     await StudyDataService.clearLocal({ notes: 1 });
-    expect(JSON.parse(bed.memory.preferences.getString(HOME_INIT_DATA_KEY)!)).toEqual({
+    expect(JSON.parse(bed.memory.preferences.getString(Settings.homeInitData.key)!)).toEqual({
       ret: true,
       shareData: { title: 't' },
       cache_user_id: '7',

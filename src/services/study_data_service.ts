@@ -11,7 +11,6 @@ import type { DatabaseExecutor } from '../db/db_class/database';
 import { TableName } from '../db/db_class/table_name';
 import { HOME_CACHE_OWNER_KEY, readStoredHomeCache, rewriteStoredHomeCache } from '../home/home_cache';
 import { serverAction } from '../net/server_action';
-import { platform } from '../platform/platform';
 import { appFlags } from '../util/app_flags';
 import { logFailure } from '../util/debug_log';
 import { eventBus, RefreshPage } from '../util/event_bus';
@@ -19,6 +18,7 @@ import { OfflineTimeManager } from '../util/OfflineTimeManager';
 import { PENDING_CONDITION, type NoSyncUpload } from '../util/utilsController';
 import { isMap } from '../util/json_map';
 import { SettingFamilies } from '../util/settings_schema';
+import { readEntry, writeEntry } from '../util/settings_store';
 
 /** The groups of study records, in this order; the member name keys the receipts on the wire and in storage. */
 export enum StudyDataGroup {
@@ -80,8 +80,6 @@ export const STUDY_DATA_MESSAGES = {
   localFailed: '服务器已清空所选数据，本机将在下次同步时更新。',
 } as const;
 
-const STORAGE_PREFIX = SettingFamilies.studyDataResets.prefix;
-
 /** The groups in enumeration order. */
 export function orderedGroups(groups: Iterable<StudyDataGroup>): StudyDataGroup[] {
   const set = new Set(groups);
@@ -124,7 +122,7 @@ export class StudyDataService {
 
   /** The preference key of a user's receipts. */
   static _storageKey(userId: string): string {
-    return STORAGE_PREFIX + userId;
+    return SettingFamilies.studyDataResets.keyFor(userId);
   }
 
   /** Receipts from any value: each group whose value is an integer above 0, in enumeration order. */
@@ -141,13 +139,7 @@ export class StudyDataService {
   /** The receipts stored for `userId` (empty when none or unreadable). */
   static knownResets(userId: string): StudyDataResets {
     if (!userId) return {};
-    const text = platform().preferences.getString(StudyDataService._storageKey(userId));
-    if (!text) return {};
-    try {
-      return StudyDataService.parseResets(JSON.parse(text));
-    } catch {
-      return {};
-    }
+    return StudyDataService.parseResets(readEntry(SettingFamilies.studyDataResets, userId));
   }
 
   /**
@@ -187,7 +179,7 @@ export class StudyDataService {
     for (const group of orderedGroups(Object.keys(merged) as StudyDataGroup[]))
       ordered[group] = merged[group];
     try {
-      await platform().preferences.setString(StudyDataService._storageKey(userId), JSON.stringify(ordered));
+      await writeEntry(SettingFamilies.studyDataResets, userId, ordered);
     } catch (error) {
       throw new Error('Could not save study data reset receipt', { cause: error });
     }

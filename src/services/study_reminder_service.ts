@@ -14,8 +14,8 @@ import { isMap } from '../util/json_map';
 import { NotificationService } from '../util/notification_service';
 import { zonedFromLocal } from '../util/zoned_time';
 import { Settings } from '../util/settings_schema';
+import { readSetting, writeSetting } from '../util/settings_store';
 
-export const STUDY_REMINDERS_KEY = Settings.studyReminders.key;
 export const MAX_STUDY_REMINDERS = 3;
 export const MAX_REMINDER_MESSAGE = 80;
 export const LIMIT_MESSAGE = 'Maximum number of study reminders reached';
@@ -170,7 +170,7 @@ export class StudyReminderService {
 
   /** The stored reminders, checked, first of each id kept, sorted by time of day then id. */
   loadReminders(): StudyReminder[] {
-    const stored = platform().preferences.getStringList(STUDY_REMINDERS_KEY) ?? [];
+    const stored = readSetting(Settings.studyReminders);
     const out: StudyReminder[] = [];
     for (const text of stored) {
       let decoded: unknown;
@@ -279,8 +279,8 @@ export class StudyReminderService {
 
   private async store(reminders: StudyReminder[]): Promise<void> {
     const sorted = [...reminders].sort(byTimeThenId);
-    await platform().preferences.setStringList(
-      STUDY_REMINDERS_KEY,
+    await writeSetting(
+      Settings.studyReminders,
       sorted.map((r) => JSON.stringify(r.toJson())),
     );
   }

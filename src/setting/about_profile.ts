@@ -1,6 +1,6 @@
-import { platform } from '../platform/platform';
-import { INIT_DATA_KEY } from '../util/commonAction';
 import { isMap } from '../util/json_map';
+import { Settings } from '../util/settings_schema';
+import { readSetting } from '../util/settings_store';
 
 const REQUIRED = [
   'appName',
@@ -31,8 +31,7 @@ export class AboutProfile {
   static fromSplashCache(): AboutProfile | null {
     let cached: unknown;
     try {
-      const raw = platform().preferences.get(INIT_DATA_KEY);
-      cached = typeof raw === 'string' ? JSON.parse(raw) : raw;
+      cached = readSetting(Settings.initData);
     } catch {
       return null;
     }

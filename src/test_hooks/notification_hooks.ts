@@ -5,9 +5,10 @@
  */
 import { platform } from '../platform/platform';
 import { WebLocalNotifications } from '../platform/local_notifications/app';
-import { STUDY_REMINDERS_KEY } from '../services/study_reminder_service';
 import { NotificationService } from '../util/notification_service';
 import { registerTestHook } from './register';
+import { Settings } from '../util/settings_schema';
+import { writeSetting } from '../util/settings_store';
 
 function web(): WebLocalNotifications {
   const ln = platform().localNotifications;
@@ -21,6 +22,6 @@ export function installNotificationTestHooks(): void {
   registerTestHook('notificationPendingTap', () => NotificationService.pendingTapPayload);
   /** Writes the stored reminder list as given (JSON texts), as an earlier version of the app might have. */
   registerTestHook('studyRemindersStore', async (entries: string[]) => {
-    await platform().preferences.setStringList(STUDY_REMINDERS_KEY, entries);
+    await writeSetting(Settings.studyReminders, entries);
   });
 }

@@ -14,6 +14,7 @@ import { LessonFormatError } from './lesson_errors';
 import { isLessonObject, parseJsonOrFormat } from './lesson_json';
 import { LessonPlayerSettings } from './lesson_player_settings';
 import { SettingFamilies } from '../util/settings_schema';
+import { readEntry, writeEntry } from '../util/settings_store';
 
 export const SETTINGS_FILE_NAME = 'tarvomeli_player_settings_v12.json';
 // The start-up reply's member of the lesson player settings (stored per course under
@@ -77,7 +78,11 @@ export class LessonSettingsCache {
     const uri = LessonSettingsCache.sharedUri(configData);
     if (!settings || !uri) return;
     try {
-      await platform().preferences.setString(LessonSettingsCache.preferenceKey(uri), settings.toStoredJson());
+      await writeEntry(
+        SettingFamilies.theoryPlayerSettings,
+        LessonSettingsCache.cacheId(uri),
+        settings.toStoredJson(),
+      );
     } catch (error) {
       logFailure('[THEORY_PLAYER] store player settings FAILED: ', error);
     }
@@ -88,7 +93,7 @@ export class LessonSettingsCache {
     const id = LessonSettingsCache.cacheId(uri);
     let stored = '';
     try {
-      stored = platform().preferences.getString(SettingFamilies.theoryPlayerSettings.keyFor(id)) ?? '';
+      stored = readEntry(SettingFamilies.theoryPlayerSettings, id) ?? '';
     } catch (error) {
       logFailure('[THEORY_PLAYER] read player settings FAILED: ', error);
     }

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Application } from '../routers/application';
-import { DeviceIdentifierService, PERSISTENT_DEVICE_ID_KEY } from './DeviceIdentifierService';
-import { Storagesecure } from './StorageSecure';
+import { DeviceIdentifierService } from './DeviceIdentifierService';
 import { installNetTestBed, type NetTestBed } from '../net/net_test_support';
+import { Settings } from './settings_schema';
 
 let bed: NetTestBed;
 beforeEach(() => {
@@ -17,21 +17,21 @@ describe('device identifier', () => {
   it('stores the Android ID on first use and answers from memory afterwards', async () => {
     const store = bed.memory.secureStorage;
     expect(await DeviceIdentifierService.getDeviceId()).toBe('0123456789abcdef');
-    expect(store.values.get(PERSISTENT_DEVICE_ID_KEY)).toBe('0123456789abcdef');
+    expect(store.values.get(Settings.persistentDeviceId.key)).toBe('0123456789abcdef');
     store.failAlways('read');
     expect(await DeviceIdentifierService.getDeviceId()).toBe('0123456789abcdef');
   });
 
   it('keeps the stored identifier even when the platform reports another', async () => {
-    bed.memory.secureStorage.values.set(PERSISTENT_DEVICE_ID_KEY, 'kept-id');
+    bed.memory.secureStorage.values.set(Settings.persistentDeviceId.key, 'kept-id');
     expect(await DeviceIdentifierService.getDeviceId()).toBe('kept-id');
   });
 
   it('after the stored value is emptied, a new start stores a new identifier', async () => {
-    bed.memory.secureStorage.values.set(PERSISTENT_DEVICE_ID_KEY, '');
+    bed.memory.secureStorage.values.set(Settings.persistentDeviceId.key, '');
     bed.memory.device.id = 'android-2';
     expect(await DeviceIdentifierService.getDeviceId()).toBe('android-2');
-    expect(bed.memory.secureStorage.values.get(PERSISTENT_DEVICE_ID_KEY)).toBe('android-2');
+    expect(bed.memory.secureStorage.values.get(Settings.persistentDeviceId.key)).toBe('android-2');
   });
 
   it.each([
@@ -41,7 +41,7 @@ describe('device identifier', () => {
     arrange();
     const id = await DeviceIdentifierService.getDeviceId();
     expect(id).toMatch(UUID_V4);
-    expect(bed.memory.secureStorage.values.get(PERSISTENT_DEVICE_ID_KEY)).toBe(id);
+    expect(bed.memory.secureStorage.values.get(Settings.persistentDeviceId.key)).toBe(id);
   });
 
   it('lets a failing secure store reach the caller', async () => {
@@ -68,24 +68,4 @@ describe('device description', () => {
       brand: 'samsung',
     });
   });
-});
-
-describe('Storagesecure', () => {
-  it('round-trips objects and reads absent or empty values as {}', async () => {
-    expect(await Storagesecure.getObject('k')).toEqual({});
-    bed.memory.secureStorage.values.set('k', '');
-    expect(await Storagesecure.getObject('k')).toEqual({});
-    await Storagesecure.putObject('k', { auth: 't', n: 1 });
-    expect(await Storagesecure.getObject('k')).toEqual({ auth: 't', n: 1 });
-    await Storagesecure.delete('k');
-    expect(bed.memory.secureStorage.values.has('k')).toBe(false);
-  });
-
-  it.each(['[1]', '"text"', 'not json'])(
-    'fails on a stored text that is no JSON object: %s',
-    async (text) => {
-      bed.memory.secureStorage.values.set('k', text);
-      await expect(Storagesecure.getObject('k')).rejects.toThrow();
-    },
-  );
 });

@@ -2,9 +2,7 @@ import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { debugLog } from './debug_log';
 import { Settings } from './settings_schema';
-
-/** Secure-store key of the device identifier (plain text). */
-export const PERSISTENT_DEVICE_ID_KEY = Settings.persistentDeviceId.key;
+import { readSecure, writeSecure } from './settings_store';
 
 /** A random version-4 UUID, canonical lower-case form. */
 function randomUuid(): string {
@@ -28,14 +26,13 @@ export class DeviceIdentifierService {
    */
   static async getDeviceId(): Promise<string> {
     if (DeviceIdentifierService.cached) return DeviceIdentifierService.cached;
-    const store = platform().secureStorage;
-    const stored = await store.read(PERSISTENT_DEVICE_ID_KEY);
+    const stored = await readSecure(Settings.persistentDeviceId);
     if (stored) {
       DeviceIdentifierService.cached = stored;
       return stored;
     }
     const id = (await DeviceIdentifierService._getSystemDeviceId()) || randomUuid();
-    await store.write(PERSISTENT_DEVICE_ID_KEY, id);
+    await writeSecure(Settings.persistentDeviceId, id);
     DeviceIdentifierService.cached = id;
     return id;
   }

@@ -1,19 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  OfflineTimeManager,
-  STUDIO_TIME_ASYNC_KEY,
-  STUDIO_TIME_KEY,
-  STUDIO_TIME_OWNER_KEY,
-  STUDIO_TIME_UPLOADS_KEY,
-  withUploadId,
-} from './OfflineTimeManager';
+import { OfflineTimeManager, withUploadId } from './OfflineTimeManager';
 import { installSessionTestPlatform, type SessionTestPlatform } from './session_test_support';
+import { Settings } from './settings_schema';
 
 let p: SessionTestPlatform;
 let otm: OfflineTimeManager;
 
-const local = () => p.prefs.get(STUDIO_TIME_KEY) ?? 0;
-const pending = () => p.prefs.get(STUDIO_TIME_ASYNC_KEY) ?? 0;
+const local = () => p.prefs.get(Settings.studioTime.key) ?? 0;
+const pending = () => p.prefs.get(Settings.studioTimeAsync.key) ?? 0;
 
 beforeEach(() => {
   p = installSessionTestPlatform();
@@ -64,7 +58,7 @@ describe('counting and banking', () => {
   });
 
   it('getStudioTime yields banked + running seconds, zeroes the local balance, banks for the server, restarts', async () => {
-    p.prefs.set(STUDIO_TIME_KEY, 40);
+    p.prefs.set(Settings.studioTime.key, 40);
     otm.startWatchTime();
     p.advance(10_000);
     expect(await otm.getStudioTime()).toBe(50);
@@ -77,13 +71,13 @@ describe('counting and banking', () => {
   });
 
   it('getLastStudioTime twice yields the banked amount, then 0', async () => {
-    p.prefs.set(STUDIO_TIME_KEY, 25);
+    p.prefs.set(Settings.studioTime.key, 25);
     expect(await otm.getLastStudioTime()).toBe(25);
     expect(await otm.getLastStudioTime()).toBe(0);
   });
 
   it('a pause banking that overlaps the Home sync reading the local balance counts each second once', async () => {
-    p.prefs.set(STUDIO_TIME_KEY, 40);
+    p.prefs.set(Settings.studioTime.key, 40);
     otm.startWatchTime();
     p.advance(5_000);
     const banking = otm.resetWatchTime();
@@ -99,14 +93,14 @@ describe('counting and banking', () => {
     [150, -5, 150],
     [150, undefined, 0],
   ])('removeStudioTimeAsync with %j pending and %j sent leaves %j', async (held, sent, left) => {
-    p.prefs.set(STUDIO_TIME_ASYNC_KEY, held);
+    p.prefs.set(Settings.studioTimeAsync.key, held);
     await otm.removeStudioTimeAsync(sent);
     expect(pending()).toBe(left);
   });
 
   it('clearStudyTime zeroes both amounts and the watch; a failed write is reported', async () => {
-    p.prefs.set(STUDIO_TIME_KEY, 5);
-    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 9);
+    p.prefs.set(Settings.studioTime.key, 5);
+    p.prefs.set(Settings.studioTimeAsync.key, 9);
     otm.startWatchTime();
     p.advance(4_000);
     await otm.clearStudyTime();
@@ -118,7 +112,7 @@ describe('counting and banking', () => {
   });
 
   it('missing or damaged amounts count as 0', async () => {
-    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 'x');
+    p.prefs.set(Settings.studioTimeAsync.key, 'x');
     expect(await otm.getLastStudioTimeAsync()).toBe(0);
   });
 });
@@ -129,7 +123,7 @@ describe('uploads', () => {
   });
 
   it('a failed upload keeps its seconds pending', async () => {
-    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 100);
+    p.prefs.set(Settings.studioTimeAsync.key, 100);
     const upload = await otm.beginUpload();
     expect(upload).toMatchObject({ userId: '7', seconds: 100 });
     await otm.finishUpload(upload, false);
@@ -139,7 +133,7 @@ describe('uploads', () => {
   });
 
   it('a confirmed upload clears only the amount it sent; seconds banked meanwhile stay', async () => {
-    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 100);
+    p.prefs.set(Settings.studioTimeAsync.key, 100);
     otm.startWatchTime();
     const upload = await otm.beginUpload();
     p.advance(30_000);
@@ -158,7 +152,7 @@ describe('uploads', () => {
   });
 
   it('two overlapping uploads never send the same seconds', async () => {
-    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 50);
+    p.prefs.set(Settings.studioTimeAsync.key, 50);
     const first = await otm.beginUpload();
     await otm.setStudioTimeAsync(20);
     const second = await otm.beginUpload();
@@ -176,11 +170,11 @@ describe('upload ids', () => {
   });
 
   it('an unconfirmed upload is resent with the same id and seconds, also after a restart', async () => {
-    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 1000);
+    p.prefs.set(Settings.studioTimeAsync.key, 1000);
     const first = await otm.beginUpload();
     expect(first.id).not.toBeNull();
     // Stored before it is sent.
-    expect(p.prefs.get(STUDIO_TIME_UPLOADS_KEY)).toContain(first.id);
+    expect(p.prefs.get(Settings.studioTimeUploads.key)).toContain(first.id);
     await otm.finishUpload(first, false);
     await otm.setStudioTimeAsync(30);
 
@@ -197,7 +191,7 @@ describe('upload ids', () => {
   });
 
   it('an upload in flight is not resent by an overlapping one, which takes only the new seconds', async () => {
-    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 50);
+    p.prefs.set(Settings.studioTimeAsync.key, 50);
     const first = await otm.beginUpload();
     await otm.setStudioTimeAsync(20);
     const second = await otm.beginUpload();
@@ -213,7 +207,7 @@ describe('upload ids', () => {
   });
 
   it('the study-data reset forgets the stored uploads', async () => {
-    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 40);
+    p.prefs.set(Settings.studioTimeAsync.key, 40);
     await otm.finishUpload(await otm.beginUpload(), false);
     await otm.clearStudyTime();
     await otm.setStudioTimeAsync(5);
@@ -241,12 +235,12 @@ describe('ownership across users', () => {
     await otm.bindUser('7');
     expect(pending()).toBe(45);
     expect(otm.parkedSeconds('7')).toBe(0);
-    expect(p.prefs.get(STUDIO_TIME_OWNER_KEY)).toBe('7');
+    expect(p.prefs.get(Settings.studioTimeOwner.key)).toBe('7');
   });
 
   it("an upload confirmed after its user logged out clears that user's parked seconds, not the next user's", async () => {
     await otm.bindUser('7');
-    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 60);
+    p.prefs.set(Settings.studioTimeAsync.key, 60);
     const upload = await otm.beginUpload();
     await otm.releaseUser();
     await otm.bindUser('9');
@@ -257,7 +251,7 @@ describe('ownership across users', () => {
   });
 
   it('seconds counted by an older build without an owner go to the user who logs in', async () => {
-    p.prefs.set(STUDIO_TIME_ASYNC_KEY, 33);
+    p.prefs.set(Settings.studioTimeAsync.key, 33);
     await otm.bindUser('7');
     expect(pending()).toBe(33);
   });

@@ -1,23 +1,13 @@
-import { platform } from '../platform/platform';
 import { tagLog } from './debug_log';
 import { Stopwatch } from './stopwatch';
-import { Settings } from './settings_schema';
+import { Settings, type Setting } from './settings_schema';
+import { isDamaged, readSetting, removeSetting, writeSetting } from './settings_store';
 
-/** Seconds banked but not yet added to the local statistics row. */
-export const STUDIO_TIME_KEY = Settings.studioTime.key;
-/** Seconds not yet confirmed by the server, owned by the user in STUDIO_TIME_OWNER_KEY. */
-export const STUDIO_TIME_ASYNC_KEY = Settings.studioTimeAsync.key;
-/** Id of the user whose seconds "STUDIO_TIME_ASYNC" holds (empty: nobody yet). */
-export const STUDIO_TIME_OWNER_KEY = Settings.studioTimeOwner.key;
-/** JSON map user id → unconfirmed seconds of users who logged out before the server confirmed them. */
-export const STUDIO_TIME_PARKED_KEY = Settings.studioTimeParked.key;
-
-/**
- * JSON map user id → the uploads sent but not yet confirmed ([{id, seconds}]).
- * Each is stored before it is sent and resent unchanged until confirmed, so a
- * server that counted seconds whose reply was lost can recognise them.
- */
-export const STUDIO_TIME_UPLOADS_KEY = Settings.studioTimeUploads.key;
+// The stored amounts: "STUDIO_TIME" holds the seconds banked but not yet added to the local
+// statistics row; "STUDIO_TIME_ASYNC" the seconds not yet confirmed by the server, owned by the
+// user in "STUDIO_TIME_ASYNC_USER" (empty: nobody yet). Unconfirmed uploads are stored before
+// they are sent and resent unchanged until confirmed, so a server that counted seconds whose
+// reply was lost can recognise them.
 
 /**
  * Seconds reserved for one upload; hand it back to `finishUpload` with the
@@ -42,12 +32,13 @@ interface StoredUpload {
   seconds: number;
 }
 
-function readSeconds(key: string): number {
-  const value = platform().preferences.getNumber(key);
-  return value !== null && Number.isFinite(value) && value > 0 ? Math.floor(value) : 0;
+function readSeconds(setting: typeof Settings.studioTime): number {
+  const value = readSetting(setting);
+  return value !== null && value > 0 ? Math.floor(value) : 0;
 }
 
-type Write = readonly [key: string, value: number | string | null];
+/** A setting and its new value; null removes it. */
+type Write = readonly [setting: Setting<any, 'preferences'>, value: unknown];
 
 /**
  * Issues the writes in order within the caller's synchronous step (the store
@@ -55,64 +46,49 @@ type Write = readonly [key: string, value: number | string | null];
  * between a read and its write), then waits for them; failures are logged.
  */
 async function commit(...writes: Write[]): Promise<void> {
-  const prefs = platform().preferences;
-  const pending = writes.map(([key, value]) => {
-    const write =
-      value === null
-        ? prefs.remove(key)
-        : typeof value === 'number'
-          ? prefs.setNumber(key, value)
-          : prefs.setString(key, value);
-    return write.catch((e: unknown) => tagLog('STUDY_TIME', `write ${key} failed: `, e));
+  const pending = writes.map(([setting, value]) => {
+    const write = value === null ? removeSetting(setting) : writeSetting(setting, value as never);
+    return write.catch((e: unknown) => tagLog('STUDY_TIME', `write ${setting.key} failed: `, e));
   });
   await Promise.all(pending);
 }
 
 function readParked(): Record<string, number> {
-  const text = platform().preferences.getString(STUDIO_TIME_PARKED_KEY);
-  if (!text) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
-    const out: Record<string, number> = {};
-    for (const [user, seconds] of Object.entries(value as Record<string, unknown>)) {
-      if (typeof seconds === 'number' && seconds > 0) out[user] = Math.floor(seconds);
-    }
-    return out;
-  } catch {
-    tagLog('STUDY_TIME', 'parked study time unreadable, dropped');
-    return {};
+  const value = storedMap(Settings.studioTimeParked, 'parked study time');
+  const out: Record<string, number> = {};
+  for (const [user, seconds] of Object.entries(value)) {
+    if (typeof seconds === 'number' && seconds > 0) out[user] = Math.floor(seconds);
   }
+  return out;
+}
+
+/** A map setting's value, {} when none is stored; a stored value its reader refuses is dropped. */
+function storedMap(setting: typeof Settings.studioTimeParked, what: string): Record<string, unknown> {
+  const value = readSetting(setting);
+  if (value === null && isDamaged(setting)) tagLog('STUDY_TIME', `${what} unreadable, dropped`);
+  return value ?? {};
 }
 
 function readUploads(): Record<string, StoredUpload[]> {
-  const text = platform().preferences.getString(STUDIO_TIME_UPLOADS_KEY);
-  if (!text) return {};
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!value || typeof value !== 'object' || Array.isArray(value)) return {};
-    const out: Record<string, StoredUpload[]> = {};
-    for (const [user, list] of Object.entries(value as Record<string, unknown>)) {
-      if (!Array.isArray(list)) continue;
-      const uploads = list.filter(
-        (u): u is StoredUpload =>
-          typeof u === 'object' &&
-          u !== null &&
-          typeof (u as StoredUpload).id === 'string' &&
-          typeof (u as StoredUpload).seconds === 'number' &&
-          (u as StoredUpload).seconds > 0,
-      );
-      if (uploads.length > 0) out[user] = uploads.map(({ id, seconds }) => ({ id, seconds }));
-    }
-    return out;
-  } catch {
-    tagLog('STUDY_TIME', 'stored uploads unreadable, dropped');
-    return {};
+  const value = storedMap(Settings.studioTimeUploads, 'stored uploads');
+  const out: Record<string, StoredUpload[]> = {};
+  for (const [user, list] of Object.entries(value)) {
+    if (!Array.isArray(list)) continue;
+    const uploads = list.filter(
+      (u): u is StoredUpload =>
+        typeof u === 'object' &&
+        u !== null &&
+        typeof (u as StoredUpload).id === 'string' &&
+        typeof (u as StoredUpload).seconds === 'number' &&
+        (u as StoredUpload).seconds > 0,
+    );
+    if (uploads.length > 0) out[user] = uploads.map(({ id, seconds }) => ({ id, seconds }));
   }
+  return out;
 }
 
 function uploadsWrite(uploads: Record<string, StoredUpload[]>): Write {
-  return [STUDIO_TIME_UPLOADS_KEY, Object.keys(uploads).length === 0 ? null : JSON.stringify(uploads)];
+  return [Settings.studioTimeUploads, Object.keys(uploads).length === 0 ? null : uploads];
 }
 
 function newUploadId(): string {
@@ -160,7 +136,7 @@ export class OfflineTimeManager {
 
   /** The user whose unconfirmed seconds "STUDIO_TIME_ASYNC" holds. */
   get ownerId(): string {
-    return platform().preferences.getString(STUDIO_TIME_OWNER_KEY) ?? '';
+    return readSetting(Settings.studioTimeOwner) ?? '';
   }
 
   /** Starts the watch when it is not running, continuing from its elapsed time. */
@@ -182,7 +158,7 @@ export class OfflineTimeManager {
   /** Adds seconds to the amount not yet confirmed by the server. */
   async setStudioTimeAsync(seconds: number): Promise<void> {
     if (!(seconds > 0)) return;
-    await commit([STUDIO_TIME_ASYNC_KEY, readSeconds(STUDIO_TIME_ASYNC_KEY) + Math.floor(seconds)]);
+    await commit([Settings.studioTimeAsync, readSeconds(Settings.studioTimeAsync) + Math.floor(seconds)]);
   }
 
   /** Banks the watch, then stops it at zero (pause: time in the background never counts). */
@@ -196,22 +172,25 @@ export class OfflineTimeManager {
   /** Takes every local second ("STUDIO_TIME" + the watch), banks the watch for the server and restarts it. */
   async getStudioTime(): Promise<number> {
     const banked = this.watch.takeWholeSeconds();
-    const local = readSeconds(STUDIO_TIME_KEY);
+    const local = readSeconds(Settings.studioTime);
     this.restart();
-    await commit([STUDIO_TIME_ASYNC_KEY, readSeconds(STUDIO_TIME_ASYNC_KEY) + banked], [STUDIO_TIME_KEY, 0]);
+    await commit(
+      [Settings.studioTimeAsync, readSeconds(Settings.studioTimeAsync) + banked],
+      [Settings.studioTime, 0],
+    );
     return local + banked;
   }
 
   /** The seconds banked for the local statistics row; empties that balance. */
   async getLastStudioTime(): Promise<number> {
-    const local = readSeconds(STUDIO_TIME_KEY);
-    await commit([STUDIO_TIME_KEY, 0]);
+    const local = readSeconds(Settings.studioTime);
+    await commit([Settings.studioTime, 0]);
     return local;
   }
 
   /** The seconds not yet confirmed by the server (those of uploads in flight included). */
   async getLastStudioTimeAsync(): Promise<number> {
-    return readSeconds(STUDIO_TIME_ASYNC_KEY);
+    return readSeconds(Settings.studioTimeAsync);
   }
 
   /**
@@ -228,7 +207,7 @@ export class OfflineTimeManager {
       await commit(parkedWrite(parked));
       return;
     }
-    await commit([STUDIO_TIME_ASYNC_KEY, minus(readSeconds(STUDIO_TIME_ASYNC_KEY), sent)]);
+    await commit([Settings.studioTimeAsync, minus(readSeconds(Settings.studioTimeAsync), sent)]);
   }
 
   /**
@@ -250,7 +229,7 @@ export class OfflineTimeManager {
       return { userId, seconds: waiting.seconds, id: waiting.id };
     }
     const held = stored.reduce((sum, u) => sum + u.seconds, 0);
-    const seconds = Math.max(0, readSeconds(STUDIO_TIME_ASYNC_KEY) - held);
+    const seconds = Math.max(0, readSeconds(Settings.studioTimeAsync) - held);
     if (seconds === 0) {
       await banking;
       return { userId, seconds: 0, id: null };
@@ -287,7 +266,7 @@ export class OfflineTimeManager {
     if (!userId || owner === userId) return;
     const banked = this.watch.takeWholeSeconds();
     const parked = readParked();
-    let pending = readSeconds(STUDIO_TIME_ASYNC_KEY) + banked;
+    let pending = readSeconds(Settings.studioTimeAsync) + banked;
     if (owner && pending > 0) {
       parked[owner] = (parked[owner] ?? 0) + pending;
       pending = 0;
@@ -295,10 +274,10 @@ export class OfflineTimeManager {
     pending += parked[userId] ?? 0;
     delete parked[userId];
     await commit(
-      [STUDIO_TIME_KEY, readSeconds(STUDIO_TIME_KEY) + banked],
+      [Settings.studioTime, readSeconds(Settings.studioTime) + banked],
       parkedWrite(parked),
-      [STUDIO_TIME_ASYNC_KEY, pending],
-      [STUDIO_TIME_OWNER_KEY, userId],
+      [Settings.studioTimeAsync, pending],
+      [Settings.studioTimeOwner, userId],
     );
   }
 
@@ -312,19 +291,19 @@ export class OfflineTimeManager {
     this.watch.stop();
     this.watch.reset();
     const owner = this.ownerId;
-    const pending = readSeconds(STUDIO_TIME_ASYNC_KEY) + banked;
+    const pending = readSeconds(Settings.studioTimeAsync) + banked;
     if (!owner) {
       // Nobody to give the seconds to: keep them for whoever logs in (older builds' behaviour).
-      await commit([STUDIO_TIME_ASYNC_KEY, pending], [STUDIO_TIME_KEY, 0]);
+      await commit([Settings.studioTimeAsync, pending], [Settings.studioTime, 0]);
       return;
     }
     const parked = readParked();
     if (pending > 0) parked[owner] = (parked[owner] ?? 0) + pending;
     await commit(
       parkedWrite(parked),
-      [STUDIO_TIME_ASYNC_KEY, 0],
-      [STUDIO_TIME_KEY, 0],
-      [STUDIO_TIME_OWNER_KEY, ''],
+      [Settings.studioTimeAsync, 0],
+      [Settings.studioTime, 0],
+      [Settings.studioTimeOwner, ''],
     );
   }
 
@@ -336,12 +315,11 @@ export class OfflineTimeManager {
   /** Study-data reset: the watch back to zero, both amounts 0; fails when a write is not confirmed. */
   async clearStudyTime(): Promise<void> {
     this.watch.reset();
-    const prefs = platform().preferences;
     const uploads = readUploads();
     delete uploads[this.ownerId];
     const results = await Promise.allSettled([
-      prefs.setNumber(STUDIO_TIME_KEY, 0),
-      prefs.setNumber(STUDIO_TIME_ASYNC_KEY, 0),
+      writeSetting(Settings.studioTime, 0),
+      writeSetting(Settings.studioTimeAsync, 0),
       commit(uploadsWrite(uploads)),
     ]);
     const failed = results.find((r) => r.status === 'rejected');
@@ -353,8 +331,8 @@ export class OfflineTimeManager {
     const banked = this.watch.takeWholeSeconds();
     if (banked === 0) return [];
     return [
-      [STUDIO_TIME_ASYNC_KEY, readSeconds(STUDIO_TIME_ASYNC_KEY) + banked],
-      [STUDIO_TIME_KEY, readSeconds(STUDIO_TIME_KEY) + banked],
+      [Settings.studioTimeAsync, readSeconds(Settings.studioTimeAsync) + banked],
+      [Settings.studioTime, readSeconds(Settings.studioTime) + banked],
     ];
   }
 }
@@ -365,5 +343,5 @@ function minus(held: number, sent: number | undefined): number {
 }
 
 function parkedWrite(parked: Record<string, number>): Write {
-  return [STUDIO_TIME_PARKED_KEY, Object.keys(parked).length === 0 ? null : JSON.stringify(parked)];
+  return [Settings.studioTimeParked, Object.keys(parked).length === 0 ? null : parked];
 }

@@ -8,17 +8,11 @@
  * arrive while the app runs can still record a first one.
  */
 import { platform } from '../platform/platform';
-import type { PreferencesStore } from '../platform/preferences';
 import { debugLog, logFailure } from './debug_log';
 import { DeviceFingerprint } from './device_fingerprint';
 import { isMap, type JsonMap } from './json_map';
 import { Settings } from './settings_schema';
-
-export const ATTRIB_METHOD = Settings.attribMethod.key;
-export const ATTRIB_TOKEN = Settings.attribToken.key;
-export const ATTRIB_CLICK_ID = Settings.attribClickId.key;
-export const ATTRIB_HAS_TRACKED = Settings.attribHasTracked.key;
-export const CLIPBOARD_CHECKED = Settings.clipboardChecked.key;
+import { readSetting, removeSetting, writeSetting } from './settings_store';
 
 export type AttributionMethod =
   'deeplink_initial' | 'deeplink_runtime' | 'play_referrer' | 'clipboard' | 'android_guess';
@@ -56,7 +50,6 @@ function linkQuery(link: string): { url: URL } | null {
 }
 
 export class AttributionManager {
-  private static prefs: PreferencesStore | null = null;
   private static _context: unknown = null;
   private static started = false;
   private static offLinks: (() => void) | null = null;
@@ -69,7 +62,6 @@ export class AttributionManager {
     if (AttributionManager.started) return;
     AttributionManager.started = true;
     const services = platform();
-    AttributionManager.prefs = services.preferences;
     AttributionManager.offLinks = services.deepLinks.onLink((link) => {
       AttributionManager._handleUri(link, false).catch((e: unknown) =>
         logFailure('[DL] link FAILED: ', e, false),
@@ -121,9 +113,8 @@ export class AttributionManager {
   }
 
   static async _tryGuess(): Promise<void> {
-    const prefs = AttributionManager.store();
-    if (prefs.getBool(ATTRIB_HAS_TRACKED) !== true) await AttributionManager._tryClipboardFallback();
-    if (prefs.getBool(ATTRIB_HAS_TRACKED) === true) return;
+    if (!readSetting(Settings.attribHasTracked)) await AttributionManager._tryClipboardFallback();
+    if (readSetting(Settings.attribHasTracked)) return;
     const fingerPrint = await DeviceFingerprint.get(AttributionManager._context);
     const reply = await AttributionManager.guess({ fingerPrint });
     if (!isMap(reply) || reply['ret'] !== true) return;
@@ -131,8 +122,7 @@ export class AttributionManager {
   }
 
   static async _tryClipboardFallback(): Promise<void> {
-    const prefs = AttributionManager.store();
-    if (prefs.getBool(ATTRIB_HAS_TRACKED) === true || prefs.getBool(CLIPBOARD_CHECKED) === true) return;
+    if (readSetting(Settings.attribHasTracked) || readSetting(Settings.clipboardChecked)) return;
     try {
       const text = (await platform().clipboard.readText()) ?? '';
       if (text.startsWith(CLIPBOARD_MARKER)) {
@@ -147,7 +137,7 @@ export class AttributionManager {
     } catch (e) {
       logFailure('[ATTRIBUTION] clipboard FAILED: ', e, false);
     }
-    await prefs.setBool(CLIPBOARD_CHECKED, true);
+    await writeSetting(Settings.clipboardChecked, true);
   }
 
   /** Stores an attribution unless one is stored; an absent value leaves its key as it was. */
@@ -156,14 +146,13 @@ export class AttributionManager {
     method: AttributionMethod,
     token: string | null,
   ): Promise<void> {
-    const prefs = AttributionManager.store();
-    const stored = prefs.getString(ATTRIB_METHOD);
+    const stored = readSetting(Settings.attribMethod);
     if (stored !== null && stored !== '') return;
     debugLog('Saving attribution: ', String(token), ', ', String(clickId), ', ', method);
-    await prefs.setBool(ATTRIB_HAS_TRACKED, true);
-    await prefs.setString(ATTRIB_METHOD, method);
-    if (token !== null) await prefs.setString(ATTRIB_TOKEN, token);
-    if (clickId !== null) await prefs.setString(ATTRIB_CLICK_ID, clickId);
+    await writeSetting(Settings.attribHasTracked, true);
+    await writeSetting(Settings.attribMethod, method);
+    if (token !== null) await writeSetting(Settings.attribToken, token);
+    if (clickId !== null) await writeSetting(Settings.attribClickId, clickId);
   }
 
   /** Takes an invitation marker off the clipboard (every start); errors are ignored. */
@@ -180,12 +169,11 @@ export class AttributionManager {
   /** JSON of {token, click_id, method} when an attribution method is stored, else null. */
   static async getAttribution(): Promise<string | null> {
     try {
-      const prefs = AttributionManager.store();
-      const method = prefs.getString(ATTRIB_METHOD);
+      const method = readSetting(Settings.attribMethod);
       if (!method) return null;
       return JSON.stringify({
-        token: prefs.getString(ATTRIB_TOKEN),
-        click_id: prefs.getString(ATTRIB_CLICK_ID),
+        token: readSetting(Settings.attribToken),
+        click_id: readSetting(Settings.attribClickId),
         method,
       });
     } catch {
@@ -194,25 +182,20 @@ export class AttributionManager {
   }
 
   static async getToken(): Promise<string> {
-    const prefs = AttributionManager.store();
-    const method = prefs.getString(ATTRIB_METHOD);
-    return method ? (prefs.getString(ATTRIB_TOKEN) ?? '') : '';
+    const method = readSetting(Settings.attribMethod);
+    return method ? (readSetting(Settings.attribToken) ?? '') : '';
   }
 
   static async removeAttribution(): Promise<void> {
-    const prefs = AttributionManager.store();
-    await Promise.all([ATTRIB_TOKEN, ATTRIB_CLICK_ID, ATTRIB_METHOD].map((k) => prefs.remove(k)));
-  }
-
-  private static store(): PreferencesStore {
-    return AttributionManager.prefs ?? platform().preferences;
+    await Promise.all(
+      [Settings.attribToken, Settings.attribClickId, Settings.attribMethod].map((s) => removeSetting(s)),
+    );
   }
 
   /** Test support: back to the state of a new process. */
   static resetForTests(): void {
     AttributionManager.offLinks?.();
     AttributionManager.offLinks = null;
-    AttributionManager.prefs = null;
     AttributionManager._context = null;
     AttributionManager.started = false;
     AttributionManager.guess = serverGuess;

@@ -1,8 +1,8 @@
 import { DBHelper } from '../db/db_class/db_helper';
 import { PENDING_ROWS_TABLE, quoteName, tableColumns } from '../db/db_class/pending_rows';
 import { TableName } from '../db/db_class/table_name';
-import { platform } from '../platform/platform';
 import { Settings } from './settings_schema';
+import { removeSetting } from './settings_store';
 
 /** The user's study tables emptied at log-out, favourite words included. */
 export const LOGGED_OUT_USER_TABLES: readonly TableName[] = [
@@ -22,7 +22,7 @@ export const LOGGED_OUT_USER_TABLES: readonly TableName[] = [
  * does not have yet is skipped.
  */
 export async function clearUserStudyData(): Promise<void> {
-  await platform().preferences.remove(Settings.lastAsyncServer.key);
+  await removeSetting(Settings.lastAsyncServer);
   const db = await DBHelper.getDatabase();
   await db.transaction(async (txn) => {
     for (const table of [...LOGGED_OUT_USER_TABLES.map((t) => t.sqlName), PENDING_ROWS_TABLE]) {

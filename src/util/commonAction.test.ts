@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Application } from '../routers/application';
 import { appFlags } from './app_flags';
 import {
-  CACHED_SERVER_DATA_KEYS,
   CommonAction,
   logOutConfirmationMessage,
   resetSessionHooks,
@@ -12,9 +11,10 @@ import {
   type SessionRequestArgs,
 } from './commonAction';
 import { clearDebugLog, debugLogLines } from './debug_log';
-import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY, STUDIO_TIME_KEY } from './OfflineTimeManager';
+import { OfflineTimeManager } from './OfflineTimeManager';
 import { installSessionTestPlatform, type SessionTestPlatform } from './session_test_support';
 import { WAIT } from '../test/wait';
+import { Settings, CACHED_SERVER_DATA_KEYS } from './settings_schema';
 
 const initialFlags = { ...appFlags };
 
@@ -208,7 +208,7 @@ describe('log-out', () => {
       'ctl=user&act=removeNotification',
     ]);
     expect(calls[0]?.params).toMatchObject({ studio_time: 42, studio_time_id: expect.any(String) });
-    expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(0);
+    expect(p.prefs.get(Settings.studioTimeAsync.key)).toBe(0);
     expect(OfflineTimeManager.instance.parkedSeconds('7')).toBe(0);
     expect(p.memory.push.deletedTokens).toBe(1);
     expect(p.secure.has('USER_SPECIAL_INFO')).toBe(false);
@@ -269,7 +269,7 @@ describe('log-out', () => {
     const google = vi.fn(async () => undefined);
     setSessionHooks({ googleSignOut: google });
     p.prefs.set('INIT_DATA', JSON.stringify({ ret: true, userInfo: { id: 7 }, homePageList: [1] }));
-    p.prefs.set(STUDIO_TIME_KEY, 12);
+    p.prefs.set(Settings.studioTime.key, 12);
     appFlags.offlineMode = true;
     await CommonAction.logOut();
     expect(calls).toEqual([]);
@@ -278,7 +278,7 @@ describe('log-out', () => {
     expect(JSON.parse(String(p.prefs.get('INIT_DATA')))).toEqual({ ret: true, homePageList: [1] });
     expect(appFlags.loggedIn).toBe(false);
     expect(cleared).toBe(1);
-    expect(p.prefs.get(STUDIO_TIME_KEY)).toBe(0);
+    expect(p.prefs.get(Settings.studioTime.key)).toBe(0);
   });
 
   it('a Google account is signed out; a sign-out failure is logged and the log-out goes on', async () => {

@@ -2,12 +2,7 @@ import { serverGivenApiBase } from '../net/api_host';
 import { DioUtils, type RequestContext } from '../net/dio_utils';
 import * as envelope from '../net/envelope';
 import { platform } from '../platform/platform';
-import {
-  Application,
-  DOMINIO_ADMIN_KEY,
-  DEFAULT_FAVORITE_VOCABULARY_PDF_MAX_ITEMS,
-  type JsonMap,
-} from '../routers/application';
+import { Application, DEFAULT_FAVORITE_VOCABULARY_PDF_MAX_ITEMS, type JsonMap } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { RealtimeService } from '../services/realtime_service';
 import { LoadingDialog } from '../widgets/loading_dialog';
@@ -19,29 +14,17 @@ import { buildCharMap, capitalizeFirst, highlight } from './search_marking';
 import { debugLog, logFailure, tagLog } from './debug_log';
 import { formatDurationReadable } from './duration_text';
 import { OfflineTimeManager, withUploadId } from './OfflineTimeManager';
-import { Storagesecure } from './StorageSecure';
 import { isMap, textOf, integerOf } from './json_map';
-import { Settings } from './settings_schema';
-
-export const USER_SPECIAL_INFO_KEY = Settings.loginData.key;
-export const USER_INFO_KEY = Settings.userInfo.key;
-export const EMAIL_KEY = Settings.email.key;
-export const HOME_PAGE_LIST_KEY = Settings.homePageList.key;
-export const STAFF_CHAT_KEY = Settings.staffChat.key;
-export const INIT_DATA_KEY = Settings.initData.key;
-
-/** The cached server data that `removeLocalStorage` drops (the login and "DOMINIO_ADMIN" stay). */
-export const CACHED_SERVER_DATA_KEYS = [
-  Settings.dataVersionApp.key,
-  Settings.serverTimeOffset.key,
-  Settings.homePageList.key,
-  Settings.staffChat.key,
-  Settings.pubblicita.key,
-  Settings.pubblicitaInPage.key,
-  Settings.initData.key,
-  Settings.lastAsyncServer.key,
-  Settings.homeInitData.key,
-] as const;
+import { CACHED_SERVER_DATA, Settings } from './settings_schema';
+import {
+  isDamaged,
+  readSecure,
+  readSetting,
+  removeSecure,
+  removeSetting,
+  writeSecure,
+  writeSetting,
+} from './settings_store';
 
 // ---------------------------------------------------------------------------
 // Collaborators. Each is a small function so tests and the start-up can swap it.
@@ -119,28 +102,11 @@ export function resetSessionHooks(): void {
 
 // ---------------------------------------------------------------------------
 
-/** Parses a stored JSON object; anything else yields null and a log line naming the key. */
-function parseStoredMap(key: string, text: string | null): JsonMap | null {
-  if (text === null || text === '') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (isMap(value)) return value;
-  } catch {
-    // logged below
-  }
-  tagLog('SESSION', `stored ${key} is damaged, ignored`);
-  return null;
-}
-
-function readPreferenceMap(key: string): JsonMap | null {
-  const prefs = platform().preferences;
-  const raw = prefs.get(key);
-  if (raw === null || raw === undefined) return null;
-  if (typeof raw !== 'string') {
-    tagLog('SESSION', `stored ${key} is damaged, ignored`);
-    return null;
-  }
-  return parseStoredMap(key, raw);
+/** A stored JSON object setting; a damaged one yields null and a log line naming the key. */
+function readPreferenceMap(setting: typeof Settings.userInfo): JsonMap | null {
+  const value = readSetting(setting);
+  if (value === null && isDamaged(setting)) tagLog('SESSION', `stored ${setting.key} is damaged, ignored`);
+  return value;
 }
 
 async function guarded(step: string, run: () => Promise<unknown>): Promise<void> {
@@ -179,7 +145,7 @@ export class CommonAction {
     }
     appFlags.authToken = token;
     appFlags.loggedIn = true;
-    const userInfo = readPreferenceMap(USER_INFO_KEY) ?? {};
+    const userInfo = readPreferenceMap(Settings.userInfo) ?? {};
     if (Object.keys(userInfo).length === 0) {
       Application.adminInfo = {};
       appFlags.adminUser = false;
@@ -191,9 +157,9 @@ export class CommonAction {
 
   /** The stored login data; moves data an earlier version left in the preferences to the secure store. */
   private static async readLoginData(): Promise<JsonMap | null> {
-    let stored: JsonMap;
+    let stored: JsonMap | null;
     try {
-      stored = await Storagesecure.getObject(USER_SPECIAL_INFO_KEY);
+      stored = await readSecure(Settings.loginData);
     } catch (e) {
       logFailure(
         '[SESSION] stored login data unreadable or damaged, session treated as logged out: ',
@@ -202,15 +168,12 @@ export class CommonAction {
       );
       return null;
     }
-    if (Object.keys(stored).length > 0) return stored;
-    const prefs = platform().preferences;
-    const legacy = prefs.get(USER_SPECIAL_INFO_KEY);
-    if (legacy === null || legacy === undefined) return null;
-    const map = typeof legacy === 'string' ? parseStoredMap(USER_SPECIAL_INFO_KEY, legacy) : null;
+    if (stored && Object.keys(stored).length > 0) return stored;
+    const map = readPreferenceMap(Settings.legacyLoginData);
     if (map) {
       await guarded('moving the login data to the secure store', async () => {
-        await Storagesecure.putObject(USER_SPECIAL_INFO_KEY, map);
-        await prefs.remove(USER_SPECIAL_INFO_KEY);
+        await writeSecure(Settings.loginData, map);
+        await removeSetting(Settings.legacyLoginData);
       });
     }
     return map;
@@ -251,11 +214,11 @@ export class CommonAction {
     if (!isMap(authInfo) || !textOf(authInfo['auth']) || !isMap(userInfo)) {
       throw new Error('login reply without authInfo or userInfo');
     }
-    await Storagesecure.putObject(USER_SPECIAL_INFO_KEY, authInfo);
-    await platform().preferences.setString(USER_INFO_KEY, JSON.stringify(userInfo));
+    await writeSecure(Settings.loginData, authInfo);
+    await writeSetting(Settings.userInfo, userInfo);
     appFlags.authToken = textOf(authInfo['auth']);
     CommonAction.setVipInfo(reply);
-    if ('email' in reply) await platform().preferences.setString(EMAIL_KEY, textOf(reply['email']));
+    if ('email' in reply) await writeSetting(Settings.email, textOf(reply['email']));
     if ('track_legacy' in reply) await AttributionManager.removeAttribution();
     appFlags.loggedIn = true;
     void RealtimeService.shared
@@ -291,10 +254,10 @@ export class CommonAction {
 
   private static async dropUserFromCachedStartup(): Promise<void> {
     try {
-      const cached = readPreferenceMap(INIT_DATA_KEY);
+      const cached = readPreferenceMap(Settings.initData);
       if (cached && 'userInfo' in cached) {
         delete cached['userInfo'];
-        await platform().preferences.setString(INIT_DATA_KEY, JSON.stringify(cached));
+        await writeSetting(Settings.initData, cached);
       }
     } catch (e) {
       logFailure('[SESSION] cached start-up reply not updated: ', e, false);
@@ -320,8 +283,8 @@ export class CommonAction {
       }
     }
     // Every step below runs even when an earlier one fails: the session must end.
-    await guarded('removing the login data', () => Storagesecure.delete(USER_SPECIAL_INFO_KEY));
-    await guarded('removing the user info', () => platform().preferences.remove(USER_INFO_KEY));
+    await guarded('removing the login data', () => removeSecure(Settings.loginData));
+    await guarded('removing the user info', () => removeSetting(Settings.userInfo));
     appFlags.authToken = '';
     appFlags.userName = '';
     appFlags.loggedIn = false;
@@ -420,13 +383,12 @@ export class CommonAction {
 
   /** Removes the cached server data; the login data, "USER_INFO", "email" and "DOMINIO_ADMIN" stay. */
   static async removeLocalStorage(): Promise<void> {
-    let prefs;
     try {
-      prefs = platform().preferences;
+      platform();
     } catch {
       return;
     }
-    for (const key of CACHED_SERVER_DATA_KEYS) await prefs.remove(key);
+    for (const setting of CACHED_SERVER_DATA) await removeSetting(setting);
   }
 
   /** The JSON text of `value`, enciphered and Base64-encoded (the request envelope). */
@@ -480,14 +442,12 @@ export async function setSplashDataLoad(
   options: { fromCache?: boolean } = {},
 ): Promise<void> {
   if (reply['ret'] !== true) return;
-  const prefs = platform().preferences;
-
   const homePageList = reply['homePageList'];
   if (Array.isArray(homePageList)) {
     Application.homePageList = homePageList;
-    await prefs.setString(HOME_PAGE_LIST_KEY, JSON.stringify({ data: homePageList }));
+    await writeSetting(Settings.homePageList, homePageList);
   } else {
-    const stored = readPreferenceMap(HOME_PAGE_LIST_KEY)?.['data'];
+    const stored = readSetting(Settings.homePageList);
     Application.homePageList = Array.isArray(stored) ? stored : [];
   }
 
@@ -500,7 +460,7 @@ export async function setSplashDataLoad(
   const staffChat = reply['staffChat'];
   if (isMap(staffChat)) {
     Application.staffChat = staffChat;
-    await prefs.setString(STAFF_CHAT_KEY, JSON.stringify(staffChat));
+    await writeSetting(Settings.staffChat, staffChat);
   }
 
   const questionCount = reply['test_numero_domande'];
@@ -524,7 +484,7 @@ export async function setSplashDataLoad(
     given === '' ? '' : 'dominioSecondario' in reply ? serverGivenApiBase(given, 'dominioSecondario') : null;
   if (domain !== null) {
     appFlags.apiDomain = domain;
-    await prefs.setString(DOMINIO_ADMIN_KEY, domain);
+    await writeSetting(Settings.apiDomain, domain);
   }
 
   if (!options.fromCache) await hooks.updateLessonSettings(reply['configData']);

@@ -1,6 +1,6 @@
-import { platform } from '../platform/platform';
 import { isMap } from './json_map';
 import { SettingFamilies } from './settings_schema';
+import { readEntry } from './settings_store';
 
 /** Localisation settings: the supported interface languages, in order. */
 export class APPLIC {
@@ -54,15 +54,11 @@ export class S {
 
   /** Loads the table of the locale; a stored text that is not a JSON object (or null) makes it fail. */
   static async load(locale: string): Promise<S> {
-    const prefs = platform().preferences;
-    const stored = prefs.get(SettingFamilies.languageFile.keyFor(languageCodeOf(locale)));
-    const text = stored === null || stored === undefined ? 'null' : tableText(stored);
-    table = {};
-    if (text !== '') {
-      const decoded: unknown = JSON.parse(text);
-      if (decoded === null) table = null;
-      else if (isMap(decoded)) table = decoded;
-      else throw new Error(`string table for "${locale}" is not a JSON object`);
+    try {
+      table = readEntry(SettingFamilies.languageFile, languageCodeOf(locale));
+    } catch (error) {
+      table = {};
+      throw new Error(`string table for "${locale}" is unreadable`, { cause: error });
     }
     applic.reloadFlag = false;
     S.current = new S();

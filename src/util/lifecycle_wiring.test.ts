@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { appFlags } from './app_flags';
 import { installSessionLifecycle } from './lifecycle_wiring';
-import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY } from './OfflineTimeManager';
+import { OfflineTimeManager } from './OfflineTimeManager';
 import { installSessionTestPlatform, type SessionTestPlatform } from './session_test_support';
-import { TRUSTED_TIME_STATE_KEY, TrustedTimeService } from './trusted_time_service';
+import { TrustedTimeService } from './trusted_time_service';
 import { WAIT } from '../test/wait';
+import { Settings } from './settings_schema';
 
 let p: SessionTestPlatform;
 const WALL = 1_700_000_000_000;
@@ -24,10 +25,12 @@ describe('installSessionLifecycle', () => {
     otm.startWatchTime();
     p.advance(25_000);
     p.fireLifecycle('paused');
-    await vi.waitFor(() => expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(25), WAIT);
+    await vi.waitFor(() => expect(p.prefs.get(Settings.studioTimeAsync.key)).toBe(25), WAIT);
     await vi.waitFor(
       () =>
-        expect(JSON.parse(p.secure.get(TRUSTED_TIME_STATE_KEY) ?? '{}').anchorTrustedMs).toBe(WALL + 25_000),
+        expect(JSON.parse(p.secure.get(Settings.trustedTimeState.key) ?? '{}').anchorTrustedMs).toBe(
+          WALL + 25_000,
+        ),
       WAIT,
     );
     expect(otm.isWatchRunning).toBe(false);
@@ -37,7 +40,7 @@ describe('installSessionLifecycle', () => {
     expect(otm.isWatchRunning).toBe(true);
     p.advance(5_000);
     p.fireLifecycle('paused');
-    await vi.waitFor(() => expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(30), WAIT);
+    await vi.waitFor(() => expect(p.prefs.get(Settings.studioTimeAsync.key)).toBe(30), WAIT);
     remove();
   });
 
@@ -56,8 +59,8 @@ describe('installSessionLifecycle', () => {
     p.advance(10_000);
     p.fireLifecycle('paused');
     await otm.resetWatchTime();
-    await vi.waitFor(() => expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(10), WAIT);
+    await vi.waitFor(() => expect(p.prefs.get(Settings.studioTimeAsync.key)).toBe(10), WAIT);
     await new Promise((r) => setTimeout(r, 0));
-    expect(p.prefs.get(STUDIO_TIME_ASYNC_KEY)).toBe(10);
+    expect(p.prefs.get(Settings.studioTimeAsync.key)).toBe(10);
   });
 });

@@ -31,7 +31,7 @@ describe('the stored keys', () => {
     ['flag as stored', Settings.rateDontAsk, true, true],
     ['the text "true" where a flag belongs', Settings.rateDontAsk, 'true', false],
     ['number as stored', Settings.contentFontSize, 18, 18],
-    ['a numeric text where a number belongs', Settings.contentFontSize, '18', null],
+    ['a numeric text where a number belongs', Settings.fontSizeEsame, '18', null],
     ['NaN', Settings.studioTime, Number.NaN, 0],
     ['missing, with a default', Settings.rateLaunchCount, undefined, 0],
     ['text list as stored', Settings.studyReminders, ['a', 'b'], ['a', 'b']],

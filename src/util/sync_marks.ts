@@ -3,20 +3,17 @@
  * exam history, "l" favourites, "n" notes) and storing the whole map under
  * "LAST_ASYNC_SERVER", where the Home start-up sync reads it back.
  */
-import { LAST_ASYNC_SERVER_KEY } from '../db/controller/splash_page_controller';
-import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { logFailure } from './debug_log';
+import { Settings } from './settings_schema';
+import { writeSetting } from './settings_store';
 
 export type SyncMarkKind = 's' | 'l' | 'n';
 
 export async function setSyncMark(kind: SyncMarkKind, value: number): Promise<void> {
   Application.LAST_ASYNC_SERVER = { ...Application.LAST_ASYNC_SERVER, [kind]: value };
   try {
-    await platform().preferences.setString(
-      LAST_ASYNC_SERVER_KEY,
-      JSON.stringify(Application.LAST_ASYNC_SERVER),
-    );
+    await writeSetting(Settings.lastAsyncServer, Application.LAST_ASYNC_SERVER);
   } catch (e) {
     logFailure('LAST_ASYNC_SERVER not stored: ', e, false);
   }

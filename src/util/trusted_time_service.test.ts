@@ -1,11 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import {
-  asInt,
-  TRUSTED_TIME_STATE_KEY,
-  TrustedTimeService,
-  type TrustedTimeRecord,
-} from './trusted_time_service';
+import { asInt, TrustedTimeService, type TrustedTimeRecord } from './trusted_time_service';
 import { installSessionTestPlatform, type SessionTestPlatform } from './session_test_support';
+import { Settings } from './settings_schema';
 
 const DAY = 86_400_000;
 const YEAR = 365 * DAY;
@@ -14,13 +10,13 @@ const WALL = 1_700_000_000_000;
 let p: SessionTestPlatform;
 
 function saved(): TrustedTimeRecord {
-  const text = p.secure.get(TRUSTED_TIME_STATE_KEY);
+  const text = p.secure.get(Settings.trustedTimeState.key);
   if (!text) throw new Error('no saved state');
   return JSON.parse(text) as TrustedTimeRecord;
 }
 
 function storeRecord(record: Partial<Record<keyof TrustedTimeRecord, unknown>>): void {
-  p.secure.set(TRUSTED_TIME_STATE_KEY, JSON.stringify({ version: 2, ...record }));
+  p.secure.set(Settings.trustedTimeState.key, JSON.stringify({ version: 2, ...record }));
 }
 
 /** A new process on the same device: process state gone, storage kept. */
@@ -77,7 +73,7 @@ describe('first start and server anchor', () => {
 
   it('runs one initialisation for overlapping first calls', async () => {
     await Promise.all([TrustedTimeService.initialize(), TrustedTimeService.initialize()]);
-    expect(p.secureWrites).toEqual([TRUSTED_TIME_STATE_KEY]);
+    expect(p.secureWrites).toEqual([Settings.trustedTimeState.key]);
   });
 });
 
@@ -232,7 +228,7 @@ describe('restart with a saved checkpoint', () => {
     ['not JSON', '{oops'],
     ['a JSON list', '[1,2]'],
   ])('treats a stored record that is %s as empty', async (_name, text) => {
-    p.secure.set(TRUSTED_TIME_STATE_KEY, text);
+    p.secure.set(Settings.trustedTimeState.key, text);
     await TrustedTimeService.initialize();
     expect(TrustedTimeService.nowMillis()).toBe(WALL);
   });

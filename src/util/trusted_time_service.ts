@@ -2,13 +2,8 @@ import { platform } from '../platform/platform';
 import { logFailure } from './debug_log';
 import { integerOf } from './json_map';
 import { Stopwatch } from './stopwatch';
-import { Storagesecure } from './StorageSecure';
 import { Settings } from './settings_schema';
-
-/** Secure-storage key of the saved clock state. */
-export const TRUSTED_TIME_STATE_KEY = Settings.trustedTimeState.key;
-/** Older builds kept the last trusted time here; read, never written. */
-export const LEGACY_LAST_TRUSTED_TIME_KEY = Settings.legacyLastTrustedTime.key;
+import { readSecure, readSetting, writeSecure } from './settings_store';
 /** Uptime between two automatic checkpoints. */
 export const CHECKPOINT_INTERVAL_MS = 60_000;
 
@@ -64,7 +59,7 @@ export class TrustedTimeService {
     if (TrustedTimeService.initialised) return;
     const wall = wallMillis();
     let last = asInt(saved['lastTrustedMs']);
-    if (last < 1) last = asInt(platform().preferences.get(LEGACY_LAST_TRUSTED_TIME_KEY));
+    if (last < 1) last = readSetting(Settings.legacyLastTrustedTime) ?? 0;
     const anchor = asInt(saved['anchorTrustedMs']);
     const anchorWall = asInt(saved['anchorWallTimeMs']);
 
@@ -129,7 +124,7 @@ export class TrustedTimeService {
     };
     const write = TrustedTimeService.writeQueue
       .catch(() => undefined)
-      .then(() => Storagesecure.putObject(TRUSTED_TIME_STATE_KEY, { ...record }));
+      .then(() => writeSecure(Settings.trustedTimeState, { ...record }));
     TrustedTimeService.writeQueue = write;
     return write;
   }
@@ -151,7 +146,7 @@ export class TrustedTimeService {
 
   private static async readSavedState(): Promise<Record<string, unknown>> {
     try {
-      return await Storagesecure.getObject(TRUSTED_TIME_STATE_KEY);
+      return (await readSecure(Settings.trustedTimeState)) ?? {};
     } catch (e) {
       logFailure('Trusted time state unreadable: ', e, false);
       return {};

@@ -331,18 +331,6 @@ describe('small utilities', () => {
     );
   });
 
-  it('wrapped list preferences', async () => {
-    const memory = installMemoryPlatform({ prefs: { broken: '{no json' } });
-    await memory.preferences.init();
-    expect(Utils.getListDynamicData('never')).toEqual({});
-    expect(Utils.getListDynamicData('broken')).toEqual({});
-    await Utils.setListDynamicData('list', [1, 2]);
-    expect(memory.preferences.getString('list')).toBe('{"data":[1,2]}');
-    expect(Utils.getListDynamicData('list')).toEqual([1, 2]);
-    await memory.preferences.setString('other', '{"x":1}');
-    expect(Utils.getListDynamicData('other')).toBeNull();
-  });
-
   it('launching an address: a refusal shows the error toast', async () => {
     const memory = installMemoryPlatform();
     const toast = vi.spyOn(Tip, 'showToast').mockImplementation(() => undefined);

@@ -1,6 +1,6 @@
 /**
  * App-wide static helpers under one name: the picture address, the cache
- * reset, URL launching and wrapped list preferences live here; the rest is
+ * reset and URL launching live here; the rest is
  * handed on to its topic module (question_rows.ts, time_values.ts,
  * text_values.ts), where new helpers of those topics go.
  */
@@ -131,26 +131,6 @@ export class Utils {
     }
     if (!opened) (await feedback()).showToast('页面跳转失败', { type: 'error' });
     return opened;
-  }
-
-  /** The `data` member of the wrapped list stored under key; {} when nothing is stored. */
-  static getListDynamicData(key: string): unknown {
-    const text = platform().preferences.getString(key);
-    if (text === null) return {};
-    try {
-      const stored: unknown = JSON.parse(text);
-      if (stored !== null && typeof stored === 'object' && !Array.isArray(stored)) {
-        return (stored as Record<string, unknown>).data ?? null;
-      }
-    } catch (e) {
-      debugLog(`Stored list ${key} unreadable: `, e);
-    }
-    return {};
-  }
-
-  /** Stores {"data": value} under key. */
-  static setListDynamicData(key: string, value: unknown): Promise<void> {
-    return platform().preferences.setString(key, JSON.stringify({ data: value }));
   }
 
   /**

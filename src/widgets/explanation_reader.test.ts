@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { appFlags } from '../util/app_flags';
-import { EXPLANATION_RATE_KEY, ExplanationReader } from './explanation_reader';
+import { ExplanationReader } from './explanation_reader';
+import { Settings } from '../util/settings_schema';
 
 let memory: MemoryPlatform;
 let reader: ExplanationReader;
@@ -77,7 +78,7 @@ describe('ExplanationReader', () => {
       memory.speech.finish();
       expect(state().highlightIndex).toBe(4);
       expect(appFlags.explanationSpeechRate).toBe(0.7);
-      expect(memory.preferences.getNumber(EXPLANATION_RATE_KEY)).toBe(0.7);
+      expect(memory.preferences.getNumber(Settings.explanationRate.key)).toBe(0.7);
     },
   );
 

@@ -14,8 +14,8 @@ import type { SpeechEvent, SpeechService } from '../platform/speech';
 import { appFlags } from '../util/app_flags';
 import { logFailure } from '../util/debug_log';
 import { Settings } from '../util/settings_schema';
+import { writeSetting } from '../util/settings_store';
 
-export const EXPLANATION_RATE_KEY = Settings.explanationRate.key;
 export const MIN_EXPLANATION_RATE = 0.2;
 export const MAX_EXPLANATION_RATE = 0.8;
 export const EXPLANATION_LANGUAGE = 'zh-CN';
@@ -84,7 +84,7 @@ export class ExplanationReader {
     this.update({ rate: value });
     appFlags.explanationSpeechRate = value;
     try {
-      await platform().preferences.setNumber(EXPLANATION_RATE_KEY, value);
+      await writeSetting(Settings.explanationRate, value);
     } catch (e) {
       logFailure('explanation rate not stored: ', e, false);
     }

@@ -11,7 +11,8 @@ import { platform } from '../platform/platform';
 import { appFlags } from '../util/app_flags';
 import { debugLog } from '../util/debug_log';
 import { Store } from './store';
-import { Settings } from '../util/settings_schema';
+import { Settings, type Setting, type SettingValue } from '../util/settings_schema';
+import { readSetting, writeSetting } from '../util/settings_store';
 
 /** What `onStart` receives besides the two mode texts. */
 export interface TypeExameResult {
@@ -31,20 +32,20 @@ export type QuestionCounter = (
 
 export const COUNT_DEBOUNCE_MS = 300;
 
-/** The preference keys of the dialog. */
-export const TypeExamePrefs = {
-  tipoGetDomande: Settings.tipoGetDomande.key,
-  tipoGetEsameMode: Settings.tipoGetEsameMode.key,
-  showParolaAmichevole: Settings.showParolaAmichevole.key,
-  hideLimitTime: Settings.hideLimitTime.key,
-  numDomandeCustom: Settings.numDomandeCustom.key,
-  maxTotalAttempts: Settings.advMaxTotalAttempts.key,
-  minWrong: Settings.advMinWrong.key,
-  maxCorrectPercent: Settings.advMaxCorrectPercent.key,
-  minDaysSinceLast: Settings.advMinDaysSinceLast.key,
-  difficultyMask: Settings.advDifficultyMask.key,
-  trickyMask: Settings.advTrickyMask.key,
-  answerOutcome: Settings.advAnswerOutcome.key,
+/** The stored settings of the dialog. */
+export const TypeExameSettings = {
+  tipoGetDomande: Settings.tipoGetDomande,
+  tipoGetEsameMode: Settings.tipoGetEsameMode,
+  showParolaAmichevole: Settings.showParolaAmichevole,
+  hideLimitTime: Settings.hideLimitTime,
+  numDomandeCustom: Settings.numDomandeCustom,
+  maxTotalAttempts: Settings.advMaxTotalAttempts,
+  minWrong: Settings.advMinWrong,
+  maxCorrectPercent: Settings.advMaxCorrectPercent,
+  minDaysSinceLast: Settings.advMinDaysSinceLast,
+  difficultyMask: Settings.advDifficultyMask,
+  trickyMask: Settings.advTrickyMask,
+  answerOutcome: Settings.advAnswerOutcome,
 } as const;
 
 export type AdvancedKey = keyof AdvancedFilters;
@@ -58,17 +59,20 @@ export function _formatCount(n: number): string {
   return sign + text.slice(sign.length).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
 }
 
-function storedInt(key: string): number {
-  const value = platform().preferences.getNumber(key);
-  return value !== null && Number.isFinite(value) ? Math.trunc(value) : 0;
+function storedInt(setting: typeof Settings.advMinWrong): number {
+  const value = readSetting(setting);
+  return value !== null ? Math.trunc(value) : 0;
 }
 
-function storedText(key: string): string {
-  return platform().preferences.getString(key) ?? '';
+function storedText(setting: typeof Settings.tipoGetDomande): string {
+  return readSetting(setting) ?? '';
 }
 
-function save(write: Promise<void>, key: string): void {
-  write.catch((error: unknown) => debugLog(`Preference ${key} not saved: `, error));
+/** Stores a choice of the dialog at once; a failed write is only logged. */
+function save<T>(setting: Setting<T, 'preferences'>, value: SettingValue<T>): void {
+  writeSetting(setting, value).catch((error: unknown) =>
+    debugLog(`Preference ${setting.key} not saved: `, error),
+  );
 }
 
 /** What the dialog shows; replaced on every change. */
@@ -106,22 +110,22 @@ export class TypeExameSession {
     readonly tipo: string,
     private readonly counter: QuestionCounter,
   ) {
-    const stored = platform().preferences.getNumber(TypeExamePrefs.numDomandeCustom) ?? 0;
-    const mode = storedText(TypeExamePrefs.tipoGetDomande) || 'random';
-    const answerMode = storedText(TypeExamePrefs.tipoGetEsameMode) || 'show_error_after';
+    const stored = readSetting(TypeExameSettings.numDomandeCustom) ?? 0;
+    const mode = storedText(TypeExameSettings.tipoGetDomande) || 'random';
+    const answerMode = storedText(TypeExameSettings.tipoGetEsameMode) || 'show_error_after';
     this.store = new Store<TypeExameState>({
       tipoGetDomande:
         tipo === 'ripasso' || (tipo === 'collection' && mode === 'esclude_fatte') ? 'random' : mode,
       tipoGetEsameMode: answerMode,
       liveAnswer: answerMode === 'show_error_now',
-      showParole: storedText(TypeExamePrefs.showParolaAmichevole) === 'S',
-      hideLimitTime: storedText(TypeExamePrefs.hideLimitTime) === 'S',
+      showParole: storedText(TypeExameSettings.showParolaAmichevole) === 'S',
+      hideLimitTime: storedText(TypeExameSettings.hideLimitTime) === 'S',
       numDomandeCustom:
         Number.isFinite(stored) && stored >= 10 && stored <= 300 ? stored : appFlags.examQuestionCount,
       advanced: Object.fromEntries(
-        ADVANCED_KEYS.map((key) => [key, storedInt(TypeExamePrefs[key])]),
+        ADVANCED_KEYS.map((key) => [key, storedInt(TypeExameSettings[key])]),
       ) as unknown as AdvancedFilters,
-      answerOutcome: storedText(TypeExamePrefs.answerOutcome),
+      answerOutcome: storedText(TypeExameSettings.answerOutcome),
       availableCounts: {},
       countsLoading: true,
       expanded: { second: true, third: false },
@@ -185,38 +189,33 @@ export class TypeExameSession {
   handleSwitchChange(on: boolean): void {
     const tipoGetEsameMode = on ? 'show_error_now' : 'show_error_after';
     this.update({ liveAnswer: on, tipoGetEsameMode });
-    save(
-      platform().preferences.setString(TypeExamePrefs.tipoGetEsameMode, tipoGetEsameMode),
-      'tipoGetEsameMode',
-    );
+    save(TypeExameSettings.tipoGetEsameMode, tipoGetEsameMode);
   }
 
   handleSwitchChangeParoleAmiche(on: boolean): void {
     this.update({ showParole: on });
-    const key = TypeExamePrefs.showParolaAmichevole;
-    save(platform().preferences.setString(key, on ? 'S' : 'N'), key);
+    save(TypeExameSettings.showParolaAmichevole, on ? 'S' : 'N');
   }
 
   handleSwitchChangeLimitTime(on: boolean): void {
     this.update({ hideLimitTime: on });
-    save(platform().preferences.setString(TypeExamePrefs.hideLimitTime, on ? 'S' : 'N'), 'hideLimitTime');
+    save(TypeExameSettings.hideLimitTime, on ? 'S' : 'N');
   }
 
   handleRadioValueChange(mode: string): void {
     this.update({ tipoGetDomande: mode });
-    save(platform().preferences.setString(TypeExamePrefs.tipoGetDomande, mode), 'tipoGetDomande');
+    save(TypeExameSettings.tipoGetDomande, mode);
   }
 
   setQuestionCount(value: number): void {
     this.update({ numDomandeCustom: value });
-    const key = TypeExamePrefs.numDomandeCustom;
-    save(platform().preferences.setNumber(key, value), key);
+    save(TypeExameSettings.numDomandeCustom, value);
   }
 
   setAdvanced(key: AdvancedKey, value: number): void {
     const rounded = Math.round(value);
     this.update({ advanced: { ...this.state.advanced, [key]: rounded } });
-    save(platform().preferences.setNumber(TypeExamePrefs[key], rounded), TypeExamePrefs[key]);
+    save(TypeExameSettings[key], rounded);
     this.refreshCounts({ debounce: true });
   }
 
@@ -237,15 +236,14 @@ export class TypeExameSession {
   }
 
   resetAdvanced(): void {
-    const prefs = platform().preferences;
     this.update({
       numDomandeCustom: 30.0,
       advanced: Object.fromEntries(ADVANCED_KEYS.map((key) => [key, 0])) as unknown as AdvancedFilters,
       answerOutcome: 'all',
     });
-    save(prefs.setString(TypeExamePrefs.answerOutcome, 'all'), TypeExamePrefs.answerOutcome);
-    save(prefs.setNumber(TypeExamePrefs.numDomandeCustom, 30.0), TypeExamePrefs.numDomandeCustom);
-    for (const key of ADVANCED_KEYS) save(prefs.setNumber(TypeExamePrefs[key], 0), TypeExamePrefs[key]);
+    save(TypeExameSettings.answerOutcome, 'all');
+    save(TypeExameSettings.numDomandeCustom, 30.0);
+    for (const key of ADVANCED_KEYS) save(TypeExameSettings[key], 0);
     this.refreshCounts();
   }
 

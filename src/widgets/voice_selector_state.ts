@@ -3,7 +3,6 @@
  * platform voices, the chosen one, and the offline voice's download. A
  * choice is stored for the services created afterwards.
  */
-import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { TtsService, voiceChoiceOf, type TtsStatus } from '../services/tts/tts_service';
@@ -11,8 +10,8 @@ import { logFailure } from '../util/debug_log';
 import { Tip } from '../util/tip';
 import { Store } from './store';
 import { Settings } from '../util/settings_schema';
+import { writeSetting } from '../util/settings_store';
 
-export const VOICE_LANGUAGE_KEY = Settings.voiceLanguage.key;
 export const SAMPLE_SENTENCE =
   'Ciao! Mi chiamo Calvendra e oggi voglio raccontarti una breve storia. Preparati ad ascoltare con attenzione!';
 
@@ -78,9 +77,9 @@ export class VoiceSelectorState {
     const name = typeof voice.name === 'string' ? voice.name : '';
     this.store.set({ selectedName: name });
     Application.voiceLanguage = voice;
-    void platform()
-      .preferences.setString(VOICE_LANGUAGE_KEY, JSON.stringify({ name: voice.name, locale: voice.locale }))
-      .catch((e: unknown) => logFailure('[TTS] voice save FAILED: ', e, false));
+    void writeSetting(Settings.voiceLanguage, { name: voice.name, locale: voice.locale }).catch(
+      (e: unknown) => logFailure('[TTS] voice save FAILED: ', e, false),
+    );
     NavigatorUtils.goBackWithParams({ voice });
     Tip.showToast(`已选择语音：${name}`);
   }

@@ -4,15 +4,14 @@
  * marks, the speed and what the offline-voice panel shows. Every step after a
  * wait acts only while the sheet is shown.
  */
-import { platform } from '../platform/platform';
 import type { TtsService, TtsStatus } from '../services/tts/tts_service';
 import { appFlags } from '../util/app_flags';
 import { logFailure } from '../util/debug_log';
 import { TTSUtil, type TtsState } from '../util/tts_util';
 import { Store } from './store';
 import { Settings } from '../util/settings_schema';
+import { writeSetting } from '../util/settings_store';
 
-export const SPEECH_RATE_KEY = Settings.speechRate.key;
 export const MIN_SPEECH_RATE = 0.2;
 export const MAX_SPEECH_RATE = 0.8;
 const DEFAULT_SPEECH_RATE = 0.4;
@@ -160,9 +159,9 @@ export class VoiceTTSState {
   setRate(value: number): void {
     this.store.set({ rate: value });
     appFlags.speechRate = value;
-    void platform()
-      .preferences.setNumber(SPEECH_RATE_KEY, value)
-      .catch((e: unknown) => logFailure('[TTS] rate save FAILED: ', e, false));
+    void writeSetting(Settings.speechRate, value).catch((e: unknown) =>
+      logFailure('[TTS] rate save FAILED: ', e, false),
+    );
     this.tts.setRate(value);
   }
 

@@ -2,17 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { Application } from '../../routers/application';
 import { clearDebugLog, debugLogLines } from '../../util/debug_log';
 import { KeyMatrixCodec } from '../../util/KeyMatrixCodec';
-import { DATA_VERSION_APP_KEY } from '../db_class/db_helper';
 import { PENDING_ROWS_TABLE } from '../db_class/pending_rows';
 import { sampleSchema } from '../db_class/test_support/sample_schema';
 import { openTestDatabase, type TestDatabase } from '../db_class/test_support/test_database';
-import {
-  LAST_ASYNC_SERVER_KEY,
-  readDataVersionApp,
-  setImportErrorToast,
-  SplashPageController,
-} from './splash_page_controller';
+import { readDataVersionApp, setImportErrorToast, SplashPageController } from './splash_page_controller';
 import { setSplashDataLoadDB } from '../../home/splash_startup';
+import { Settings } from '../../util/settings_schema';
 
 let t: TestDatabase;
 let toasts: string[];
@@ -43,7 +38,7 @@ const descrs = async () => (await t.db.rawQuery('SELECT descr FROM domande ORDER
 
 describe('setSplashDataLoadDB', () => {
   it('builds the schema, imports the content, stores the content version and resets the sync marks', async () => {
-    await t.prefs.setString(LAST_ASYNC_SERVER_KEY, '{"s":5,"l":6,"n":7}');
+    await t.prefs.setString(Settings.lastAsyncServer.key, '{"s":5,"l":6,"n":7}');
     Application.LAST_ASYNC_SERVER = { s: 5, l: 6, n: 7 };
     const reply: Record<string, unknown> = {
       ret: true,
@@ -54,7 +49,7 @@ describe('setSplashDataLoadDB', () => {
     await setSplashDataLoadDB({ mounted: true }, reply);
     expect(await descrs()).toEqual(['Il semaforo è rosso']);
     expect('DBStruct' in reply).toBe(false);
-    expect(t.prefs.containsKey(LAST_ASYNC_SERVER_KEY)).toBe(false);
+    expect(t.prefs.containsKey(Settings.lastAsyncServer.key)).toBe(false);
     expect(Application.LAST_ASYNC_SERVER).toEqual({ s: 0, l: 0, n: 0 });
     expect(readDataVersionApp()).toEqual({ domande: 12, lang: 3 });
   });
@@ -80,7 +75,7 @@ describe('setSplashDataLoadDB', () => {
       dataVersionApp: { x: 1 },
     });
     expect(await t.helper.getCurrentVersion(t.db)).toBe(0);
-    expect(t.prefs.containsKey(DATA_VERSION_APP_KEY)).toBe(false);
+    expect(t.prefs.containsKey(Settings.dataVersionApp.key)).toBe(false);
   });
 
   it('a schema that cannot be built reaches the caller and nothing is imported', async () => {
@@ -89,7 +84,7 @@ describe('setSplashDataLoadDB', () => {
     await expect(
       setSplashDataLoadDB(null, { ret: true, DBStruct: schema, dataVersionApp: { x: 1 } }),
     ).rejects.toThrow('Invalid table name');
-    expect(t.prefs.containsKey(DATA_VERSION_APP_KEY)).toBe(false);
+    expect(t.prefs.containsKey(Settings.dataVersionApp.key)).toBe(false);
   });
 });
 

@@ -3,7 +3,6 @@
  * (`dataVersionApp`) of a start-up reply, and the user tables of a study-data
  * reply. The start-up sequence that fetches them is `home/splash_startup.ts`.
  */
-import { platform } from '../../platform/platform';
 import { isMap, type JsonMap } from '../../util/json_map';
 import type { PageContext } from '../../net/page_context';
 import { clearUserStudyData } from '../../util/clear_user_study_data';
@@ -16,16 +15,14 @@ import {
   type StatisticaEntry,
 } from '../../util/utilsController';
 import type { Transaction } from '../db_class/database';
-import { DBHelper, DATA_VERSION_APP_KEY } from '../db_class/db_helper';
+import { DBHelper } from '../db_class/db_helper';
 import { DBInserts } from '../db_class/db_inserts';
 import { quoteName, tableColumns } from '../db_class/pending_rows';
 import type { RowMap } from '../db_class/row_sql';
 import { DatabaseError } from '../db_class/sql_engine';
 import { TableName } from '../db_class/table_name';
 import { Settings } from '../../util/settings_schema';
-
-/** Preference key of the last synchronisation marks. */
-export const LAST_ASYNC_SERVER_KEY = Settings.lastAsyncServer.key;
+import { readSetting, writeSetting } from '../../util/settings_store';
 
 /** How an import failure reaches the user when a page context is given (the UI kit installs its error toast). */
 export type ImportErrorToast = (context: PageContext | null | undefined, text: string) => void;
@@ -38,13 +35,7 @@ export function setImportErrorToast(show: ImportErrorToast | null): void {
 
 /** The stored content version ("DATA_VERSION_APP"), or null. */
 export function readDataVersionApp(): unknown {
-  const text = platform().preferences.getString(DATA_VERSION_APP_KEY);
-  if (text === null) return null;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
+  return readSetting(Settings.dataVersionApp);
 }
 
 export class SplashPageController {
@@ -61,10 +52,7 @@ export class SplashPageController {
     try {
       if ('dbData' in reply) await DBInserts.initDbData(reply.dbData);
       if ('dataVersionApp' in reply) {
-        await platform().preferences.setString(
-          DATA_VERSION_APP_KEY,
-          JSON.stringify(reply.dataVersionApp ?? null),
-        );
+        await writeSetting(Settings.dataVersionApp, reply.dataVersionApp ?? null);
       }
       return true;
     } catch (e) {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { clearDebugLog, debugLogLines } from '../../util/debug_log';
-import { DBHelper, DATA_VERSION_APP_KEY, installDatabaseEngine } from './db_helper';
+import { DBHelper, installDatabaseEngine } from './db_helper';
 import { createNodeEngine } from './node_engine';
 import { openNodeDatabase } from './node_testing';
 import { PENDING_ROWS_TABLE } from './pending_rows';
@@ -9,6 +9,7 @@ import { SchemaError } from './schema_sql';
 import { DatabaseOpenError } from './sql_engine';
 import { sampleSchema, VIEW_DOMANDE_SQL } from './test_support/sample_schema';
 import { openTestDatabase, type TestDatabase } from './test_support/test_database';
+import { Settings } from '../../util/settings_schema';
 
 let t: TestDatabase;
 
@@ -68,7 +69,7 @@ describe('opening', () => {
     const other = await openNodeDatabase();
     try {
       fs.writeFileSync(other.file, Buffer.alloc(4096, 7));
-      await t.prefs.setString(DATA_VERSION_APP_KEY, '{"v":3}');
+      await t.prefs.setString(Settings.dataVersionApp.key, '{"v":3}');
       await expect(DBHelper.instance.database).rejects.toBeInstanceOf(DatabaseOpenError);
       expect(logged('Errore: DatabaseOpenError')).toBe(true);
       await expect(DBHelper.instance.database).rejects.toBeInstanceOf(DatabaseOpenError);
@@ -76,7 +77,7 @@ describe('opening', () => {
       const { database, recoveredFrom } = await DBHelper.instance.openOrRecover();
       expect(recoveredFrom?.failure).toBe('not-readable');
       expect(await DBHelper.instance.getCurrentVersion(database)).toBe(0);
-      expect(t.prefs.getString(DATA_VERSION_APP_KEY)).toBeNull();
+      expect(t.prefs.getString(Settings.dataVersionApp.key)).toBeNull();
       expect((await DBHelper.instance.openOrRecover()).recoveredFrom).toBeNull();
     } finally {
       await other.close();

@@ -5,7 +5,6 @@
  * from the server.
  */
 import { AppConfig } from '../../common/app_config';
-import { platform } from '../../platform/platform';
 import { debugLog } from '../../util/debug_log';
 import { Database, type DatabaseExecutor } from './database';
 import {
@@ -19,6 +18,7 @@ import { checkViewSql, planSchema, quoteIdent, schemaVersion, SchemaError } from
 import { isDatabaseOpenError, type DatabaseOpenError, type SqlEngine } from './sql_engine';
 import type { EngineConfig } from './worker_protocol';
 import { Settings } from '../../util/settings_schema';
+import { removeSetting } from '../../util/settings_store';
 
 export type EngineFactory = (config: EngineConfig) => SqlEngine;
 
@@ -47,7 +47,6 @@ async function makeEngine(config: EngineConfig): Promise<SqlEngine> {
 const KEEP_TABLES = new Set(['android_metadata', 'sqlite_sequence', 'db_metadata', PENDING_ROWS_TABLE]);
 
 /** Preference key of the content version the server gave (see the content import). */
-export const DATA_VERSION_APP_KEY = Settings.dataVersionApp.key;
 
 export interface OpenResult {
   database: Database;
@@ -140,7 +139,7 @@ export class DBHelper {
     const engine = await makeEngine(this.config);
     await engine.destroy();
     try {
-      await platform().preferences.remove(DATA_VERSION_APP_KEY);
+      await removeSetting(Settings.dataVersionApp);
     } catch (e) {
       debugLog('Errore: ', e);
     }

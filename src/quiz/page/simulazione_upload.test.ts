@@ -9,11 +9,7 @@ import { DBInserts } from '../../db/db_class/db_inserts';
 import { Application, defaultLastAsyncServer } from '../../routers/application';
 import { StudyDataService } from '../../services/study_data_service';
 import { appFlags } from '../../util/app_flags';
-import {
-  OfflineTimeManager,
-  STUDIO_TIME_ASYNC_KEY,
-  STUDIO_TIME_OWNER_KEY,
-} from '../../util/OfflineTimeManager';
+import { OfflineTimeManager } from '../../util/OfflineTimeManager';
 import { Tip } from '../../util/tip';
 import type { SubmissionRecord } from '../../db/controller/simulazione_recording';
 import {
@@ -23,6 +19,7 @@ import {
   type SheetRequester,
 } from './simulazione_upload';
 import type { JsonMap } from '../../util/json_map';
+import { Settings } from '../../util/settings_schema';
 
 const openBank = questionBankPerTest();
 let bank: QuestionBank;
@@ -46,8 +43,8 @@ beforeEach(async () => {
   appFlags.offlineMode = false;
   appFlags.currentUserId = 'u1';
   Application.LAST_ASYNC_SERVER = { ...defaultLastAsyncServer(), s: 5 };
-  await bank.memory.preferences.setString(STUDIO_TIME_OWNER_KEY, 'u1');
-  await bank.memory.preferences.setNumber(STUDIO_TIME_ASYNC_KEY, 40);
+  await bank.memory.preferences.setString(Settings.studioTimeOwner.key, 'u1');
+  await bank.memory.preferences.setNumber(Settings.studioTimeAsync.key, 40);
   await bank.memory.preferences.setString(
     StudyDataService._storageKey('u1'),
     JSON.stringify({ practice: 3 }),
@@ -70,7 +67,7 @@ function requester(reply: JsonMap | null | Error) {
 }
 
 const sheetRow = async () => (await bank.rows('history_schede'))[0]!;
-const pendingSeconds = () => bank.memory.preferences.getNumber(STUDIO_TIME_ASYNC_KEY) ?? 0;
+const pendingSeconds = () => bank.memory.preferences.getNumber(Settings.studioTimeAsync.key) ?? 0;
 
 describe('syncRisposte', () => {
   it('sends the fields, the pending seconds under an upload id and the practice reset', async () => {
@@ -141,7 +138,7 @@ describe('syncRisposte', () => {
   it('a lost reply: the next upload resends the same seconds under the same id', async () => {
     const lost = requester(null);
     await syncRisposte(RECORD, rowid, { context: null, request: lost.request });
-    await bank.memory.preferences.setNumber(STUDIO_TIME_ASYNC_KEY, 40 + 25);
+    await bank.memory.preferences.setNumber(Settings.studioTimeAsync.key, 40 + 25);
     const again = requester({ ret: true, id: 345, server_time: 2 });
     await syncRisposte(RECORD, rowid, { context: null, request: again.request });
     const first = lost.calls[0]!.params;

@@ -20,7 +20,8 @@ import { Tip } from '../../util/tip';
 import { appFlags } from '../../util/app_flags';
 import { LikeNoteController } from '../../db/controller/like_note_controller';
 import { testSimulazioneParams } from '../quiz_router';
-import { ANSWER_LATCH_MS, EMPTY_SET_TEXT, FONT_SIZE_KEY, TestSimulazionePage } from './test_simulazione_page';
+import { ANSWER_LATCH_MS, EMPTY_SET_TEXT, TestSimulazionePage } from './test_simulazione_page';
+import { Settings } from '../../util/settings_schema';
 
 const openBank = questionBankPerTest();
 let h: NavigatorHarness | null = null;
@@ -53,7 +54,7 @@ async function open(query: string, fontSize?: number) {
     domande: [1, 2, 3, 4, 5].map((id) => question(id, id % 2, 1)),
   });
   h = renderExamRoute();
-  if (fontSize !== undefined) await platform().preferences.setNumber(FONT_SIZE_KEY, fontSize);
+  if (fontSize !== undefined) await platform().preferences.setNumber(Settings.fontSizeEsame.key, fontSize);
   vi.spyOn(Tip, 'showToast').mockImplementation(() => undefined);
   act(
     () =>
@@ -135,9 +136,9 @@ describe('TestSimulazionePage', () => {
       expect(screen.getByRole('button', { name: other }).getAttribute('data-dim')).toBe('false');
       fireEvent.click(dim);
       await settle();
-      expect(platform().preferences.getNumber(FONT_SIZE_KEY)).toBe(stored);
+      expect(platform().preferences.getNumber(Settings.fontSizeEsame.key)).toBe(stored);
       fireEvent.click(screen.getByRole('button', { name: other }));
-      await waitFor(() => expect(platform().preferences.getNumber(FONT_SIZE_KEY)).toBe(after));
+      await waitFor(() => expect(platform().preferences.getNumber(Settings.fontSizeEsame.key)).toBe(after));
     },
   );
 });

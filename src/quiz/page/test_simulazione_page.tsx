@@ -28,7 +28,6 @@ import { LikeNoteController } from '../../db/controller/like_note_controller';
 import type { AnswerEntry } from '../../db/controller/simulazione_recording';
 import { SimulazionePageController } from '../../db/controller/simulazione_page_controller';
 import { SimulazioneEntity } from '../../entity/simulazione_entity';
-import { platform } from '../../platform/platform';
 import { useTheme } from '../../provider/theme_provider';
 import { useBackInterceptor } from '../../routers/fluro_navigator';
 import { NavigatorUtils } from '../../routers/navigator_utils';
@@ -54,8 +53,8 @@ import { BlockNavigator, QuestionBar } from './test_simulazione_navigator';
 import { FONT_MAX, FONT_MIN, limitMinutesOf, storedFontSize } from './test_simulazione_logic';
 import './test_simulazione_page.css';
 import { Settings } from '../../util/settings_schema';
+import { readSetting, writeSetting } from '../../util/settings_store';
 
-export const FONT_SIZE_KEY = Settings.fontSizeEsame.key;
 export const ANSWER_LATCH_MS = 251;
 export const EMPTY_SET_TEXT = '这个条件下，没有可以做的题目';
 const LOCKED_ANSWER_TOAST = '当前模为马上显示错误，无法修改答案，\n如果希望可以修改答案请选择常规模式';
@@ -126,7 +125,7 @@ export function TestSimulazionePage(props: TestSimulazioneProps) {
 
   // Start-up: text size and tab margins, then the set.
   useEffect(() => {
-    setFontSize(storedFontSize(platform().preferences.getNumber(FONT_SIZE_KEY)));
+    setFontSize(storedFontSize(readSetting(Settings.fontSizeEsame)));
     const half = window.innerWidth / 2;
     setMargins({ first: half > 70 ? half - 70 : 75, last: half });
     void (async () => {
@@ -226,7 +225,7 @@ export function TestSimulazionePage(props: TestSimulazioneProps) {
     const size = fontSize + delta;
     if (delta > 0 ? fontSize >= FONT_MAX : fontSize <= FONT_MIN) return;
     setFontSize(size);
-    void platform().preferences.setNumber(FONT_SIZE_KEY, size);
+    void writeSetting(Settings.fontSizeEsame, size);
   };
 
   const setLike = async (item: QuestionRow) => {

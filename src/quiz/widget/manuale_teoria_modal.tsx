@@ -10,7 +10,6 @@ import { useEffect, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { textOutline, removeOutline, addOutline } from 'ionicons/icons';
 import { ManualeTeoriaController } from '../../db/controller/manuale_teoria_controller';
-import { platform } from '../../platform/platform';
 import { AppColorVars } from '../../resource/app_colors';
 import { Gaps } from '../../resource/gaps';
 import { useTheme } from '../../provider/theme_provider';
@@ -25,8 +24,8 @@ import { LoadImage } from '../../widgets/load_image';
 import { TheoryPlayerEntry } from '../../widgets/theory_player_entry';
 import './manuale_teoria_modal.css';
 import { Settings } from '../../util/settings_schema';
+import { writeSetting } from '../../util/settings_store';
 
-export const CONTENT_FONT_SIZE_KEY = Settings.contentFontSize.key;
 export const MIN_CONTENT_SIZE = 14;
 export const MAX_CONTENT_SIZE = 40;
 export const NOT_FOUND_TEXT = '没有找到对应数据,请联系客服反应此问题';
@@ -45,9 +44,9 @@ export function changeContentSize(step: 2 | -2): number | null {
   if (step > 0 ? current >= MAX_CONTENT_SIZE : current <= MIN_CONTENT_SIZE) return null;
   const next = steppedContentSize(current, step);
   appFlags.contentTextSize = next;
-  platform()
-    .preferences.setNumber(CONTENT_FONT_SIZE_KEY, next)
-    .catch((e: unknown) => logFailure('contentFontSize not stored: ', e, false));
+  writeSetting(Settings.contentFontSize, next).catch((e: unknown) =>
+    logFailure('contentFontSize not stored: ', e, false),
+  );
   return next;
 }
 

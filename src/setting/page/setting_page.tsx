@@ -12,7 +12,6 @@ import { AppConfig } from '../../common/app_config';
 import { PageFrame } from '../../widgets/page_frame';
 import { OfflineMode } from '../../net/network_error_reporter';
 import type { OfflineImageStatus } from '../../offline_images/offline_image_service';
-import { platform } from '../../platform/platform';
 import { AppColorVars } from '../../resource/app_colors';
 import { Application } from '../../routers/application';
 import { rootNavigator } from '../../routers/fluro_navigator';
@@ -40,8 +39,8 @@ import '../../widgets/kit.css';
 import './setting_page.css';
 import { usePageContext } from '../../widgets/page_context';
 import { Settings } from '../../util/settings_schema';
+import { writeSetting } from '../../util/settings_store';
 
-export const SHOW_DEFAULT_TRADUZIONE_KEY = Settings.showDefaultTraduzione.key;
 const WAITING_FOR_DATA = '网络暂时无响应，正在等待数据…';
 const MB = 1_048_576;
 
@@ -393,9 +392,9 @@ export function SettingPage() {
 
   const onTranslationChanged = (value: boolean) => {
     appFlags.showChineseByDefault = value;
-    void platform()
-      .preferences.setString(SHOW_DEFAULT_TRADUZIONE_KEY, value ? 'S' : 'N')
-      .catch((error: unknown) => logFailure('[SETTING] translation setting FAILED: ', error, false));
+    void writeSetting(Settings.showDefaultTraduzione, value ? 'S' : 'N').catch((error: unknown) =>
+      logFailure('[SETTING] translation setting FAILED: ', error, false),
+    );
     rebuild();
   };
 
