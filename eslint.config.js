@@ -159,11 +159,6 @@ export const LADDER_EXCEPTIONS = [
     'src/home/home_cache.ts',
     'the reset receipts rewrite the Home cache',
   ],
-  [
-    'src/{resource/app_colors,provider/theme_data}.ts',
-    'src/platform/appearance/index.ts',
-    'the Brightness type',
-  ],
 ];
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));

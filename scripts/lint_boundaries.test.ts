@@ -115,6 +115,11 @@ describe('the layer ladder in the lint config', () => {
     ['src/util/x.ts', "import { platform } from '../platform/platform';", 'leaves rung'],
     ['src/common/x.ts', "import { Utils } from '../util/utils';", 'leaves rung'],
     ['src/util/x.ts', "export { Tip } from './tip';", 'leaves rung'],
+    [
+      'src/resource/app_colors.ts',
+      "import type { Brightness } from '../platform/appearance';",
+      'leaves rung',
+    ],
   ])('%s: rejects %s', async (filePath, code, expected) => {
     const messages = await ladderMessages(filePath, code);
     expect(messages.length).toBeGreaterThan(0);
@@ -136,7 +141,6 @@ describe('the layer ladder in the lint config', () => {
     ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');"],
     ['src/net/dio_utils.ts', "import { Application } from '../routers/application';"],
     ['src/services/study_data_service.ts', "import { readStoredHomeCache } from '../home/home_cache';"],
-    ['src/resource/app_colors.ts', "import type { Brightness } from '../platform/appearance';"],
   ])('%s: allows %s', async (filePath, code) => {
     expect(await ladderMessages(filePath, code)).toEqual([]);
   });
