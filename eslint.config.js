@@ -154,11 +154,6 @@ export const LADDER_EXCEPTIONS = [
   ],
   ['src/util/commonAction.ts', 'src/services/realtime_service.ts', 'log-out closes the realtime channel'],
   ['src/net/dio_utils.ts', 'src/routers/application.ts', 'session fields of every request'],
-  [
-    'src/services/study_data_service.ts',
-    'src/home/home_cache.ts',
-    'the reset receipts rewrite the Home cache',
-  ],
 ];
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));

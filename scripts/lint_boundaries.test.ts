@@ -116,6 +116,11 @@ describe('the layer ladder in the lint config', () => {
     ['src/common/x.ts', "import { Utils } from '../util/utils';", 'leaves rung'],
     ['src/util/x.ts', "export { Tip } from './tip';", 'leaves rung'],
     [
+      'src/services/study_data_service.ts',
+      "import { readStoredHomeCache } from '../home/home_cache';",
+      'controllers and services rung',
+    ],
+    [
       'src/resource/app_colors.ts',
       "import type { Brightness } from '../platform/appearance';",
       'leaves rung',
@@ -140,7 +145,6 @@ describe('the layer ladder in the lint config', () => {
     ['src/services/x.ts', "import { showToast } from '../widgets/toast_layer';"],
     ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');"],
     ['src/net/dio_utils.ts', "import { Application } from '../routers/application';"],
-    ['src/services/study_data_service.ts', "import { readStoredHomeCache } from '../home/home_cache';"],
   ])('%s: allows %s', async (filePath, code) => {
     expect(await ladderMessages(filePath, code)).toEqual([]);
   });

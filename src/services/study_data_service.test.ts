@@ -3,7 +3,7 @@ import { USER_TABLES_SCHEMA } from '../db/controller/test_support/user_tables_sc
 import type { Database } from '../db/db_class/database';
 import { DBHelper } from '../db/db_class/db_helper';
 import { openNodeDatabase, type NodeDatabaseHandle } from '../db/db_class/node_testing';
-import { HOME_INIT_DATA_KEY } from '../home/home_cache';
+import { HOME_INIT_DATA_KEY } from './home_cache';
 import {
   installNetTestBed,
   openedParams,

@@ -6,9 +6,8 @@
  * share texts and invite code never show for another.
  */
 import { platform } from '../platform/platform';
-import type { JsonMap } from '../routers/application';
 import { tagLog } from '../util/debug_log';
-import { isMap } from '../util/json_map';
+import { isMap, type JsonMap } from '../util/json_map';
 import { Settings } from '../util/settings_schema';
 
 export const HOME_INIT_DATA_KEY = Settings.homeInitData.key;
