@@ -153,7 +153,6 @@ export const LADDER_EXCEPTIONS = [
     'the picture address prefers the offline copy',
   ],
   ['src/util/commonAction.ts', 'src/services/realtime_service.ts', 'log-out closes the realtime channel'],
-  ['src/net/dio_utils.ts', 'src/routers/application.ts', 'session fields of every request'],
 ];
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));

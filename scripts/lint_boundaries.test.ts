@@ -115,6 +115,7 @@ describe('the layer ladder in the lint config', () => {
     ['src/util/x.ts', "import { platform } from '../platform/platform';", 'leaves rung'],
     ['src/common/x.ts', "import { Utils } from '../util/utils';", 'leaves rung'],
     ['src/util/x.ts', "export { Tip } from './tip';", 'leaves rung'],
+    ['src/net/dio_utils.ts', "import { Application } from '../routers/application';", 'net and db rung'],
     [
       'src/services/study_data_service.ts',
       "import { readStoredHomeCache } from '../home/home_cache';",
@@ -144,7 +145,6 @@ describe('the layer ladder in the lint config', () => {
     ['src/setting/page/x_page.tsx', "import { meActions } from '../../userAccount/me_actions';"],
     ['src/services/x.ts', "import { showToast } from '../widgets/toast_layer';"],
     ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');"],
-    ['src/net/dio_utils.ts', "import { Application } from '../routers/application';"],
   ])('%s: allows %s', async (filePath, code) => {
     expect(await ladderMessages(filePath, code)).toEqual([]);
   });
