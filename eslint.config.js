@@ -147,11 +147,6 @@ export const LADDER_EXCEPTIONS = [
     'src/widgets/{voice_tts_widget,media_sheets/media_sheets}.tsx',
     'sheets loaded on first use',
   ],
-  [
-    'src/util/utils.ts',
-    'src/offline_images/offline_image_service.ts',
-    'the picture address prefers the offline copy',
-  ],
   ['src/util/commonAction.ts', 'src/services/realtime_service.ts', 'log-out closes the realtime channel'],
 ];
 

@@ -117,6 +117,11 @@ describe('the layer ladder in the lint config', () => {
     ['src/util/x.ts', "export { Tip } from './tip';", 'leaves rung'],
     ['src/net/dio_utils.ts', "import { Application } from '../routers/application';", 'net and db rung'],
     [
+      'src/util/utils.ts',
+      "import { OfflineImageService } from '../offline_images/offline_image_service';",
+      'session rung',
+    ],
+    [
       'src/services/study_data_service.ts',
       "import { readStoredHomeCache } from '../home/home_cache';",
       'controllers and services rung',

@@ -6,13 +6,13 @@
  */
 import type { RequestContext } from '../net/dio_utils';
 import { DBHelper } from '../db/db_class/db_helper';
-import { OfflineImageService } from '../offline_images/offline_image_service';
 import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from './app_flags';
 import { debugLog, logFailure } from './debug_log';
 import { textOf } from './json_map';
+import { offlinePictureAddress } from './offline_picture_lookup';
 import { QuestionRows } from './question_rows';
 import { TextValues } from './text_values';
 import { TimeValues } from './time_values';
@@ -107,7 +107,7 @@ export class Utils {
     const d = textOf(dir);
     const k = textOf(pickey);
     const e = textOf(ext);
-    const local = OfflineImageService.shared.resolve(d, k, e);
+    const local = offlinePictureAddress(d, k, e);
     if (local) return local;
     const base = appFlags.apiDomain || Application.apiBaseUrl;
     return size === 'orig' ? `${base}data/${d}/${k}.${e}` : `${base}data/${d}/${k}_${size}.${e}`;
