@@ -138,11 +138,6 @@ export const LADDER_EXCEPTIONS = [
     'the "我" tab\'s actions and styles',
   ],
   [
-    'src/**',
-    'src/widgets/{toast_layer,base_dialog,loading_dialog}.tsx',
-    'toasts, dialogs and the loading dialog are the feedback every rung may give',
-  ],
-  [
     'src/util/utils.ts',
     'src/widgets/{voice_tts_widget,media_sheets/media_sheets}.tsx',
     'sheets loaded on first use',

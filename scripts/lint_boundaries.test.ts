@@ -115,6 +115,17 @@ describe('the layer ladder in the lint config', () => {
     ['src/util/x.ts', "import { platform } from '../platform/platform';", 'leaves rung'],
     ['src/common/x.ts', "import { Utils } from '../util/utils';", 'leaves rung'],
     ['src/util/x.ts', "export { Tip } from './tip';", 'leaves rung'],
+    [
+      'src/services/x.ts',
+      "import { toastLayerStore } from '../widgets/toast_layer';",
+      'controllers and services rung',
+    ],
+    ['src/util/tip.tsx', "import { BaseDialog } from '../widgets/base_dialog';", 'session rung'],
+    [
+      'src/util/commonAction.ts',
+      "import { LoadingDialog } from '../widgets/loading_dialog';",
+      'session rung',
+    ],
     ['src/net/dio_utils.ts', "import { Application } from '../routers/application';", 'net and db rung'],
     [
       'src/util/utils.ts',
@@ -148,7 +159,6 @@ describe('the layer ladder in the lint config', () => {
     ['src/home/home_page.tsx', "import { QuizPage } from '../quiz/page/quiz_page';"],
     ['src/userAccount/page/x_page.tsx', "import { ItemDomanda } from '../../quiz/widget/item_domanda';"],
     ['src/setting/page/x_page.tsx', "import { meActions } from '../../userAccount/me_actions';"],
-    ['src/services/x.ts', "import { showToast } from '../widgets/toast_layer';"],
     ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');"],
   ])('%s: allows %s', async (filePath, code) => {
     expect(await ladderMessages(filePath, code)).toEqual([]);

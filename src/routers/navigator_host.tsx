@@ -9,6 +9,8 @@ import { IonApp } from '@ionic/react';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock';
 import { logFailure } from '../util/debug_log';
+import { installFeedbackDialogs } from '../util/tip';
+import { appFeedbackDialogs } from '../widgets/feedback_dialogs';
 import { PopupRootContext } from '../widgets/popup_layer';
 import { ToastLayer } from '../widgets/toast_layer';
 import {
@@ -23,6 +25,10 @@ import { resolveRoute } from './routers';
 import type { RouteList } from './route_types';
 import './navigator.css';
 import { Store } from '../widgets/store';
+
+// The dialogs that every rung opens through `Tip` stand on this navigator: they are installed
+// with it, before any page can ask for one.
+installFeedbackDialogs(appFeedbackDialogs);
 
 type Phase = 'enter' | 'idle' | 'exit';
 

@@ -29,8 +29,7 @@ import {
   SystemMessageUpdated,
 } from '../util/event_bus';
 import { integerOf, isMap, textOf, type JsonMap } from '../util/json_map';
-import { Tip } from '../util/tip';
-import { toastLayerStore } from '../widgets/toast_layer';
+import { Tip, toastLayerStore } from '../util/tip';
 
 export const TICKET_QUERY = 'ctl=websocket&act=ticket';
 /** A ticket must stay valid longer than this to be cached or reused. */

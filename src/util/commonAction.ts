@@ -10,7 +10,6 @@ import {
 } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { RealtimeService } from '../services/realtime_service';
-import { LoadingDialog } from '../widgets/loading_dialog';
 import { appFlags } from './app_flags';
 import { AttributionManager } from './attribution_manager';
 import { clearUserStudyData } from './clear_user_study_data';
@@ -22,6 +21,7 @@ import { OfflineTimeManager, withUploadId } from './OfflineTimeManager';
 import { Storagesecure } from './StorageSecure';
 import { isMap, textOf, integerOf } from './json_map';
 import { Settings } from './settings_schema';
+import { feedbackDialogs } from './tip';
 
 export const USER_SPECIAL_INFO_KEY = Settings.loginData.key;
 export const USER_INFO_KEY = Settings.userInfo.key;
@@ -85,7 +85,7 @@ export interface SessionHooks {
 function defaultHooks(): SessionHooks {
   return {
     showLoading: () => {
-      runUi('loading dialog', () => LoadingDialog.showLoadingDialog());
+      runUi('loading dialog', () => feedbackDialogs().loading());
     },
     goToLogin: () => {
       runUi('Router error', () => NavigatorUtils.push('/login', { clearStack: true }));
