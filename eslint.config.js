@@ -137,11 +137,6 @@ export const LADDER_EXCEPTIONS = [
     'src/userAccount/{me_actions.ts,page/me_pages.css}',
     'the "我" tab\'s actions and styles',
   ],
-  [
-    'src/util/utils.ts',
-    'src/widgets/{voice_tts_widget,media_sheets/media_sheets}.tsx',
-    'sheets loaded on first use',
-  ],
   ['src/util/commonAction.ts', 'src/services/realtime_service.ts', 'log-out closes the realtime channel'],
 ];
 

@@ -121,6 +121,7 @@ describe('the layer ladder in the lint config', () => {
       'controllers and services rung',
     ],
     ['src/util/tip.tsx', "import { BaseDialog } from '../widgets/base_dialog';", 'session rung'],
+    ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');", 'session rung'],
     [
       'src/util/commonAction.ts',
       "import { LoadingDialog } from '../widgets/loading_dialog';",
@@ -159,7 +160,6 @@ describe('the layer ladder in the lint config', () => {
     ['src/home/home_page.tsx', "import { QuizPage } from '../quiz/page/quiz_page';"],
     ['src/userAccount/page/x_page.tsx', "import { ItemDomanda } from '../../quiz/widget/item_domanda';"],
     ['src/setting/page/x_page.tsx', "import { meActions } from '../../userAccount/me_actions';"],
-    ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');"],
   ])('%s: allows %s', async (filePath, code) => {
     expect(await ladderMessages(filePath, code)).toEqual([]);
   });
