@@ -137,7 +137,6 @@ export const LADDER_EXCEPTIONS = [
     'src/userAccount/{me_actions.ts,page/me_pages.css}',
     'the "我" tab\'s actions and styles',
   ],
-  ['src/util/commonAction.ts', 'src/services/realtime_service.ts', 'log-out closes the realtime channel'],
 ];
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));

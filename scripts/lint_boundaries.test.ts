@@ -124,6 +124,11 @@ describe('the layer ladder in the lint config', () => {
     ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');", 'session rung'],
     [
       'src/util/commonAction.ts',
+      "import { RealtimeService } from '../services/realtime_service';",
+      'session rung',
+    ],
+    [
+      'src/util/commonAction.ts',
       "import { LoadingDialog } from '../widgets/loading_dialog';",
       'session rung',
     ],

@@ -15,6 +15,8 @@ import { clearDebugLog, debugLogLines } from './debug_log';
 import { OfflineTimeManager, STUDIO_TIME_ASYNC_KEY, STUDIO_TIME_KEY } from './OfflineTimeManager';
 import { installSessionTestPlatform, type SessionTestPlatform } from './session_test_support';
 import { WAIT } from '../test/wait';
+// The realtime service installs the channel that log-in opens and log-out closes.
+import '../services/realtime_service';
 
 const initialFlags = { ...appFlags };
 

@@ -9,7 +9,6 @@ import {
   type JsonMap,
 } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
-import { RealtimeService } from '../services/realtime_service';
 import { appFlags } from './app_flags';
 import { AttributionManager } from './attribution_manager';
 import { clearUserStudyData } from './clear_user_study_data';
@@ -18,6 +17,7 @@ import { buildCharMap, capitalizeFirst, highlight } from './search_marking';
 import { debugLog, logFailure, tagLog } from './debug_log';
 import { formatDurationReadable } from './duration_text';
 import { OfflineTimeManager, withUploadId } from './OfflineTimeManager';
+import { realtimeChannel } from './realtime_channel';
 import { Storagesecure } from './StorageSecure';
 import { isMap, textOf, integerOf } from './json_map';
 import { Settings } from './settings_schema';
@@ -258,7 +258,7 @@ export class CommonAction {
     if ('email' in reply) await platform().preferences.setString(EMAIL_KEY, textOf(reply['email']));
     if ('track_legacy' in reply) await AttributionManager.removeAttribution();
     appFlags.loggedIn = true;
-    void RealtimeService.shared
+    void realtimeChannel()
       .connect()
       .catch((e: unknown) => logFailure('[SESSION] realtime connect FAILED: ', e));
     if (!options.isChnagePwd) void CommonAction.setNotificationToken();
@@ -308,7 +308,7 @@ export class CommonAction {
    */
   static async logOutSmart(context?: RequestContext, options: { replace?: boolean } = {}): Promise<void> {
     const replace = options.replace ?? true;
-    RealtimeService.shared.disconnect();
+    realtimeChannel().disconnect();
     if (isOnline()) {
       await CommonAction.removeNotificationToken();
       if (Application.userInfo['type_social_login'] === 'google') {
