@@ -41,8 +41,8 @@ void main({
     }
     // On pause: checkpoint the trusted clock and bank the study time; on resume: restart the watch.
     installSessionLifecycle();
-    // Log-out also signs a Google account out of the platform sign-in and, online, syncs first.
     await realtime;
+    // Log-out also signs a Google account out of the platform sign-in and, online, syncs first.
     (await session).setSessionHooks({
       googleSignOut,
       syncBeforeLogOut: () => import('./home/logout_sync').then((m) => m.syncBeforeLogOut()),

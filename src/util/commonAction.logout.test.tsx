@@ -9,8 +9,6 @@ import { Application } from '../routers/application';
 import { appFlags } from './app_flags';
 import { CommonAction, resetSessionHooks, setRequester, setSessionHooks } from './commonAction';
 import { OfflineTimeManager } from './OfflineTimeManager';
-// The realtime service installs the channel that log-in opens and log-out closes.
-import '../services/realtime_service';
 
 let h: NavigatorHarness | null = null;
 
