@@ -161,6 +161,7 @@ describe('the layer ladder in the lint config', () => {
     ['src/quiz/page/x_page.tsx', "import { ItemDomanda } from '../widget/item_domanda';"],
     ['src/net/x.ts', "import { TimeValues } from '../util/time_values';"],
     ['src/util/x.test.ts', "import { MyButton } from '../widgets/my_button';"],
+    ['src/setting/page/x_page.tsx', "import { BaseDialog } from '../../widgets/base_dialog';"],
     // The table's exceptions.
     ['src/home/home_page.tsx', "import { QuizPage } from '../quiz/page/quiz_page';"],
     ['src/userAccount/page/x_page.tsx', "import { ItemDomanda } from '../../quiz/widget/item_domanda';"],
