@@ -127,33 +127,6 @@ export const LADDER_EXCEPTIONS = [
     'src/{quiz,userAccount}/page/*.tsx',
     "Home's tabs are the other features' pages",
   ],
-  [
-    'src/**',
-    'src/widgets/{toast_layer,base_dialog,loading_dialog}.tsx',
-    'toasts, dialogs and the loading dialog are the feedback every rung may give',
-  ],
-  [
-    'src/util/utils.ts',
-    'src/widgets/{voice_tts_widget,media_sheets/media_sheets}.tsx',
-    'sheets loaded on first use',
-  ],
-  [
-    'src/util/utils.ts',
-    'src/offline_images/offline_image_service.ts',
-    'the picture address prefers the offline copy',
-  ],
-  ['src/util/commonAction.ts', 'src/services/realtime_service.ts', 'log-out closes the realtime channel'],
-  ['src/net/dio_utils.ts', 'src/routers/application.ts', 'session fields of every request'],
-  [
-    'src/services/study_data_service.ts',
-    'src/home/home_cache.ts',
-    'the reset receipts rewrite the Home cache',
-  ],
-  [
-    'src/{resource/app_colors,provider/theme_data}.ts',
-    'src/platform/appearance/index.ts',
-    'the Brightness type',
-  ],
 ];
 
 const ROOT = path.dirname(fileURLToPath(import.meta.url));

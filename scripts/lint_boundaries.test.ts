@@ -167,6 +167,39 @@ describe('the layer ladder in the lint config', () => {
     ['src/util/x.ts', "import { platform } from '../platform/platform';", 'leaves rung'],
     ['src/common/x.ts', "import { Utils } from '../util/utils';", 'leaves rung'],
     ['src/util/x.ts', "export { Tip } from './tip';", 'leaves rung'],
+    [
+      'src/services/x.ts',
+      "import { toastLayerStore } from '../widgets/toast_layer';",
+      'controllers and services rung',
+    ],
+    ['src/util/tip.tsx', "import { BaseDialog } from '../widgets/base_dialog';", 'session rung'],
+    ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');", 'session rung'],
+    [
+      'src/util/commonAction.ts',
+      "import { RealtimeService } from '../services/realtime_service';",
+      'session rung',
+    ],
+    [
+      'src/util/commonAction.ts',
+      "import { LoadingDialog } from '../widgets/loading_dialog';",
+      'session rung',
+    ],
+    ['src/net/dio_utils.ts', "import { Application } from '../routers/application';", 'net and db rung'],
+    [
+      'src/util/utils.ts',
+      "import { OfflineImageService } from '../offline_images/offline_image_service';",
+      'session rung',
+    ],
+    [
+      'src/services/study_data_service.ts',
+      "import { readStoredHomeCache } from '../home/home_cache';",
+      'controllers and services rung',
+    ],
+    [
+      'src/resource/app_colors.ts',
+      "import type { Brightness } from '../platform/appearance';",
+      'leaves rung',
+    ],
   ])('%s: rejects %s', async (filePath, code, expected) => {
     const messages = await ladderMessages(filePath, code);
     expect(messages.length).toBeGreaterThan(0);
@@ -186,13 +219,9 @@ describe('the layer ladder in the lint config', () => {
     ],
     ['src/userAccount/user_router.ts', "import { lazyPageWithQuizCards } from '../quiz/quiz_router';"],
     ['src/util/x.test.ts', "import { MyButton } from '../widgets/my_button';"],
+    ['src/setting/page/x_page.tsx', "import { BaseDialog } from '../../widgets/base_dialog';"],
     // The table's exceptions.
     ['src/home/home_page.tsx', "import { QuizPage } from '../quiz/page/quiz_page';"],
-    ['src/services/x.ts', "import { showToast } from '../widgets/toast_layer';"],
-    ['src/util/utils.ts', "export const m = () => import('../widgets/voice_tts_widget');"],
-    ['src/net/dio_utils.ts', "import { Application } from '../routers/application';"],
-    ['src/services/study_data_service.ts', "import { readStoredHomeCache } from '../home/home_cache';"],
-    ['src/resource/app_colors.ts', "import type { Brightness } from '../platform/appearance';"],
   ])('%s: allows %s', async (filePath, code) => {
     expect(await ladderMessages(filePath, code)).toEqual([]);
   });

@@ -25,6 +25,8 @@ void main({
     // The session's code comes with the start-up screen's, not the first frame's; it loads
     // while the preferences open.
     const session = import('./util/commonAction');
+    // The realtime service hands the session its channel as it loads: log-in opens it, log-out closes it.
+    const realtime = import('./services/realtime_service');
     installAppPlatform();
     setupIonicReact({ mode: 'md' });
     // The request client's dialogs, toasts and error page, on the app's own widgets.
@@ -39,6 +41,7 @@ void main({
     }
     // On pause: checkpoint the trusted clock and bank the study time; on resume: restart the watch.
     installSessionLifecycle();
+    await realtime;
     // Log-out also signs a Google account out of the platform sign-in and, online, syncs first.
     (await session).setSessionHooks({
       googleSignOut,

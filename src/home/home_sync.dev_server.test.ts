@@ -24,7 +24,7 @@ import { CommonAction } from '../util/commonAction';
 import { debugLogLines } from '../util/debug_log';
 import { eventBus, RefreshPage } from '../util/event_bus';
 import { OfflineTimeManager } from '../util/OfflineTimeManager';
-import { HOME_CACHE_OWNER_KEY } from './home_cache';
+import { HOME_CACHE_OWNER_KEY } from '../services/home_cache';
 import { syncBeforeLogOut } from './logout_sync';
 import { HomeState, type HomeEffects } from './home_state';
 import { HOME_SYNC_FALLBACK_TOAST, resetHomeStateForTests } from './home_sync';

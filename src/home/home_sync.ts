@@ -16,7 +16,7 @@ import { logFailure } from '../util/debug_log';
 import { eventBus, RefreshPage } from '../util/event_bus';
 import { OfflineTimeManager, withUploadId, type StudyTimeUpload } from '../util/OfflineTimeManager';
 import { NoSyncUpload, UtilsController } from '../util/utilsController';
-import { readHomeCache, storeHomeCache } from './home_cache';
+import { readHomeCache, storeHomeCache } from '../services/home_cache';
 import { isMap, textOf } from '../util/json_map';
 import type { HomeEffects, HomeSnapshot } from './home_types';
 import { Settings } from '../util/settings_schema';

@@ -7,7 +7,6 @@
 import { APP_BUILD_NUMBER, APP_PLATFORM } from '../common/app_version';
 import { HttpError, type HttpResponse } from '../platform/http';
 import { platform } from '../platform/platform';
-import { Application } from '../routers/application';
 import { appFlags } from '../util/app_flags';
 import { isMap, type JsonMap } from '../util/json_map';
 import type { PageContext } from './page_context';
@@ -22,6 +21,7 @@ import { NetworkErrorInfo } from './network_error_info';
 import { NetworkErrorReporter, OfflineMode } from './network_error_reporter';
 import { parseData } from './parse_data';
 import { requestUi, type LoadingDialogHandle } from './request_ui';
+import { requestSession } from './request_session';
 import { sendWithTimeout, type ExchangeLimits } from './timed_request';
 import { Settings } from '../util/settings_schema';
 import { readSecure } from '../util/settings_store';
@@ -149,7 +149,7 @@ export class DioUtils {
 
   /** The request address: the active API base + "quiz.php?" + query. */
   urlString(query: string): string {
-    return `${Application.activeApiBaseUrl}quiz.php?${query}`;
+    return `${requestSession.activeApiBaseUrl}quiz.php?${query}`;
   }
 
   /** Adds the session fields to `params` and enciphers the result: {encrypted_data}. */
@@ -168,13 +168,13 @@ export class DioUtils {
     if (auth) map['auth'] = auth;
     else delete map['auth'];
     map['versione'] = APP_BUILD_NUMBER;
-    map['type_social_login'] = Application.userInfo['type_social_login'] ?? null;
+    map['type_social_login'] = requestSession.userInfo['type_social_login'] ?? null;
     map['pf'] = APP_PLATFORM;
     map['deviceIdentifier'] = appFlags.deviceIdentifier || null;
     const time = String(TrustedTimeService.requestTimeMillis());
     map['time'] = time;
     map['sign'] = requestSign(time);
-    map['deviceInfo'] = JSON.stringify(Application.deviceInfo);
+    map['deviceInfo'] = JSON.stringify(requestSession.deviceInfo);
     return map;
   }
 

@@ -26,6 +26,7 @@ import {
   type JsonValue,
 } from '../util/lossless_json';
 import { ValueNotifier } from '../util/value_notifier';
+import { setOfflinePictureLookup } from '../util/offline_picture_lookup';
 import {
   IMAGE_STORE_ROOT,
   fetchImageManifest,
@@ -626,3 +627,6 @@ export class OfflineImageService {
     OfflineImageService.instance = null;
   }
 }
+
+// Every picture address (Utils.mkImgLink) looks for the installed copy first.
+setOfflinePictureLookup((dir, pickey, ext) => OfflineImageService.shared.resolve(dir, pickey, ext));

@@ -1,5 +1,4 @@
-import type { Brightness } from '../platform/appearance';
-import { withAlpha } from '../resource/app_colors';
+import { withAlpha, type Brightness } from '../resource/app_colors';
 
 /** A text style of a theme: ARGB colour (absent: inherited), size in px, weight. */
 export interface ThemeTextStyle {

@@ -1,6 +1,5 @@
-import type { Brightness } from '../platform/appearance';
-
-export type { Brightness };
+/** The two looks of the app: the theme in force and the device's own setting. */
+export type Brightness = 'light' | 'dark';
 
 /**
  * What a colour lookup needs to know of the view it is drawn in: the

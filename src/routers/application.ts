@@ -1,11 +1,6 @@
 import { AppConfig } from '../common/app_config';
-import { checkEnvironmentAddress } from '../net/api_host';
-import { appFlags } from '../util/app_flags';
-import { tagLog } from '../util/debug_log';
-
+import { requestSession } from '../net/request_session';
 import type { JsonMap } from '../util/json_map';
-import { Settings } from '../util/settings_schema';
-import { readSetting } from '../util/settings_store';
 
 export type { JsonMap };
 
@@ -28,30 +23,6 @@ export function defaultLastAsyncServer(): { s: number; l: number; n: number } {
 
 export const DEFAULT_FAVORITE_VOCABULARY_PDF_MAX_ITEMS = 500;
 
-function storedAdminDomainFromPreferences(): string | null {
-  try {
-    return readSetting(Settings.apiDomain);
-  } catch {
-    // Before the platform is installed there is no stored override.
-    return null;
-  }
-}
-
-/** The last stored override found breaking the host rule (logged once, not at every request). */
-let refusedStoredDomain: string | null = null;
-
-/** The stored override as an API base, or null when there is none or it breaks the host rule (it stays stored). */
-function storedAdminApiBase(stored: string | null): string | null {
-  if (!stored) return null;
-  const check = checkEnvironmentAddress(stored);
-  if (check.ok) return check.apiBase;
-  if (refusedStoredDomain !== stored) {
-    refusedStoredDomain = stored;
-    tagLog('NET', `${Settings.apiDomain.key}: stored API host refused, the start-up host stays: `, stored);
-  }
-  return null;
-}
-
 /** One saved AI assistant session. */
 export interface AiSession {
   id: number;
@@ -64,29 +35,38 @@ export interface AiSession {
  */
 export class Application {
   /** The start-up API host (the China-region host may replace it at start-up). */
-  static apiBaseUrl: string = AppConfig.apiPrimaryBase;
+  static get apiBaseUrl(): string {
+    return requestSession.apiBaseUrl;
+  }
+  static set apiBaseUrl(value: string) {
+    requestSession.apiBaseUrl = value;
+  }
 
   /** Reads the stored "DOMINIO_ADMIN" override. */
-  static storedAdminDomain: () => string | null = storedAdminDomainFromPreferences;
+  static get storedAdminDomain(): () => string | null {
+    return requestSession.storedAdminDomain;
+  }
+  static set storedAdminDomain(read: () => string | null) {
+    requestSession.storedAdminDomain = read;
+  }
 
   /**
    * `apiDomain` when set, else the stored "DOMINIO_ADMIN" when it passes the
    * host rule (copied into `apiDomain`), else `apiBaseUrl`.
    */
   static get activeApiBaseUrl(): string {
-    if (appFlags.apiDomain) return appFlags.apiDomain;
-    const stored = storedAdminApiBase(Application.storedAdminDomain());
-    if (stored) {
-      appFlags.apiDomain = stored;
-      return stored;
-    }
-    return Application.apiBaseUrl;
+    return requestSession.activeApiBaseUrl;
   }
 
   /** The `configData` map of the start-up reply. */
   static configData: JsonMap = {};
   /** The user-info map of the last login or start-up reply. */
-  static userInfo: JsonMap = {};
+  static get userInfo(): JsonMap {
+    return requestSession.userInfo;
+  }
+  static set userInfo(value: JsonMap) {
+    requestSession.userInfo = value;
+  }
   /** The `adminInfo` map of the user info. */
   static adminInfo: JsonMap = {};
   /** The support contact (`staffChat` of the start-up reply). */
@@ -101,7 +81,12 @@ export class Application {
   /** The full-screen promotion ("img", "link", "timeOut"). */
   static pubblicitaInPage: JsonMap = {};
   /** {model, systemVersion, name, brand}. */
-  static deviceInfo: JsonMap = {};
+  static get deviceInfo(): JsonMap {
+    return requestSession.deviceInfo;
+  }
+  static set deviceInfo(value: JsonMap) {
+    requestSession.deviceInfo = value;
+  }
   /** The chosen platform voice. */
   static voiceLanguage: JsonMap = {};
   /** The AI assistant's saved sessions, shared by every instance of its screen (replaced, never changed in place). */
@@ -113,10 +98,8 @@ export class Application {
 
   /** Back to the values of a fresh process (tests). */
   static resetForTests(): void {
-    Application.apiBaseUrl = AppConfig.apiPrimaryBase;
-    Application.storedAdminDomain = storedAdminDomainFromPreferences;
+    requestSession.reset();
     Application.configData = {};
-    Application.userInfo = {};
     Application.adminInfo = {};
     Application.staffChat = defaultStaffChat();
     Application.messageData = {};
@@ -124,7 +107,6 @@ export class Application {
     Application.homePageList = [];
     Application.pubblicitaHomeTop = [];
     Application.pubblicitaInPage = {};
-    Application.deviceInfo = {};
     Application.voiceLanguage = {};
     Application.aiAssistSessions = [];
     Application.LAST_ASYNC_SERVER = defaultLastAsyncServer();

@@ -9,6 +9,9 @@ import { IonApp } from '@ionic/react';
 import { platform } from '../platform/platform';
 import type { TimerHandle } from '../platform/clock';
 import { logFailure } from '../util/debug_log';
+import { installSheetOpeners } from '../util/sheet_openers';
+import { installFeedbackDialogs } from '../util/tip';
+import { appFeedbackDialogs } from '../widgets/feedback_dialogs';
 import { PopupRootContext } from '../widgets/popup_layer';
 import { ToastLayer } from '../widgets/toast_layer';
 import {
@@ -23,6 +26,17 @@ import { resolveRoute } from './routers';
 import type { RouteList } from './route_types';
 import './navigator.css';
 import { Store } from '../widgets/store';
+
+// The dialogs that every rung opens through `Tip` stand on this navigator: they are installed
+// with it, before any page can ask for one.
+installFeedbackDialogs(appFeedbackDialogs);
+// The media and read-aloud sheets load with their first use, with the media cipher and the players.
+const mediaSheets = () => import('../widgets/media_sheets/media_sheets');
+installSheetOpeners({
+  audio: (url) => mediaSheets().then((m) => m.openAudioSheet(url)),
+  video: (url) => mediaSheets().then((m) => m.openVideoSheet(url)),
+  voice: (text) => import('../widgets/voice_tts_widget').then((m) => m.showVoiceTTSSheet(text)),
+});
 
 type Phase = 'enter' | 'idle' | 'exit';
 

@@ -6,7 +6,7 @@ import type { ReactElement } from 'react';
 import { act, render, type RenderResult } from '@testing-library/react';
 import { installMemoryPlatform, type MemoryPlatform } from '../platform/memory';
 import { clearDebugLog, setConsoleMirror } from '../util/debug_log';
-import { toastLayerStore } from '../widgets/toast_layer';
+import { toastLayerStore } from '../util/tip';
 import type { FluroNavigator } from './fluro_navigator';
 import { disposeNavigator, initNavigator, NavigatorHost } from './navigator_host';
 import { resetStartupLinkFilterForTests } from './routers';

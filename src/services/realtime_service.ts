@@ -29,8 +29,8 @@ import {
   SystemMessageUpdated,
 } from '../util/event_bus';
 import { integerOf, isMap, textOf, type JsonMap } from '../util/json_map';
-import { Tip } from '../util/tip';
-import { toastLayerStore } from '../widgets/toast_layer';
+import { Tip, toastLayerStore } from '../util/tip';
+import { setRealtimeChannel } from '../util/realtime_channel';
 
 export const TICKET_QUERY = 'ctl=websocket&act=ticket';
 /** A ticket must stay valid longer than this to be cached or reused. */
@@ -484,3 +484,9 @@ export class RealtimeService {
     return COMMANDS.has(command) ? command : null;
   }
 }
+
+// The session's log-in opens the channel and its log-out closes it.
+setRealtimeChannel({
+  connect: () => RealtimeService.shared.connect(),
+  disconnect: () => RealtimeService.shared.disconnect(),
+});

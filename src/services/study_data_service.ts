@@ -9,7 +9,7 @@ import { DBHelper } from '../db/db_class/db_helper';
 import { quoteName, tableColumns } from '../db/db_class/pending_rows';
 import type { DatabaseExecutor } from '../db/db_class/database';
 import { TableName } from '../db/db_class/table_name';
-import { HOME_CACHE_OWNER_KEY, readStoredHomeCache, rewriteStoredHomeCache } from '../home/home_cache';
+import { HOME_CACHE_OWNER_KEY, readStoredHomeCache, rewriteStoredHomeCache } from './home_cache';
 import { serverAction } from '../net/server_action';
 import { appFlags } from '../util/app_flags';
 import { logFailure } from '../util/debug_log';

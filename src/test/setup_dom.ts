@@ -1,7 +1,9 @@
-// jsdom test setup: the request client's interface on the app's widgets, as main.tsx installs it.
-// Component tests install an in-memory platform themselves.
+// jsdom test setup: the request client's interface on the app's widgets, as main.tsx installs it,
+// and the realtime channel that log-in opens and log-out closes, which main.tsx loads with the
+// session. Component tests install an in-memory platform themselves.
 import { configure } from '@testing-library/react';
 import { installAppRequestUi } from '../net/request_ui';
+import '../services/realtime_service';
 
 installAppRequestUi(() => import('../net/request_ui_app'));
 

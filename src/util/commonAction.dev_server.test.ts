@@ -17,6 +17,8 @@ import { FetchHttpClient } from '../platform/http/app';
 import { Application } from '../routers/application';
 import { CommonAction, resetSessionHooks, setSessionHooks } from './commonAction';
 import { OfflineTimeManager } from './OfflineTimeManager';
+// The realtime service installs the channel that log-in opens and log-out closes.
+import '../services/realtime_service';
 
 let server: Server;
 let base: string;

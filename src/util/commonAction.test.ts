@@ -15,6 +15,8 @@ import { OfflineTimeManager } from './OfflineTimeManager';
 import { installSessionTestPlatform, type SessionTestPlatform } from './session_test_support';
 import { WAIT } from '../test/wait';
 import { Settings, CACHED_SERVER_DATA_KEYS } from './settings_schema';
+// The realtime service installs the channel that log-in opens and log-out closes.
+import '../services/realtime_service';
 
 const initialFlags = { ...appFlags };
 

@@ -4,8 +4,6 @@ import * as envelope from '../net/envelope';
 import { platform } from '../platform/platform';
 import { Application, DEFAULT_FAVORITE_VOCABULARY_PDF_MAX_ITEMS, type JsonMap } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
-import { RealtimeService } from '../services/realtime_service';
-import { LoadingDialog } from '../widgets/loading_dialog';
 import { appFlags } from './app_flags';
 import { AttributionManager } from './attribution_manager';
 import { clearUserStudyData } from './clear_user_study_data';
@@ -14,6 +12,7 @@ import { buildCharMap, capitalizeFirst, highlight } from './search_marking';
 import { debugLog, logFailure, tagLog } from './debug_log';
 import { formatDurationReadable } from './duration_text';
 import { OfflineTimeManager, withUploadId } from './OfflineTimeManager';
+import { realtimeChannel } from './realtime_channel';
 import { isMap, textOf, integerOf } from './json_map';
 import { CACHED_SERVER_DATA, Settings } from './settings_schema';
 import {
@@ -25,6 +24,7 @@ import {
   writeSecure,
   writeSetting,
 } from './settings_store';
+import { feedbackDialogs } from './tip';
 
 // ---------------------------------------------------------------------------
 // Collaborators. Each is a small function so tests and the start-up can swap it.
@@ -68,7 +68,7 @@ export interface SessionHooks {
 function defaultHooks(): SessionHooks {
   return {
     showLoading: () => {
-      runUi('loading dialog', () => LoadingDialog.showLoadingDialog());
+      runUi('loading dialog', () => feedbackDialogs().loading());
     },
     goToLogin: () => {
       runUi('Router error', () => NavigatorUtils.push('/login', { clearStack: true }));
@@ -221,7 +221,7 @@ export class CommonAction {
     if ('email' in reply) await writeSetting(Settings.email, textOf(reply['email']));
     if ('track_legacy' in reply) await AttributionManager.removeAttribution();
     appFlags.loggedIn = true;
-    void RealtimeService.shared
+    void realtimeChannel()
       .connect()
       .catch((e: unknown) => logFailure('[SESSION] realtime connect FAILED: ', e));
     if (!options.isChnagePwd) void CommonAction.setNotificationToken();
@@ -271,7 +271,7 @@ export class CommonAction {
    */
   static async logOutSmart(context?: RequestContext, options: { replace?: boolean } = {}): Promise<void> {
     const replace = options.replace ?? true;
-    RealtimeService.shared.disconnect();
+    realtimeChannel().disconnect();
     if (isOnline()) {
       await CommonAction.removeNotificationToken();
       if (Application.userInfo['type_social_login'] === 'google') {

@@ -12,7 +12,6 @@ import {
 import { BaseDialog, showElasticDialog } from '../widgets/base_dialog';
 import { bottom_sheet_closed, showModalBottomSheet } from '../widgets/bottom_sheet';
 import { LoadingDialog } from '../widgets/loading_dialog';
-import { toastLayerStore } from '../widgets/toast_layer';
 import {
   floatingToastTiming,
   pictureHelpers,
@@ -20,6 +19,7 @@ import {
   Tip,
   Toast,
   TOAST_TYPES,
+  toastLayerStore,
   type ToastType,
 } from './tip';
 

@@ -1,15 +1,125 @@
 /**
- * The one way screens give feedback: toasts in four kinds (a snack bar and a
+ * The one way every rung gives feedback: toasts in four kinds (a snack bar and a
  * floating card), a one-button alert, a two-button confirmation, the delete
- * confirmation and the picture dialog. Dialogs are entries of the navigator
- * stack, so the back button closes them first; their callbacks run after the
- * dialog has closed, so a callback may open the next dialog or page at once.
+ * confirmation and the picture dialog. The toasts' state lives here and the
+ * navigator host's toast layer draws it; the dialogs are drawn with the app's
+ * widgets (widgets/feedback_dialogs.tsx), which the navigator host installs.
  */
-import { useState, type ReactNode } from 'react';
-import { BaseDialog, showElasticDialog } from '../widgets/base_dialog';
-import { toastLayerStore, type ToastKind } from '../widgets/toast_layer';
-import { NavigatorUtils } from '../routers/navigator_utils';
+import type { ReactNode } from 'react';
+import { platform } from '../platform/platform';
+import type { TimerHandle } from '../platform/clock';
 import { textOf } from './json_map';
+import { Store } from './value_notifier';
+
+export type ToastKind = 'standard' | 'error' | 'warning' | 'success';
+
+export interface ShownToast {
+  id: number;
+  text: string;
+  kind: ToastKind;
+  closeIcon: boolean;
+}
+
+export interface ToastLayerState {
+  snackBar: ShownToast | null;
+  floating: ShownToast | null;
+  texts: readonly { id: number; text: string }[];
+}
+
+const EMPTY: ToastLayerState = { snackBar: null, floating: null, texts: [] };
+const store = new Store<ToastLayerState>(EMPTY);
+let mountedLayers = 0;
+let seq = 0;
+let snackTimer: TimerHandle | null = null;
+let floatingTimer: TimerHandle | null = null;
+const textTimers = new Map<number, TimerHandle>();
+
+function setState(patch: Partial<ToastLayerState>): void {
+  store.set(patch);
+}
+
+function clock() {
+  return platform().clock;
+}
+
+/**
+ * The toasts showing, with the timers that end each one. Every rung may show a
+ * toast through `Tip`; the toast layer of the navigator host draws this state.
+ */
+export const toastLayerStore = {
+  /** True while a toast layer is mounted (the root view has been built). */
+  get mounted(): boolean {
+    return mountedLayers > 0;
+  },
+  get state(): ToastLayerState {
+    return store.get();
+  },
+  /** Counts a mounted toast layer; the returned function counts it out again. */
+  attachLayer(): () => void {
+    mountedLayers++;
+    return () => {
+      mountedLayers--;
+    };
+  },
+
+  /** Shows the snack bar for `ms`, hiding the one showing. */
+  showSnackBar(text: string, kind: ToastKind, closeIcon: boolean, ms: number): void {
+    this.hideSnackBar();
+    const toast = { id: ++seq, text, kind, closeIcon };
+    setState({ snackBar: toast });
+    snackTimer = clock().setTimeout(() => this.hideSnackBar(toast.id), ms);
+  },
+  /** Hides the snack bar (only toast `id` when given). */
+  hideSnackBar(id?: number): void {
+    if (id !== undefined && store.get().snackBar?.id !== id) return;
+    clock().clearTimeout(snackTimer);
+    snackTimer = null;
+    if (store.get().snackBar) setState({ snackBar: null });
+  },
+
+  /** Shows the floating card for `ms`; the caller removes the current one first. */
+  showFloating(text: string, kind: ToastKind, closeIcon: boolean, ms: number): void {
+    const toast = { id: ++seq, text, kind, closeIcon };
+    setState({ floating: toast });
+    floatingTimer = clock().setTimeout(() => this.removeFloating(), ms);
+  },
+  /** Removes the floating card, if any, and cancels its timer. */
+  removeFloating(): void {
+    clock().clearTimeout(floatingTimer);
+    floatingTimer = null;
+    if (store.get().floating) setState({ floating: null });
+  },
+
+  /** Shows a text toast for `ms`; a new text toast replaces the ones showing. */
+  showText(text: string, ms: number): void {
+    this.dismissAllTexts();
+    const id = ++seq;
+    setState({ texts: [{ id, text }] });
+    textTimers.set(
+      id,
+      clock().setTimeout(() => {
+        textTimers.delete(id);
+        setState({ texts: store.get().texts.filter((t) => t.id !== id) });
+      }, ms),
+    );
+  },
+  dismissAllTexts(): void {
+    for (const t of textTimers.values()) clock().clearTimeout(t);
+    textTimers.clear();
+    if (store.get().texts.length > 0) setState({ texts: [] });
+  },
+
+  subscribe(l: () => void): () => void {
+    return store.subscribe(l);
+  },
+  /** Back to an empty layer without timers (tests). */
+  reset(): void {
+    snackTimer = null;
+    floatingTimer = null;
+    textTimers.clear();
+    store.set(EMPTY);
+  },
+};
 
 /** The kind of a toast: colour, time on screen and close icon. */
 export const ToastType = {
@@ -63,30 +173,6 @@ export function pictureOf(item: PictureItem): { url: string; caption: string } {
   };
 }
 
-function DialogText({ text, size }: { text: string; size?: number }) {
-  return (
-    <div className="tip-dialog-text" style={size ? { fontSize: `${size}px` } : undefined}>
-      {text}
-    </div>
-  );
-}
-
-function ModalPicture({ url, caption, withTitle }: { url: string; caption: string; withTitle: boolean }) {
-  const [failed, setFailed] = useState(url === '');
-  return (
-    <div className="tip-picture">
-      {failed ? (
-        <div className="tip-picture__fallback" data-testid="tip-picture-fallback" />
-      ) : (
-        <img className="tip-picture__img" src={url} alt={caption} onError={() => setFailed(true)} />
-      )}
-      <div className="tip-picture__gap" />
-      {withTitle && <div className="tip-picture__caption">{caption}</div>}
-      <div className="tip-picture__gap" />
-    </div>
-  );
-}
-
 export interface AlertOptions {
   title?: string;
   child?: ReactNode;
@@ -102,6 +188,32 @@ export interface ConfirmOptions {
   confirmLabel?: string;
   func?: () => void;
   funcAnnulla?: () => void;
+}
+
+/**
+ * The dialogs behind `Tip`, drawn with the app's widgets. The navigator host,
+ * which the dialogs stand on, installs them when it loads.
+ */
+export interface FeedbackDialogs {
+  alert(text: string, options: AlertOptions): void;
+  confirm(text: string, options: ConfirmOptions): void;
+  /** "确认删除？": true after "确定", false after "取消", undefined when closed another way. */
+  confirmDelete(): Promise<boolean | undefined>;
+  picture(url: string, caption: string, withTitle: boolean): void;
+  /** The blocking "加载中..." dialog; resolves when it has closed. */
+  loading(): Promise<void>;
+}
+
+let installedDialogs: FeedbackDialogs | null = null;
+
+export function installFeedbackDialogs(dialogs: FeedbackDialogs): void {
+  installedDialogs = dialogs;
+}
+
+/** The installed dialogs; throws when none are, so that no dialog is lost without a word. */
+export function feedbackDialogs(): FeedbackDialogs {
+  if (!installedDialogs) throw new Error('feedback dialogs not installed (the navigator host installs them)');
+  return installedDialogs;
 }
 
 export class Tip {
@@ -131,22 +243,7 @@ export class Tip {
 
   /** A one-button alert; a tap outside the box closes it. `func` runs after "确定" has closed it. */
   static alert(text: string, options: AlertOptions = {}): void {
-    const title = options.title;
-    void showElasticDialog(true, () => (
-      <BaseDialog
-        title={title}
-        hiddenTitle={title === undefined || title === ''}
-        child={options.child ?? <DialogText text={text} />}
-        needCancell={false}
-        confirmLabel="确定"
-        showDivider
-        showClose="N"
-        onConfirm={() => {
-          NavigatorUtils.goBack();
-          options.func?.();
-        }}
-      />
-    ));
+    feedbackDialogs().alert(text, options);
   }
 
   /**
@@ -155,58 +252,18 @@ export class Tip {
    * each once the dialog has closed.
    */
   static confirm(text: string, options: ConfirmOptions = {}): void {
-    void showElasticDialog(false, () => (
-      <BaseDialog
-        title={options.title}
-        hiddenTitle={options.hiddenTitle ?? true}
-        child={options.child ?? <DialogText text={text} size={16} />}
-        needCancell={options.needCancell ?? true}
-        annullaLabel={options.annullaLabel ?? '取消'}
-        confirmLabel={options.confirmLabel ?? '确定'}
-        showDivider
-        showClose="N"
-        onConfirm={() => {
-          NavigatorUtils.goBack();
-          options.func?.();
-        }}
-        onCancel={() => {
-          NavigatorUtils.goBack();
-          options.funcAnnulla?.();
-        }}
-      />
-    ));
+    feedbackDialogs().confirm(text, options);
   }
 
   /** "确认删除？": true after "确定", false after "取消", undefined when closed another way. */
   static showConfirmationDialog(): Promise<boolean | undefined> {
-    return showElasticDialog<boolean>(false, () => (
-      <BaseDialog
-        hiddenTitle
-        child={<DialogText text="确认删除？" size={16} />}
-        annullaLabel="取消"
-        confirmLabel="确定"
-        showDivider
-        showClose="N"
-        onCancel={() => NavigatorUtils.goBackWithParams(false)}
-        onConfirm={() => NavigatorUtils.goBackWithParams(true)}
-      />
-    ));
+    return feedbackDialogs().confirmDelete();
   }
 
   /** A picture dialog for one picture record, closable by a tap outside or its close disc. */
   static showModalImg(item: PictureItem, options: { withTitle?: boolean } = {}): void {
     const { url, caption } = pictureOf(item);
-    void showElasticDialog(true, () => (
-      <BaseDialog
-        width="calc(100vw - 30px)"
-        hiddenTitle
-        needCancell={false}
-        showConfirm={false}
-        showDivider={false}
-        showClose="S"
-        child={<ModalPicture url={url} caption={caption} withTitle={options.withTitle ?? true} />}
-      />
-    ));
+    feedbackDialogs().picture(url, caption, options.withTitle ?? true);
   }
 }
 

@@ -6,14 +6,15 @@
  */
 import type { RequestContext } from '../net/dio_utils';
 import { DBHelper } from '../db/db_class/db_helper';
-import { OfflineImageService } from '../offline_images/offline_image_service';
 import { platform } from '../platform/platform';
 import { Application } from '../routers/application';
 import { NavigatorUtils } from '../routers/navigator_utils';
 import { appFlags } from './app_flags';
 import { debugLog, logFailure } from './debug_log';
 import { textOf } from './json_map';
+import { offlinePictureAddress } from './offline_picture_lookup';
 import { QuestionRows } from './question_rows';
+import { sheetOpeners } from './sheet_openers';
 import { TextValues } from './text_values';
 import { TimeValues } from './time_values';
 import { openGoogleTranslate } from './translator_link';
@@ -31,20 +32,17 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => platform().clock.setTimeout(resolve, ms));
 }
 
-// The sheets load with their first use, with the media cipher and the players.
-const mediaSheets = () => import('../widgets/media_sheets/media_sheets');
-
 /** Opens the bottom sheet that plays a question's audio from its address. */
 export function playAduio(_context: RequestContext, url: string): void {
-  mediaSheets()
-    .then((m) => m.openAudioSheet(url))
+  sheetOpeners()
+    .audio(url)
     .catch((error: unknown) => logFailure('playAduio FAILED: ', error));
 }
 
 /** Opens the bottom sheet that plays a question's video from its address. */
 export function playVideo(_context: RequestContext, url: string): void {
-  mediaSheets()
-    .then((m) => m.openVideoSheet(url))
+  sheetOpeners()
+    .video(url)
     .catch((error: unknown) => logFailure('playVideo FAILED: ', error));
 }
 
@@ -56,8 +54,8 @@ export class Utils {
    * once. The sheet module is loaded on first use.
    */
   static playVoiceTTS(text: string, _context?: RequestContext): void {
-    import('../widgets/voice_tts_widget')
-      .then((m) => m.showVoiceTTSSheet(text))
+    sheetOpeners()
+      .voice(text)
       .catch((e: unknown) => debugLog('playVoiceTTS FAILED: ', e));
   }
 
@@ -107,7 +105,7 @@ export class Utils {
     const d = textOf(dir);
     const k = textOf(pickey);
     const e = textOf(ext);
-    const local = OfflineImageService.shared.resolve(d, k, e);
+    const local = offlinePictureAddress(d, k, e);
     if (local) return local;
     const base = appFlags.apiDomain || Application.apiBaseUrl;
     return size === 'orig' ? `${base}data/${d}/${k}.${e}` : `${base}data/${d}/${k}_${size}.${e}`;

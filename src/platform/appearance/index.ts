@@ -1,4 +1,6 @@
-export type Brightness = 'light' | 'dark';
+import type { Brightness } from '../../resource/app_colors';
+
+export type { Brightness };
 
 /**
  * The look of the web view that hosts the app: the system's light/dark setting

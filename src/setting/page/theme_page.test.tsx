@@ -8,7 +8,7 @@ import { disposeNavigator, initNavigator, NavigatorHost } from '../../routers/na
 import { settle } from '../../routers/navigator_test_support';
 import { NavigatorUtils } from '../../routers/navigator_utils';
 import { defineRoute, noParams, type RouteList } from '../../routers/route_types';
-import { toastLayerStore } from '../../widgets/toast_layer';
+import { toastLayerStore } from '../../util/tip';
 import { ThemePage, _formatTime, themeModeLabel } from './theme_page';
 import { parseTimeOfDay } from './time_picker_dialog';
 

@@ -20,7 +20,7 @@ import { routers } from '../../routers/routers';
 import { defineRoute, noParams } from '../../routers/route_types';
 import { appFlags } from '../../util/app_flags';
 import { setOfflineNoticePresenter } from '../../util/utilsController';
-import { toastLayerStore } from '../../widgets/toast_layer';
+import { toastLayerStore } from '../../util/tip';
 import { ShopPage } from './shop_page';
 import { WAIT } from '../../test/wait';
 

@@ -5,8 +5,8 @@
  * carries that user's id, and any other user reads it as empty, so one user's
  * share texts and invite code never show for another.
  */
-import type { JsonMap } from '../routers/application';
 import { tagLog } from '../util/debug_log';
+import type { JsonMap } from '../util/json_map';
 import { Settings } from '../util/settings_schema';
 import { isDamaged, readSetting, writeSetting } from '../util/settings_store';
 
