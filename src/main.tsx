@@ -19,6 +19,7 @@ import { installSessionLifecycle } from './util/lifecycle_wiring';
 import { googleSignOut } from './services/google_sign_in';
 import './routers/push_routes';
 import './routers/splash_routes';
+import { preloadRouteCode } from './util/route_preloader';
 
 void main({
   initBinding: async () => {
@@ -26,6 +27,9 @@ void main({
     // while the preferences open.
     const session = import('./util/commonAction');
     installAppPlatform();
+    // The first page's code loads beside the steps before the root view, which then draws it
+    // in its first pass instead of a blank frame.
+    preloadRouteCode(platform().navigationHost.initialLocation());
     setupIonicReact({ mode: 'md' });
     // The request client's dialogs, toasts and error page, on the app's own widgets.
     installAppRequestUi(() => import('./net/request_ui_app'));
