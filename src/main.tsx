@@ -33,9 +33,7 @@ void main({
     // Opening the encrypted database is the longest wait of a start (its key derivation runs in
     // the database Worker): it starts here, beside the start-up, so that Home's synchronisation
     // finds it open. A failed open is not this start's to report: the first use opens again.
-    import('./db/db_class/db_helper')
-      .then((m) => m.DBHelper.instance.database)
-      .catch(() => undefined);
+    import('./db/db_class/db_helper').then((m) => m.DBHelper.instance.database).catch(() => undefined);
     setupIonicReact({ mode: 'md' });
     // The request client's dialogs, toasts and error page, on the app's own widgets.
     installAppRequestUi(() => import('./net/request_ui_app'));
