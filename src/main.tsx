@@ -30,10 +30,16 @@ void main({
     // The first page's code loads beside the steps before the root view, which then draws it
     // in its first pass instead of a blank frame.
     preloadRouteCode(platform().navigationHost.initialLocation());
-    // Opening the encrypted database is the longest wait of a start (its key derivation runs in
-    // the database Worker): it starts here, beside the start-up, so that Home's synchronisation
-    // finds it open. A failed open is not this start's to report: the first use opens again.
-    import('./db/db_class/db_helper').then((m) => m.DBHelper.instance.database).catch(() => undefined);
+    // The start-up reply is decoded in a worker, and opening the encrypted database is the longest
+    // wait of a start (its key derivation runs in the database Worker): both start here, beside the
+    // start-up, the reply's worker first, so that Home's synchronisation finds the database open.
+    // A failed open is not this start's to report: the first use opens again.
+    import('./net/json_decoding')
+      .then((m) => m.startReplyDecoder())
+      .catch(() => undefined)
+      .then(() => import('./db/db_class/db_helper'))
+      .then((m) => m.DBHelper.instance.database)
+      .catch(() => undefined);
     setupIonicReact({ mode: 'md' });
     // The request client's dialogs, toasts and error page, on the app's own widgets.
     installAppRequestUi(() => import('./net/request_ui_app'));
