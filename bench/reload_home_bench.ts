@@ -4,8 +4,8 @@
  * After one log-in through the form, the app is opened again at "/" several
  * times; each round counts from the navigation's start to the first frame
  * that shows Home, the start-up screen's fixed 300 ms pause included (and,
- * for information, to the first frame with Home's tab content drawn from the
- * local database). Prints the rounds, the medians and the budget; asserts nothing.
+ * for information, to the first frame of the start-up screen and to the first
+ * frame with Home's tab content drawn from the local database). Prints the rounds, the medians and the budget; asserts nothing.
  */
 import fs from 'node:fs';
 import net from 'node:net';
@@ -47,22 +47,25 @@ const HOME_SEEN_SCRIPT = `
       window.__home[name] = 0;
       requestAnimationFrame(() => { window.__home[name] = performance.now(); });
     };
+    seen('splash', '[data-testid="splash-page"]');
     seen('page', '[data-testid="home-page"]');
     seen('tabs', '[data-testid="home-page"] [data-tab-page]');
     if (window.__home.tabs !== undefined) observer.disconnect();
   }).observe(document, { childList: true, subtree: true });
 `;
 
-async function homeShownAt(page: Page): Promise<{ page: number; tabs: number }> {
+async function homeShownAt(page: Page): Promise<{ splash: number; page: number; tabs: number }> {
   const handle = await page.waitForFunction(
     () => {
       const home = (window as any).__home;
-      return home.page > 0 && home.tabs > 0 ? { page: home.page, tabs: home.tabs } : false;
+      return home.page > 0 && home.tabs > 0
+        ? { splash: home.splash, page: home.page, tabs: home.tabs }
+        : false;
     },
     null,
     { timeout: 30_000, polling: 'raf' },
   );
-  return (await handle.jsonValue()) as { page: number; tabs: number };
+  return (await handle.jsonValue()) as { splash: number; page: number; tabs: number };
 }
 
 async function main(): Promise<void> {
@@ -102,17 +105,22 @@ async function main(): Promise<void> {
     // The first Home after a log-in downloads and stores what later starts reuse.
     await page.waitForTimeout(2_000);
 
+    const splash: number[] = [];
     const rounds: number[] = [];
     const tabs: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
       await page.goto(base);
       const shown = await homeShownAt(page);
+      splash.push(shown.splash);
       rounds.push(shown.page);
       tabs.push(shown.tabs);
       await page.waitForTimeout(500);
     }
     const mid = median(rounds);
     console.log(`reload with a stored session, through the start-up screen (${ROUNDS} rounds, loopback)`);
+    console.log(
+      `  start-up screen ${splash.map((r) => r.toFixed(0)).join(' ')} ms, median ${median(splash).toFixed(0)} ms`,
+    );
     console.log(`  Home shown   ${rounds.map((r) => r.toFixed(0)).join(' ')} ms`);
     console.log(
       `  tab content  ${tabs.map((r) => r.toFixed(0)).join(' ')} ms, median ${median(tabs).toFixed(0)} ms`,

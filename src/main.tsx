@@ -19,6 +19,7 @@ import { installSessionLifecycle } from './util/lifecycle_wiring';
 import { googleSignOut } from './services/google_sign_in';
 import './routers/push_routes';
 import './routers/splash_routes';
+import { preloadRouteCode } from './util/route_preloader';
 
 void main({
   initBinding: async () => {
@@ -28,6 +29,19 @@ void main({
     // The realtime service hands the session its channel as it loads: log-in opens it, log-out closes it.
     const realtime = import('./services/realtime_service');
     installAppPlatform();
+    // The first page's code loads beside the steps before the root view, which then draws it
+    // in its first pass instead of a blank frame.
+    preloadRouteCode(platform().navigationHost.initialLocation());
+    // The start-up reply is decoded in a worker, and opening the encrypted database is the longest
+    // wait of a start (its key derivation runs in the database Worker): both start here, beside the
+    // start-up, the reply's worker first, so that Home's synchronisation finds the database open.
+    // A failed open is not this start's to report: the first use opens again.
+    import('./net/json_decoding')
+      .then((m) => m.startReplyDecoder())
+      .catch(() => undefined)
+      .then(() => import('./db/db_class/db_helper'))
+      .then((m) => m.DBHelper.instance.database)
+      .catch(() => undefined);
     setupIonicReact({ mode: 'md' });
     // The request client's dialogs, toasts and error page, on the app's own widgets.
     installAppRequestUi(() => import('./net/request_ui_app'));

@@ -22,6 +22,14 @@ export function decodeReplyJson(text: string): Promise<Record<string, unknown>> 
   return worker.decode(text);
 }
 
+/**
+ * Starts the worker ahead of the first reply: a worker takes a while to start, less so before
+ * other workers of the start (the database's) load their code.
+ */
+export function startReplyDecoder(): void {
+  if (!override) replyWorker();
+}
+
 interface Pending {
   text: string;
   resolve: (value: Record<string, unknown>) => void;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { Suspense } from 'react';
 import { installMemoryPlatform } from '../platform/memory';
 import { appFlags } from '../util/app_flags';
 import { debugLogLines } from '../util/debug_log';
@@ -12,7 +13,7 @@ import {
   routers,
   startupLinkFilter,
 } from './routers';
-import { defineRoute, lazyPage, noParams } from './route_types';
+import { defineRoute, lazyPage, noParams, preloadPageCode } from './route_types';
 import { useRouteEntry } from './fluro_navigator';
 import { PageFrame } from '../widgets/page_frame';
 import { chatParams } from '../userAccount/user_router';
@@ -194,5 +195,37 @@ describe('preloading a page', () => {
     preloadRoute('/plain', routes);
     preloadRoute('/nowhere', routes);
     expect(loads).toEqual(['/later']);
+  });
+
+  // A page that suspends shows its fallback, and React then holds the page back a fixed while.
+  it('draws a page whose code was preloaded in the same pass, without its loading fallback', async () => {
+    const Later = lazyPage(async () => ({ LaterPage: () => <div>later</div> }), 'LaterPage');
+    await preloadPageCode(Later);
+    render(
+      <Suspense fallback={<div>loading</div>}>
+        <Later />
+      </Suspense>,
+    );
+    expect(screen.getByText('later')).toBeTruthy();
+    expect(screen.queryByText('loading')).toBeNull();
+  });
+
+  it('loads a page again when its preload failed, and reports a module without the page', async () => {
+    let attempts = 0;
+    const Later = lazyPage(async () => {
+      attempts++;
+      if (attempts === 1) throw new Error('offline');
+      return { LaterPage: () => <div>later</div> };
+    }, 'LaterPage');
+    await expect(preloadPageCode(Later)).rejects.toThrow('offline');
+    render(
+      <Suspense fallback={<div>loading</div>}>
+        <Later />
+      </Suspense>,
+    );
+    expect(await screen.findByText('later')).toBeTruthy();
+    expect(attempts).toBe(2);
+    const Missing = lazyPage(async () => ({ OtherPage: () => null }), 'LaterPage');
+    await expect(preloadPageCode(Missing)).rejects.toThrow('page module has no export LaterPage');
   });
 });
