@@ -12,6 +12,7 @@ import { fileSha256 } from '../src/util/offline_storage';
 import { sha256Hex } from '../src/util/sha256';
 import { budgetAtLeast, budgetAtMost } from './budget';
 import { withProbePage } from './probe_page';
+import { rendererPeak } from './renderer_memory';
 
 const MIB = 1024 * 1024;
 const size = 256 * MIB;
@@ -85,5 +86,47 @@ await withProbePage('bench/digest_probe', async (page) => {
   rate('Chromium: inflate, fflate', r.inflatedBytes, r.inflateMs.fflate);
   budgetAtLeast('file digest, Chromium', streamRate, 300, 'MB/s');
   budgetAtLeast('buffer digest, Chromium', wholeRate, 300, 'MB/s');
-  budgetAtMost('digest of a 60 MB model file, Chromium', r.modelMs, 250, 'ms');
+
+  // fileSha256 itself on the app's OPFS store: the model file read whole (its default) against
+  // the same file streamed, alternated, each with the renderer's peak memory above its start.
+  type Probe = {
+    writeStoreFile(path: string, bytes: number): Promise<void>;
+    digestStoreFile(path: string, streamed: boolean): Promise<{ ms: number; hex: string }>;
+  };
+  const cdp = await page.context().newCDPSession(page);
+  const digest = async (path: string, streamed: boolean) => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { result, peak } = await rendererPeak(() =>
+      page.evaluate(([p, s]) => (window as unknown as Probe).digestStoreFile(p, s), [path, streamed] as [
+        string,
+        boolean,
+      ]),
+    );
+    return { ...result, peak };
+  };
+  await page.evaluate(() => (window as unknown as Probe).writeStoreFile('bench/model.onnx', 60_000_000));
+  await page.evaluate(() => (window as unknown as Probe).writeStoreFile('bench/file.bin', 256 * 1024 * 1024));
+  const modelHex = await fileSha256('bench/model.onnx'); // the same bytes in Node's twin store
+  const model = { whole: [] as number[], streamed: [] as number[] };
+  const modelPeak = { whole: 0, streamed: 0 };
+  await digest('bench/model.onnx', true); // warm-up
+  for (let round = 0; round < 3; round++) {
+    for (const way of ['whole', 'streamed'] as const) {
+      const d = await digest('bench/model.onnx', way === 'streamed');
+      if (d.hex !== modelHex) throw new Error('store digests differ');
+      model[way].push(d.ms);
+      modelPeak[way] = Math.max(modelPeak[way], d.peak ?? 0);
+    }
+  }
+  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1]!;
+  const mib = (b: number) => `${(b / MIB).toFixed(0)} MiB`;
+  console.log(
+    `Chromium: fileSha256 of a 60 MB store file, median of 3: whole ${median(model.whole).toFixed(0)} ms, peak +${mib(modelPeak.whole)}; ` +
+      `streamed ${median(model.streamed).toFixed(0)} ms, peak +${mib(modelPeak.streamed)} (renderer resident memory)`,
+  );
+  const big = await digest('bench/file.bin', false);
+  if (big.hex !== ours) throw new Error('store digests differ');
+  rate('Chromium: fileSha256 of a 256 MiB store file', size, big.ms);
+  console.log(`  peak +${mib(big.peak ?? 0)}`);
+  budgetAtMost('digest of a 60 MB model file, Chromium', median(model.whole), 250, 'ms');
 });
