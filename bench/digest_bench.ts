@@ -3,13 +3,14 @@
  * twin store, so the figure is the hashing's), of a 60 MB file (the size of
  * the voice model), and of a 64 MiB buffer already in memory, against
  * node:crypto over the same bytes; then the same digests in headless Chromium,
- * with the raw inflating of 64 MiB by the platform's stream and by fflate.
+ * with the raw inflating of 64 MiB by the platform's stream and by fflate, and
+ * fileSha256 itself on the app's OPFS store with the renderer's peak memory.
  * Prints MB/s and the ratio with the budgets.
  */
 import { createHash } from 'node:crypto';
 import { installMemoryPlatform } from '../src/platform/memory';
 import { fileSha256 } from '../src/util/offline_storage';
-import { sha256Hex } from '../src/util/sha256';
+import { createSha256Stream, sha256Hex } from '../src/util/sha256';
 import { budgetAtLeast, budgetAtMost } from './budget';
 import { withProbePage } from './probe_page';
 import { rendererPeak } from './renderer_memory';
@@ -51,6 +52,13 @@ for (let at = 0; at < whole.length; at += MIB) whole.set(chunk, at);
 t = performance.now();
 const wholeOurs = await sha256Hex(whole);
 const wholeRate = rate('sha256Hex of a 64 MiB buffer (Web Crypto)', whole.length, performance.now() - t);
+
+// The chunked digest's own ceiling: the WebAssembly SHA-256 on bytes already in memory.
+t = performance.now();
+const raw = await createSha256Stream();
+for (let at = 0; at < size; at += MIB) raw.update(chunk);
+if (raw.hex() !== ours) throw new Error('digests differ');
+rate('WebAssembly SHA-256, 1 MiB chunks in memory', size, performance.now() - t);
 
 t = performance.now();
 const n = createHash('sha256');

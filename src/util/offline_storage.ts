@@ -28,8 +28,8 @@ export async function requireFreeSpace(requiredBytes: number): Promise<void> {
  * 200 MB/s on one stream (the processor's SHA instructions are out of its
  * reach), while Web Crypto digests at 400-600 MB/s, its read included. The
  * price is memory: the file's bytes plus Web Crypto's copy of them, about
- * twice the file while the digest runs (a 60 MB voice model: +113 MiB in a
- * Chromium renderer, against +40 MiB chunked). Up to 64 MiB this stays
+ * twice the file while the digest runs (a 60 MB voice model: +114 MiB in a
+ * Chromium renderer, against +50 MiB chunked). Up to 64 MiB this stays
  * within twice a pack and brings the voice model's check at a read-aloud
  * start to a quarter of a second from two thirds; anything larger streams.
  */
