@@ -1,11 +1,14 @@
 /**
- * Page of the digest bench: the store digests and the raw inflating in
- * Chromium, on bytes in memory (no store), so the figures are the
- * primitives' own.
+ * Page of the digest bench: the digest and the raw inflating in Chromium on
+ * bytes in memory (no store), so those figures are the primitives' own; and
+ * `fileSha256` itself on files of the app's OPFS store, whole and streamed.
  */
 import { deflateSync } from 'fflate';
 import { createSha256Stream, sha256Hex } from '../../src/util/sha256';
 import { inflateRaw, type InflateEngine } from '../../src/util/raw_inflate';
+import { installPlatform, type PlatformServices } from '../../src/platform/platform';
+import { createAppOfflineStore } from '../../src/platform/offline_store/app';
+import { fileSha256 } from '../../src/util/offline_storage';
 
 const MIB = 1024 * 1024;
 
@@ -52,5 +55,23 @@ async function runDigestBench() {
   return { streamMs, modelMs, wholeMs, inflateMs, inflatedBytes: plain.length };
 }
 
-(window as unknown as { runDigestBench: typeof runDigestBench }).runDigestBench = runDigestBench;
+const store = createAppOfflineStore();
+installPlatform({ offlineStore: store } as unknown as PlatformServices);
+
+/** Writes a store file of `bytes` (not timed). */
+async function writeStoreFile(path: string, bytes: number): Promise<void> {
+  const chunk = pattern();
+  const w = await store.open(path, 'truncate');
+  for (let at = 0; at < bytes; at += MIB) await w.append(chunk.subarray(0, Math.min(MIB, bytes - at)));
+  await w.close();
+}
+
+/** `fileSha256` of a store file: milliseconds and the digest; `streamed` forces the chunked path. */
+async function digestStoreFile(path: string, streamed: boolean): Promise<{ ms: number; hex: string }> {
+  const t = performance.now();
+  const hex = await fileSha256(path, streamed ? { chunkBytes: MIB } : {});
+  return { ms: performance.now() - t, hex };
+}
+
+Object.assign(window, { runDigestBench, writeStoreFile, digestStoreFile });
 document.getElementById('out')!.textContent = 'ready';

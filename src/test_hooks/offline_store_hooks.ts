@@ -84,7 +84,10 @@ async function download(options: {
 
 const hex = (b: ArrayBuffer) => [...new Uint8Array(b)].map((x) => x.toString(16).padStart(2, '0')).join('');
 
-/** The streamed digest of store files around the chunk boundary against a one-shot Web Crypto digest. */
+/**
+ * The digest of store files around the chunk boundary and past the size read
+ * whole, as `fileSha256` takes it and streamed, against a one-shot Web Crypto digest.
+ */
 async function digestTable(): Promise<{ size: number; equal: boolean }[]> {
   const store = platform().offlineStore;
   const out = [];
@@ -95,12 +98,15 @@ async function digestTable(): Promise<{ size: number; equal: boolean }[]> {
     DEFAULT_CHUNK_BYTES,
     DEFAULT_CHUNK_BYTES + 1,
     3 * DEFAULT_CHUNK_BYTES + 7,
+    64 * DEFAULT_CHUNK_BYTES + 1,
   ]) {
     const bytes = new Uint8Array(size);
     for (let i = 0; i < size; i++) bytes[i] = (i * 131 + 7) & 0xff;
     await store.writeFile('e2e-digest/f.bin', bytes);
     const oneShot = hex(await crypto.subtle.digest('SHA-256', bytes));
-    out.push({ size, equal: (await fileSha256('e2e-digest/f.bin')) === oneShot });
+    const taken = await fileSha256('e2e-digest/f.bin');
+    const streamed = await fileSha256('e2e-digest/f.bin', { chunkBytes: 100_000 });
+    out.push({ size, equal: taken === oneShot && streamed === oneShot });
   }
   await store.delete('e2e-digest');
   return out;

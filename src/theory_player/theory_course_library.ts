@@ -458,22 +458,38 @@ export async function extractVerified(
     throw error;
   }
   const seen = new Set<string>();
-  for (const zipEntry of archive.entries) {
-    token.throwIfCancelled();
-    const record = expected[zipEntry.name];
-    if (
-      zipEntry.isDirectory ||
-      zipEntry.isLink ||
-      !isRegularFile(zipEntry) ||
-      !isSafeRelativePath(zipEntry.name) ||
-      !Object.prototype.hasOwnProperty.call(expected, zipEntry.name) ||
-      !isJsonObject(record) ||
-      zipEntry.size !== intOf(record.bytes) ||
-      seen.has(zipEntry.name)
-    )
-      throw formatError(MSG_ZIP_UNKNOWN);
-    seen.add(zipEntry.name);
-    await extractEntry(archive, zipEntry, `${target}/${zipEntry.name}`, record, token);
+  // The check and write of one entry run while the next is inflated (the digest runs off this
+  // thread); the next is checked and written only once this one has passed.
+  let previous: Promise<void> = Promise.resolve();
+  try {
+    for (const zipEntry of archive.entries) {
+      token.throwIfCancelled();
+      const record = expected[zipEntry.name];
+      if (
+        zipEntry.isDirectory ||
+        zipEntry.isLink ||
+        !isRegularFile(zipEntry) ||
+        !isSafeRelativePath(zipEntry.name) ||
+        !Object.prototype.hasOwnProperty.call(expected, zipEntry.name) ||
+        !isJsonObject(record) ||
+        zipEntry.size !== intOf(record.bytes) ||
+        seen.has(zipEntry.name)
+      )
+        throw formatError(MSG_ZIP_UNKNOWN);
+      seen.add(zipEntry.name);
+      // A streamed entry writes as it inflates: only once the one before has passed.
+      if (zipEntry.size > WHOLE_ENTRY) await previous;
+      const started = await startEntry(archive, zipEntry, `${target}/${zipEntry.name}`, record, token);
+      await previous;
+      previous = started.finish();
+      // Its failure is met at the next await of it; until then it counts as seen.
+      previous.catch(() => undefined);
+    }
+    await previous;
+  } catch (error) {
+    // The entry before ends first (its folder may be deleted next), and its failure comes first.
+    await previous;
+    throw error;
   }
   if (seen.size !== Object.keys(expected).length || Object.keys(expected).some((k) => !seen.has(k)))
     throw formatError(MSG_ZIP_INCOMPLETE);
@@ -485,15 +501,15 @@ function isRegularFile(entry: ZipEntry): boolean {
   return type === 0 || type === 0o100000;
 }
 
-function extractEntry(
+function startEntry(
   archive: ZipArchive,
   zipEntry: ZipEntry,
   path: string,
   record: JsonObject,
   token: CancelToken,
-): Promise<void> {
+): Promise<{ finish: () => Promise<void> }> {
   const fail = () => formatError(MSG_FILE_CHECK + zipEntry.name);
-  return writeEntryVerified(archive, zipEntry, path, intOf(record.bytes), record.sha256, token, fail);
+  return startEntryVerified(archive, zipEntry, path, intOf(record.bytes), record.sha256, token, fail);
 }
 
 /**
@@ -511,6 +527,23 @@ export async function writeEntryVerified(
   token: CancelToken,
   fail: () => Error,
 ): Promise<void> {
+  await (await startEntryVerified(archive, zipEntry, path, bytes, digest, token, fail)).finish();
+}
+
+/**
+ * `writeEntryVerified` in two steps: the answer comes once the entry is
+ * inflated, and `finish` checks and writes it (a streamed entry is checked and
+ * written by then, and `finish` has nothing left to do).
+ */
+async function startEntryVerified(
+  archive: ZipArchive,
+  zipEntry: ZipEntry,
+  path: string,
+  bytes: number,
+  digest: unknown,
+  token: CancelToken,
+  fail: () => Error,
+): Promise<{ finish: () => Promise<void> }> {
   if (zipEntry.size <= WHOLE_ENTRY) {
     let content: Uint8Array;
     try {
@@ -520,10 +553,13 @@ export async function writeEntryVerified(
       throw error;
     }
     token.throwIfCancelled();
-    if (content.length === 0 || content.length !== bytes || (await sha256Hex(content)) !== digest)
-      throw fail();
-    await store().writeFile(path, content);
-    return;
+    return {
+      async finish() {
+        if (content.length === 0 || content.length !== bytes || (await sha256Hex(content)) !== digest)
+          throw fail();
+        await store().writeFile(path, content);
+      },
+    };
   }
   const hash = await createSha256Stream();
   const writer = await store().open(path, 'truncate');
@@ -545,6 +581,7 @@ export async function writeEntryVerified(
     await writer.close();
   }
   if (length === 0 || length !== bytes || hash.hex() !== digest) throw fail();
+  return { finish: async () => undefined };
 }
 
 function hexBytes(hex: string): Uint8Array {

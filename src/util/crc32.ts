@@ -1,8 +1,13 @@
 /**
- * CRC-32 (the ZIP and gzip polynomial), fed chunk by chunk. Eight bytes a step
- * through eight tables ("slicing by 8"): every inflated byte of an install goes
- * through here, and a byte a step was slower than the inflating itself.
+ * CRC-32 (the ZIP and gzip polynomial), fed chunk by chunk: every inflated
+ * byte of an install goes through here. Once `hash-wasm`'s WebAssembly CRC-32
+ * has loaded (its chunk is the one the SHA-256 digest loads), a new checksum
+ * runs there, about four times faster than the JavaScript one; until then, or
+ * where WebAssembly is refused, eight bytes a step through eight tables
+ * ("slicing by 8").
  */
+import type { IHasher } from 'hash-wasm';
+
 const TABLES = (() => {
   const t = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
@@ -20,10 +25,40 @@ const TABLES = (() => {
   return t;
 })();
 
+let loading: Promise<void> | null = null;
+/**
+ * One WebAssembly instance for every checksum: each keeps its own saved state
+ * and loads it around its update, so checksums may interleave (a state is 8
+ * bytes; saving and loading it costs nothing next to a chunk).
+ */
+let shared: IHasher | null = null;
+
+/** Completes once the WebAssembly CRC-32 is loaded (or known to be unavailable); later checksums use it. */
+export function crc32Ready(): Promise<void> {
+  loading ??= import('hash-wasm')
+    .then(async ({ createCRC32 }) => {
+      shared = await createCRC32();
+    })
+    // No WebAssembly (a locked-down WebView) or the chunk failed to load: the tables stay in use.
+    .catch(() => undefined);
+  return loading;
+}
+
 export class Crc32 {
   private c = -1;
+  /** The WebAssembly engine this checksum runs on, chosen at its start (states do not move between the two). */
+  private readonly wasm = shared;
+  /** The WebAssembly state after the last update; null before the first. */
+  private state: Uint8Array | null = null;
 
   update(bytes: Uint8Array): void {
+    if (this.wasm !== null) {
+      if (this.state === null) this.wasm.init();
+      else this.wasm.load(this.state);
+      this.wasm.update(bytes);
+      this.state = this.wasm.save();
+      return;
+    }
     const t = TABLES;
     let c = this.c;
     let i = 0;
@@ -46,7 +81,10 @@ export class Crc32 {
 
   /** The checksum so far, unsigned. */
   get value(): number {
-    return ~this.c >>> 0;
+    if (this.wasm === null) return ~this.c >>> 0;
+    if (this.state === null) return 0;
+    this.wasm.load(this.state);
+    return parseInt(this.wasm.digest('hex'), 16);
   }
 }
 

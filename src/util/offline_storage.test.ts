@@ -80,6 +80,20 @@ describe('fileSha256', () => {
     expect(sizes).toHaveLength(11);
   });
 
+  it('reads a file of up to 64 MiB whole and streams a larger one in 1 MiB chunks, to the same digest', async () => {
+    const big = new Uint8Array(64 * MIB + 1);
+    for (let i = 0; i < big.length; i += 4093) big[i] = i & 0xff;
+    for (const size of [64 * MIB, 64 * MIB + 1]) {
+      const bytes = big.subarray(0, size);
+      await memory.offlineStore.writeFile('f.bin', bytes);
+      const sizes = await watchChunks(() => {});
+      expect(await fileSha256('f.bin')).toBe(oneShot(bytes));
+      expect(sizes.length === 0 ? 'whole' : [sizes.length, Math.max(...sizes)]).toEqual(
+        size === 64 * MIB ? 'whole' : [65, MIB],
+      );
+    }
+  });
+
   it('raises the first cancellation reason before the next chunk', async () => {
     await memory.offlineStore.writeFile('f.bin', new Uint8Array(5 * chunk));
     const token = new CancelToken();

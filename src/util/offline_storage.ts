@@ -1,9 +1,9 @@
 /**
  * The two helpers every offline store shares (the offline pictures, the theory
  * courses and the voice model): the free-space check before a download, and the
- * SHA-256 of a store file computed over its chunks, so memory stays at two
- * chunks (the one digested and the one being read) whatever the file's size
- * (a file of up to 8 MiB is read whole: the platform digests it faster).
+ * SHA-256 of a store file: read whole and digested by the platform up to
+ * `WHOLE_FILE`, else over its chunks, so memory stays at two chunks (the one
+ * digested and the one being read) whatever the file's size.
  */
 import { createSha256Stream, sha256Hex, sha256HexSync } from './sha256';
 import { platform } from '../platform/platform';
@@ -22,8 +22,18 @@ export async function requireFreeSpace(requiredBytes: number): Promise<void> {
   throw new FileSystemError('no-space', `存储空间不足，需要至少 ${mb} MB`, null);
 }
 
-/** A file up to this size is read at once and digested by the platform. */
-const WHOLE_FILE = 8 * 1024 * 1024;
+/**
+ * A file up to this size is read at once and digested by the platform. The
+ * chunked digest runs in WebAssembly, and no WebAssembly SHA-256 passes
+ * 200 MB/s on one stream (the processor's SHA instructions are out of its
+ * reach), while Web Crypto digests at 400-600 MB/s, its read included. The
+ * price is memory: the file's bytes plus Web Crypto's copy of them, about
+ * twice the file while the digest runs (a 60 MB voice model: +114 MiB in a
+ * Chromium renderer, against +50 MiB chunked). Up to 64 MiB this stays
+ * within twice a pack and brings the voice model's check at a read-aloud
+ * start to a quarter of a second from two thirds; anything larger streams.
+ */
+const WHOLE_FILE = 64 * 1024 * 1024;
 
 /**
  * The lower-case hex SHA-256 of a store file, read chunk by chunk (at once up

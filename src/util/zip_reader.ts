@@ -9,7 +9,7 @@
  * entry passes its name through the store's path check.
  */
 import { platform } from '../platform/platform';
-import { Crc32 } from './crc32';
+import { Crc32, crc32Ready } from './crc32';
 import { InflateError, inflateRaw } from './raw_inflate';
 
 /** Bytes that can be read by range. */
@@ -207,6 +207,7 @@ export class ZipArchive {
   ): AsyncGenerator<Uint8Array> {
     const start = await this.dataStart(entry);
     const end = start + entry.compressedSize;
+    await crc32Ready();
     const crc = new Crc32();
     let produced = 0;
     const compressed = this.ranges(start, end, chunkBytes);
@@ -246,6 +247,7 @@ export class ZipArchive {
     if (entry.size > maxBytes) throw new ZipError('too-large', `ZIP 条目过大: ${entry.name}`, entry.name);
     const start = await this.dataStart(entry);
     const bytes = await this.source.read(start, start + entry.size);
+    await crc32Ready();
     const crc = new Crc32();
     crc.update(bytes);
     if (bytes.length !== entry.size || crc.value !== entry.crc32) {

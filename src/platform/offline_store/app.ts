@@ -238,13 +238,56 @@ export class OpfsBackend implements StoreBackend {
     });
   }
 
-  reader(path: string): Promise<(start: number, end: number) => Promise<Uint8Array>> {
-    return guarded(path, async () => {
+  /**
+   * One byte stream of the file, read straight into each chunk's buffer: in
+   * Chromium each ranged read costs a blob and a round trip of its own, which
+   * held a read in 1 MiB ranges to about a third of the stream's speed. An
+   * engine whose blob streams are not byte streams reads one range per chunk.
+   */
+  async *chunks(path: string, start: number, end: number, chunkBytes: number): AsyncGenerator<Uint8Array> {
+    const file = await guarded(path, async () => {
       const handle = await this.fileHandle(path);
       if (!handle) throw new FileSystemError('not-found', `文件不存在: ${path}`, path);
-      const file = await handle.getFile();
-      return (start, end) => guarded(path, () => readRange(file, start, end));
+      return handle.getFile();
     });
+    const from = Math.min(start, file.size);
+    const to = Math.min(end, file.size);
+    let reader: ReadableStreamBYOBReader | null = null;
+    try {
+      reader = file.slice(from, to).stream().getReader({ mode: 'byob' });
+    } catch {
+      for (let at = from; at < to; at += chunkBytes)
+        yield await guarded(path, () => readRange(file, at, Math.min(to, at + chunkBytes)));
+      return;
+    }
+    const stream = reader;
+    let finished = false;
+    try {
+      for (let at = from; at < to;) {
+        const length = Math.min(chunkBytes, to - at);
+        let buffer = new ArrayBuffer(length);
+        let filled = 0;
+        let ended = false;
+        while (filled < length && !ended) {
+          // The stream takes the buffer for each read and hands it back with the bytes in it.
+          const room = new Uint8Array(buffer, filled, length - filled);
+          const read = await guarded(path, () => stream.read(room));
+          if (read.value) buffer = read.value.buffer as ArrayBuffer;
+          filled += read.value?.byteLength ?? 0;
+          ended = read.done;
+        }
+        // A stream that ended before the size it was opened with: its bytes, as a ranged read gives them.
+        if (filled === length) yield new Uint8Array(buffer);
+        else if (filled > 0) yield new Uint8Array(buffer.slice(0, filled));
+        if (ended) break;
+        at += length;
+      }
+      finished = true;
+    } finally {
+      // Left early (or failed): the rest of the file is not read.
+      if (!finished) await stream.cancel().catch(() => undefined);
+      stream.releaseLock();
+    }
   }
 
   async open(path: string, mode: 'truncate' | 'append'): Promise<StoreWriter> {

@@ -22,8 +22,12 @@ export interface StoreBackend {
   list(path: string): Promise<string[] | null>;
   /** Bytes `start` up to `end`, stopping at the file's end; "not-found" for a missing file. */
   read(path: string, start: number, end: number): Promise<Uint8Array>;
-  /** A reader of one file for many ranges (saves the lookup per chunk); else `read` is used. */
-  reader?(path: string): Promise<(start: number, end: number) => Promise<Uint8Array>>;
+  /**
+   * Bytes `start` up to `end` of a file as chunks of `chunkBytes` (the last may
+   * be shorter), each in a buffer of its own, read in one pass (one lookup, one
+   * stream); else a chunked read calls `read` per chunk.
+   */
+  chunks?(path: string, start: number, end: number, chunkBytes: number): AsyncIterable<Uint8Array>;
   open(path: string, mode: 'truncate' | 'append'): Promise<StoreWriter>;
   /** Moves a file over `to`; the folder of `to` exists. */
   move(from: string, to: string): Promise<void>;
@@ -75,11 +79,12 @@ export class BackedStore implements OfflineStore {
     const size = await this.fileSize(p);
     const [from, to] = byteRange(size, options.start, options.end);
     if (from === to) return;
-    const read = this.backend.reader
-      ? await this.backend.reader(p)
-      : (start: number, end: number) => this.backend.read(p, start, end);
+    if (this.backend.chunks) {
+      yield* this.backend.chunks(p, from, to, chunk);
+      return;
+    }
     for (let at = from; at < to; at += chunk) {
-      yield await read(at, Math.min(to, at + chunk));
+      yield await this.backend.read(p, at, Math.min(to, at + chunk));
     }
   }
 

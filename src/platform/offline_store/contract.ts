@@ -110,6 +110,42 @@ export const contractCases: ContractCase[] = [
     },
   },
   {
+    name: 'chunked reads of a range, past the end, empty, and one left early',
+    async run(store, root) {
+      const path = `${root}/range.bin`;
+      await store.writeFile(path, bytes(0, 1000));
+      const collect = async (options: { chunkBytes?: number; start?: number; end?: number }) => {
+        const sizes: number[] = [];
+        const firsts: number[] = [];
+        // Each chunk in a buffer of its own: a caller may transfer it.
+        let own = true;
+        for await (const chunk of store.readChunks(path, options)) {
+          sizes.push(chunk.length);
+          firsts.push(chunk[0]!);
+          own &&= chunk.byteOffset === 0 && chunk.buffer.byteLength === chunk.length;
+        }
+        return { sizes, firsts, own };
+      };
+      const ranged = await collect({ chunkBytes: 300, start: 10, end: 950 });
+      const pastEnd = await collect({ chunkBytes: 400, start: 900, end: 5000 });
+      const empty = await collect({ start: 1000 });
+      let first = 0;
+      for await (const chunk of store.readChunks(path, { chunkBytes: 100 })) {
+        first = chunk.length;
+        break;
+      }
+      await store.writeFile(path, bytes(7, 3));
+      return { ranged, pastEnd, empty, first, after: [...(await store.read(path))] };
+    },
+    expected: {
+      ranged: { sizes: [300, 300, 300, 40], firsts: [10, 310 & 0xff, 610 & 0xff, 910 & 0xff], own: true },
+      pastEnd: { sizes: [100], firsts: [900 & 0xff], own: true },
+      empty: { sizes: [], firsts: [], own: true },
+      first: 100,
+      after: [7, 8, 9],
+    },
+  },
+  {
     name: 'replace goes through ".tmp" and leaves only the new file',
     async run(store, root) {
       const path = `${root}/m/marker.json`;

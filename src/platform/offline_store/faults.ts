@@ -19,7 +19,27 @@ class FaultInjector implements StoreBackend {
   steps = 0;
   private planned: PlannedFailure[] = [];
 
-  constructor(private readonly inner: StoreBackend) {}
+  chunks?: StoreBackend['chunks'];
+
+  constructor(private readonly inner: StoreBackend) {
+    const chunks = inner.chunks?.bind(inner);
+    if (!chunks) return;
+    const step = (kind: StoreStep, path: string) => this.step(kind, path);
+    // One "read" step before each chunk, as a chunked read of `read` calls takes.
+    this.chunks = async function* (this: void, path, start, end, chunkBytes) {
+      const source = chunks(path, start, end, chunkBytes)[Symbol.asyncIterator]();
+      try {
+        for (let at = start; at < end; at += chunkBytes) {
+          step('read', path);
+          const next = await source.next();
+          if (next.done) return;
+          yield next.value;
+        }
+      } finally {
+        await source.return?.();
+      }
+    };
+  }
 
   plan(failure: PlannedFailure): void {
     this.planned.push(failure);
