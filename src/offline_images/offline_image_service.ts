@@ -37,6 +37,7 @@ import {
   type ImageManifest,
 } from './offline_image_pack_format';
 import { decryptAndInstallPack, downloadResumable } from './offline_pack_transfer';
+import { PictureLookup, imageKey } from './picture_lookup';
 
 /** Status of the offline question-image store. */
 export class OfflineImageStatus {
@@ -101,18 +102,6 @@ interface ImageIndex {
   schemaVersion?: JsonValue;
   releaseId?: JsonValue;
   images: Record<string, JsonValue>;
-}
-
-/** Backslashes to "/", leading and trailing "/" removed. */
-export function cleanKeyPart(text: string): string {
-  // Most parts are clean already: the lookup runs for every picture address.
-  if (!text.includes('\\') && text[0] !== '/' && text[text.length - 1] !== '/') return text;
-  return text.replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
-}
-
-/** The lookup key of a picture: folder, "/", key, ".", lower-case extension, each part cleaned. */
-export function imageKey(dir: string, pickey: string, ext: string): string {
-  return `${cleanKeyPart(dir)}/${cleanKeyPart(pickey)}.${cleanKeyPart(ext).toLowerCase()}`;
 }
 
 const integer = (value: JsonValue | undefined): number => (isJsonNumber(value) ? value.truncated : 0);
@@ -189,7 +178,7 @@ export class OfflineImageService {
   /** Image key → store path of a picture whose file exists. */
   private memoryIndex = new Map<string, string>();
   /** `memoryIndex` with each path made an address under `addressPrefix`. */
-  private addresses = new Map<string, string>();
+  private addresses = new PictureLookup<string>();
   private addressPrefix: string | null = null;
   private cancelToken = new CancelToken();
   private connectivitySubscription: (() => void) | null = null;
@@ -281,7 +270,7 @@ export class OfflineImageService {
   }
 
   private makeAddresses(prefix: string): void {
-    this.addresses = new Map();
+    this.addresses = new PictureLookup();
     for (const [key, path] of this.memoryIndex) this.addresses.set(key, prefix + path);
     this.addressPrefix = prefix;
   }
@@ -298,9 +287,9 @@ export class OfflineImageService {
     if (!dir || !pickey || !ext) return '';
     const prefix = platform().storePictures.prefix();
     if (prefix === null) return '';
-    // Addresses made once per prefix: the lookup itself then builds no string but the key.
+    // Addresses made once per prefix: the lookup itself then builds no string.
     if (prefix !== this.addressPrefix) this.makeAddresses(prefix);
-    return this.addresses.get(imageKey(dir, pickey, ext)) ?? '';
+    return this.addresses.get(dir, pickey, ext) ?? '';
   }
 
   /**
