@@ -11,6 +11,7 @@ import { appFlags } from '../util/app_flags';
 import { platform } from '../platform/platform';
 import { CancelToken, HttpError, type HttpClient } from '../platform/http';
 import { FileSystemError } from '../platform/offline_store';
+import { eachAtMost } from '../platform/offline_store/each_at_most';
 import type { NetworkStatus } from '../platform/network';
 import { logFailure } from '../util/debug_log';
 import { bytesSha256, fileSha256, requireFreeSpace } from '../util/offline_storage';
@@ -140,23 +141,6 @@ function readIndex(value: JsonObject): ImageIndex {
     for (const [key, entry] of Object.entries(value.images)) if (entryPath(entry)) images[key] = entry;
   }
   return { schemaVersion: value.schemaVersion, releaseId: value.releaseId, images };
-}
-
-/**
- * `work` over every item, at most `width` at a time (store calls overlap, which
- * is what makes thousands of small reads quick); results in the items' order.
- */
-async function eachAtMost<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await work(items[i]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
-  return out;
 }
 
 /** A failure raised by the HTTP client itself (connection, time-out, refused status, cancellation). */
@@ -416,12 +400,7 @@ export class OfflineImageService {
       const old = { ...installed };
       const entries = Object.entries(manifest.images);
       await sha256Ready();
-      const valid = await eachAtMost(entries, 64, ([key, image]) => {
-        const entry = old[key];
-        return isJsonObject(entry) && entry.sha256 === image.sha256
-          ? this._installedImageValid(entry, image.sha256)
-          : Promise.resolve(false);
-      });
+      const valid = await this._installedImagesValid(entries.map(([key, image]) => [old[key], image.sha256]));
       const changed = entries.filter((_, k) => !valid[k]).map(([key]) => key);
       if (
         changed.length === 0 &&
@@ -457,24 +436,27 @@ export class OfflineImageService {
     }
   }
 
-  /** The old entry's file exists and its digest is the new one. */
-  private async _installedImageValid(entry: JsonValue, sha256: string): Promise<boolean> {
-    const path = entryPath(entry);
-    if (!path) return false;
-    const store = platform().offlineStore;
-    const file = storeFile(path);
-    let bytes: Uint8Array;
-    try {
-      // One read of at most a byte past the small size: a picture comes whole, with no stat
-      // before it; anything longer is digested as a stream.
-      bytes = await store.read(file, 0, SMALL_FILE + 1);
-    } catch (error) {
-      if (error instanceof FileSystemError && (error.reason === 'not-found' || error.reason === 'not-a-file'))
-        return false;
-      throw error;
-    }
-    if (bytes.length > SMALL_FILE) return (await fileSha256(file)) === sha256;
-    return bytesSha256(bytes) === sha256;
+  /**
+   * For each (old entry, new digest): the old entry names that digest, its file
+   * exists and the file's digest is the new one. Every file is read and
+   * digested, once however many pictures share it; small ones are read
+   * together, larger ones as a stream.
+   */
+  private async _installedImagesValid(checks: [JsonValue | undefined, string][]): Promise<boolean[]> {
+    const fileOf = checks.map(([entry, sha256]) => {
+      const path = entryPath(entry);
+      return path && isJsonObject(entry) && entry.sha256 === sha256 ? storeFile(path) : null;
+    });
+    const files = [...new Set(fileOf.filter((f) => f !== null))];
+    /** Store file → its digest; a missing file has none. */
+    const digests = new Map<string, string>();
+    const large: string[] = [];
+    await platform().offlineStore.readFiles(files, SMALL_FILE, (i, file) => {
+      if (file === 'large') large.push(files[i]!);
+      else if (file !== 'missing') digests.set(files[i]!, bytesSha256(file));
+    });
+    for (const path of large) digests.set(path, await fileSha256(path));
+    return fileOf.map((path, k) => path !== null && digests.get(path) === checks[k]![1]);
   }
 
   /**

@@ -19,7 +19,18 @@ class FaultInjector implements StoreBackend {
   steps = 0;
   private planned: PlannedFailure[] = [];
 
-  constructor(private readonly inner: StoreBackend) {}
+  /** Present when the inner store has it: one step for the whole call. */
+  readonly readFiles?: StoreBackend['readFiles'];
+
+  constructor(private readonly inner: StoreBackend) {
+    const readFiles = inner.readFiles?.bind(inner);
+    if (readFiles) {
+      this.readFiles = (paths, maxBytes, each) => {
+        this.step('read', paths[0] ?? '');
+        return readFiles(paths, maxBytes, each);
+      };
+    }
+  }
 
   plan(failure: PlannedFailure): void {
     this.planned.push(failure);
