@@ -396,12 +396,23 @@ export class OfflineImageService {
     let downloading = false;
     try {
       this.cancelToken = new CancelToken();
-      const manifest = await this.fetchManifest();
+      // The installed files are read and digested while the manifest is on its way: the
+      // check only compares their digests with it.
+      const reading = this._installedDigests(installed);
+      let manifest: ImageManifest;
+      try {
+        manifest = await this.fetchManifest();
+      } catch (error) {
+        // No read of this run outlives it.
+        await reading.catch(() => undefined);
+        throw error;
+      }
       const old = { ...installed };
       const entries = Object.entries(manifest.images);
-      await sha256Ready();
-      const valid = await this._installedImagesValid(entries.map(([key, image]) => [old[key], image.sha256]));
-      const changed = entries.filter((_, k) => !valid[k]).map(([key]) => key);
+      const digests = await reading;
+      const changed = entries
+        .filter(([key, image]) => !this._installedImageValid(old[key], image.sha256, digests))
+        .map(([key]) => key);
       if (
         changed.length === 0 &&
         textForm(manifest.releaseId) === textForm(this.imageIndex.releaseId ?? null)
@@ -437,18 +448,20 @@ export class OfflineImageService {
   }
 
   /**
-   * For each (old entry, new digest): the old entry names that digest, its file
-   * exists and the file's digest is the new one. Every file is read and
-   * digested, once however many pictures share it; small ones are read
-   * together, larger ones as a stream.
+   * The digest of every file the index names, each read once however many
+   * pictures share it: small ones read together, larger ones as a stream. A
+   * missing file has none.
    */
-  private async _installedImagesValid(checks: [JsonValue | undefined, string][]): Promise<boolean[]> {
-    const fileOf = checks.map(([entry, sha256]) => {
-      const path = entryPath(entry);
-      return path && isJsonObject(entry) && entry.sha256 === sha256 ? storeFile(path) : null;
-    });
-    const files = [...new Set(fileOf.filter((f) => f !== null))];
-    /** Store file → its digest; a missing file has none. */
+  private async _installedDigests(images: Record<string, JsonValue>): Promise<Map<string, string>> {
+    await sha256Ready();
+    const files = [
+      ...new Set(
+        Object.values(images)
+          .map(entryPath)
+          .filter((path) => path !== null)
+          .map(storeFile),
+      ),
+    ];
     const digests = new Map<string, string>();
     const large: string[] = [];
     await platform().offlineStore.readFiles(files, SMALL_FILE, (i, file) => {
@@ -456,7 +469,22 @@ export class OfflineImageService {
       else if (file !== 'missing') digests.set(files[i]!, bytesSha256(file));
     });
     for (const path of large) digests.set(path, await fileSha256(path));
-    return fileOf.map((path, k) => path !== null && digests.get(path) === checks[k]![1]);
+    return digests;
+  }
+
+  /** The old entry names the new digest, and its file exists with that digest. */
+  private _installedImageValid(
+    entry: JsonValue | undefined,
+    sha256: string,
+    digests: Map<string, string>,
+  ): boolean {
+    const path = entryPath(entry);
+    return (
+      path !== null &&
+      isJsonObject(entry) &&
+      entry.sha256 === sha256 &&
+      digests.get(storeFile(path)) === sha256
+    );
   }
 
   /**
