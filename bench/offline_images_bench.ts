@@ -24,6 +24,7 @@ await withProbePage('bench/offline_images_probe', async (page) => {
             updateMs: number;
             manifestMs: number;
             readAllMs: number;
+            readFilesMs: number;
             readOneByOneMs: number;
             found: number;
             ready: boolean;
@@ -44,6 +45,9 @@ await withProbePage('bench/offline_images_probe', async (page) => {
   console.log(`no-change update        ${r.updateMs.toFixed(0).padStart(6)} ms ("${r.message}")`);
   console.log(
     `  alone, for comparison: manifest fetched and checked ${r.manifestMs.toFixed(0)} ms, every picture read 64 at a time ${r.readAllMs.toFixed(0)} ms, one by one (and digested) ${r.readOneByOneMs.toFixed(0)} ms`,
+  );
+  console.log(
+    `  the update's reads alone (readFiles, no digest): ${r.readFilesMs.toFixed(0)} ms, the floor of the update`,
   );
   budget(
     'offline pictures initialize, 5,000',

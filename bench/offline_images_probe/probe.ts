@@ -131,6 +131,14 @@ async function runPicturesBench(count: number) {
     }),
   );
   const readAllMs = performance.now() - t;
+  // The floor of the update's reads: every picture read whole as the update reads them, no digest.
+  t = performance.now();
+  let readBytes = 0;
+  await store.readFiles(paths, 4 * 1024 * 1024, (_, file) => {
+    if (typeof file !== 'string') readBytes += file.length;
+  });
+  const readFilesMs = performance.now() - t;
+  if (readBytes !== count * 2048) throw new Error(`read ${readBytes} bytes`);
   t = performance.now();
   for (const path of paths.slice(0, 500)) bytesSha256(await store.read(path));
   const readOneByOneMs = ((performance.now() - t) * paths.length) / 500;
@@ -150,6 +158,7 @@ async function runPicturesBench(count: number) {
     updateMs,
     manifestMs,
     readAllMs,
+    readFilesMs,
     readOneByOneMs,
     found: found / 2,
     ready: service.isReadyForOffline(),

@@ -358,6 +358,22 @@ describe('updates', () => {
     expect([restarted.isReadyForOffline(), files()]).toEqual([true, expect.arrayContaining([stopFile])]);
   });
 
+  it.each([
+    ['one byte changed', (b: Uint8Array) => b.map((v, i) => (i === b.length >> 1 ? v ^ 1 : v))],
+    ['emptied', () => new Uint8Array(0)],
+    ['grown past the size read in one piece', () => new Uint8Array(4 * 1024 * 1024 + 1)],
+  ])('a picture file %s is fetched again, and only its pack', async (_name, alter) => {
+    const service = await installed();
+    const stopFile = service.resolve('segnali', 'stop', 'svg').slice('file:///'.length);
+    const original = memory.offlineStore.snapshot()[stopFile]!;
+    await memory.offlineStore.writeFile(stopFile, alter(original));
+    packRequests = [];
+    await service.checkForUpdates();
+    expect(packRequests).toEqual(['segnali-pr-r1.tlpack']);
+    expect(memory.offlineStore.snapshot()[stopFile]).toEqual(original);
+    expect(service.status.value.message).toBe('离线图片已更新');
+  });
+
   it('a run that fails mid-pack keeps the installed copy in use, on storage and in memory', async () => {
     const service = await installed();
     const before = new Map(objects().map((f) => [f, memory.offlineStore.snapshot()[f]]));

@@ -11,6 +11,7 @@ import { appFlags } from '../util/app_flags';
 import { platform } from '../platform/platform';
 import { CancelToken, HttpError, type HttpClient } from '../platform/http';
 import { FileSystemError } from '../platform/offline_store';
+import { eachAtMost } from '../platform/offline_store/each_at_most';
 import type { NetworkStatus } from '../platform/network';
 import { logFailure } from '../util/debug_log';
 import { bytesSha256, fileSha256, requireFreeSpace } from '../util/offline_storage';
@@ -38,6 +39,7 @@ import {
   type ImageManifest,
 } from './offline_image_pack_format';
 import { decryptAndInstallPack, downloadResumable } from './offline_pack_transfer';
+import { PictureLookup, imageKey } from './picture_lookup';
 
 /** Status of the offline question-image store. */
 export class OfflineImageStatus {
@@ -104,18 +106,6 @@ interface ImageIndex {
   images: Record<string, JsonValue>;
 }
 
-/** Backslashes to "/", leading and trailing "/" removed. */
-export function cleanKeyPart(text: string): string {
-  // Most parts are clean already: the lookup runs for every picture address.
-  if (!text.includes('\\') && text[0] !== '/' && text[text.length - 1] !== '/') return text;
-  return text.replace(/\\/g, '/').replace(/^\/+|\/+$/g, '');
-}
-
-/** The lookup key of a picture: folder, "/", key, ".", lower-case extension, each part cleaned. */
-export function imageKey(dir: string, pickey: string, ext: string): string {
-  return `${cleanKeyPart(dir)}/${cleanKeyPart(pickey)}.${cleanKeyPart(ext).toLowerCase()}`;
-}
-
 const integer = (value: JsonValue | undefined): number => (isJsonNumber(value) ? value.truncated : 0);
 const storeFile = (objectPath: string) => `${IMAGE_STORE_ROOT}/images/${objectPath}`;
 const textOfCell = (value: unknown): string =>
@@ -154,23 +144,6 @@ function readIndex(value: JsonObject): ImageIndex {
   return { schemaVersion: value.schemaVersion, releaseId: value.releaseId, images };
 }
 
-/**
- * `work` over every item, at most `width` at a time (store calls overlap, which
- * is what makes thousands of small reads quick); results in the items' order.
- */
-async function eachAtMost<T, R>(items: T[], width: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const out = new Array<R>(items.length);
-  let next = 0;
-  const lane = async () => {
-    while (next < items.length) {
-      const i = next++;
-      out[i] = await work(items[i]!);
-    }
-  };
-  await Promise.all(Array.from({ length: Math.min(width, items.length) }, lane));
-  return out;
-}
-
 /** A failure raised by the HTTP client itself (connection, time-out, refused status, cancellation). */
 function isTransferError(error: unknown): error is HttpError {
   return error instanceof HttpError;
@@ -190,7 +163,7 @@ export class OfflineImageService {
   /** Image key → store path of a picture whose file exists. */
   private memoryIndex = new Map<string, string>();
   /** `memoryIndex` with each path made an address under `addressPrefix`. */
-  private addresses = new Map<string, string>();
+  private addresses = new PictureLookup<string>();
   private addressPrefix: string | null = null;
   private cancelToken = new CancelToken();
   private connectivitySubscription: (() => void) | null = null;
@@ -282,7 +255,7 @@ export class OfflineImageService {
   }
 
   private makeAddresses(prefix: string): void {
-    this.addresses = new Map();
+    this.addresses = new PictureLookup();
     for (const [key, path] of this.memoryIndex) this.addresses.set(key, prefix + path);
     this.addressPrefix = prefix;
   }
@@ -299,9 +272,9 @@ export class OfflineImageService {
     if (!dir || !pickey || !ext) return '';
     const prefix = platform().storePictures.prefix();
     if (prefix === null) return '';
-    // Addresses made once per prefix: the lookup itself then builds no string but the key.
+    // Addresses made once per prefix: the lookup itself then builds no string.
     if (prefix !== this.addressPrefix) this.makeAddresses(prefix);
-    return this.addresses.get(imageKey(dir, pickey, ext)) ?? '';
+    return this.addresses.get(dir, pickey, ext) ?? '';
   }
 
   /**
@@ -424,17 +397,23 @@ export class OfflineImageService {
     let downloading = false;
     try {
       this.cancelToken = new CancelToken();
-      const manifest = await this.fetchManifest();
+      // The installed files are read and digested while the manifest is on its way: the
+      // check only compares their digests with it.
+      const reading = this._installedDigests(installed);
+      let manifest: ImageManifest;
+      try {
+        manifest = await this.fetchManifest();
+      } catch (error) {
+        // No read of this run outlives it.
+        await reading.catch(() => undefined);
+        throw error;
+      }
       const old = { ...installed };
       const entries = Object.entries(manifest.images);
-      await sha256Ready();
-      const valid = await eachAtMost(entries, 64, ([key, image]) => {
-        const entry = old[key];
-        return isJsonObject(entry) && entry.sha256 === image.sha256
-          ? this._installedImageValid(entry, image.sha256)
-          : Promise.resolve(false);
-      });
-      const changed = entries.filter((_, k) => !valid[k]).map(([key]) => key);
+      const digests = await reading;
+      const changed = entries
+        .filter(([key, image]) => !this._installedImageValid(old[key], image.sha256, digests))
+        .map(([key]) => key);
       if (
         changed.length === 0 &&
         textForm(manifest.releaseId) === textForm(this.imageIndex.releaseId ?? null)
@@ -469,24 +448,44 @@ export class OfflineImageService {
     }
   }
 
-  /** The old entry's file exists and its digest is the new one. */
-  private async _installedImageValid(entry: JsonValue, sha256: string): Promise<boolean> {
+  /**
+   * The digest of every file the index names, each read once however many
+   * pictures share it: small ones read together, larger ones as a stream. A
+   * missing file has none.
+   */
+  private async _installedDigests(images: Record<string, JsonValue>): Promise<Map<string, string>> {
+    await sha256Ready();
+    const files = [
+      ...new Set(
+        Object.values(images)
+          .map(entryPath)
+          .filter((path) => path !== null)
+          .map(storeFile),
+      ),
+    ];
+    const digests = new Map<string, string>();
+    const large: string[] = [];
+    await platform().offlineStore.readFiles(files, SMALL_FILE, (i, file) => {
+      if (file === 'large') large.push(files[i]!);
+      else if (file !== 'missing') digests.set(files[i]!, bytesSha256(file));
+    });
+    for (const path of large) digests.set(path, await fileSha256(path));
+    return digests;
+  }
+
+  /** The old entry names the new digest, and its file exists with that digest. */
+  private _installedImageValid(
+    entry: JsonValue | undefined,
+    sha256: string,
+    digests: Map<string, string>,
+  ): boolean {
     const path = entryPath(entry);
-    if (!path) return false;
-    const store = platform().offlineStore;
-    const file = storeFile(path);
-    let bytes: Uint8Array;
-    try {
-      // One read of at most a byte past the small size: a picture comes whole, with no stat
-      // before it; anything longer is digested as a stream.
-      bytes = await store.read(file, 0, SMALL_FILE + 1);
-    } catch (error) {
-      if (error instanceof FileSystemError && (error.reason === 'not-found' || error.reason === 'not-a-file'))
-        return false;
-      throw error;
-    }
-    if (bytes.length > SMALL_FILE) return (await fileSha256(file)) === sha256;
-    return bytesSha256(bytes) === sha256;
+    return (
+      path !== null &&
+      isJsonObject(entry) &&
+      entry.sha256 === sha256 &&
+      digests.get(storeFile(path)) === sha256
+    );
   }
 
   /**

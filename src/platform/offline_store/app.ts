@@ -8,7 +8,8 @@
  * replaces an existing target in Chromium.
  */
 import { BackedStore, type StoreBackend } from './backed_store';
-import { FileSystemError, type StoreStat, type StoreWriter } from './index';
+import { FileSystemError, parentOf, type StoreStat, type StoreWriter, type WholeFile } from './index';
+import { eachAtMost } from './each_at_most';
 import type { WriteRequest, WriteResponse } from './write_protocol';
 import { estimateFreeBytes } from '../files/app';
 import { debugLog } from '../../util/debug_log';
@@ -17,6 +18,34 @@ const TOP = 'offline_store';
 
 interface IterableDirectory extends FileSystemDirectoryHandle {
   keys(): AsyncIterableIterator<string>;
+}
+
+/** Folders of a `readFiles` looked up at once. */
+const FOLDER_LANES = 16;
+/** Groups of files read at once, across folders. */
+const GROUP_LANES = 16;
+/** Files per group: their snapshots are taken together, then read as one blob. */
+const GROUP_FILES = 16;
+/** Bytes read as one blob at most (a longer file is read alone). */
+const GROUP_BYTES = 1024 * 1024;
+/** From this many files of one folder on, the folder is listed instead of asked for each name. */
+const LIST_FROM = 4;
+
+/** At most `width` runs of `work` at once, over every caller of the answer. */
+function lanes(width: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (running >= width) await new Promise<void>((go) => waiting.push(go));
+    else running++;
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else running--;
+    }
+  };
 }
 
 interface MovableHandle extends FileSystemFileHandle {
@@ -236,6 +265,149 @@ export class OpfsBackend implements StoreBackend {
       if (!file) throw new FileSystemError('not-found', `文件不存在: ${path}`, path);
       return readRange(await file.getFile(), start, end);
     });
+  }
+
+  /**
+   * Whole small files with little per-file overhead: in Chromium every step
+   * on a file (its handle, its snapshot, a read) is a round trip to the
+   * browser that costs far more than a small picture's bytes. So each folder
+   * is looked up once (and listed, for many of its files), the snapshots of a
+   * group of files are taken together, and the group's small files are read
+   * as one blob, then cut apart.
+   */
+  async readFiles(paths: string[], maxBytes: number, each: (index: number, file: WholeFile) => void) {
+    const byFolder = new Map<string, number[]>();
+    paths.forEach((path, i) => {
+      const folder = parentOf(path);
+      const indices = byFolder.get(folder);
+      if (indices) indices.push(i);
+      else byFolder.set(folder, [i]);
+    });
+    const inGroups = lanes(GROUP_LANES);
+    await eachAtMost([...byFolder], FOLDER_LANES, async ([folder, indices]) => {
+      const handles = await guarded(folder, () => this.fileHandlesIn(folder, indices, paths));
+      const groups: Promise<void>[] = [];
+      for (let at = 0; at < indices.length; at += GROUP_FILES) {
+        const group = indices.slice(at, at + GROUP_FILES);
+        const groupHandles = handles.slice(at, at + GROUP_FILES);
+        groups.push(inGroups(() => this.readGroup(group, groupHandles, paths, maxBytes, each)));
+      }
+      await Promise.all(groups);
+    });
+  }
+
+  /** The handles of some files of one folder (null where there is no file), by one listing or one lookup each. */
+  private async fileHandlesIn(
+    folder: string,
+    indices: number[],
+    paths: string[],
+  ): Promise<(FileSystemFileHandle | null)[]> {
+    const names = indices.map((i) => paths[i]!.slice(folder === '' ? 0 : folder.length + 1));
+    const dir = (await this.folder(
+      folder === '' ? [] : folder.split('/'),
+      false,
+    )) as IterableDirectory | null;
+    if (!dir) return names.map(() => null);
+    if (names.length >= LIST_FROM) {
+      const files = new Map<string, FileSystemFileHandle>();
+      try {
+        for await (const [name, handle] of dir.entries())
+          if (handle.kind === 'file') files.set(name, handle as FileSystemFileHandle);
+      } catch (error) {
+        // Deleted while it was being listed: none of its files is there any more.
+        if (isNotFound(error)) return names.map(() => null);
+        throw error;
+      }
+      return names.map((name) => files.get(name) ?? null);
+    }
+    return Promise.all(
+      names.map(async (name) => {
+        try {
+          return await dir.getFileHandle(name);
+        } catch (error) {
+          if (isNotFound(error)) return null;
+          throw error;
+        }
+      }),
+    );
+  }
+
+  private async readGroup(
+    indices: number[],
+    handles: (FileSystemFileHandle | null)[],
+    paths: string[],
+    maxBytes: number,
+    each: (index: number, file: WholeFile) => void,
+  ): Promise<void> {
+    const snapshots = await Promise.all(
+      handles.map((handle, k) =>
+        guarded(paths[indices[k]!]!, async () => {
+          try {
+            return handle ? await handle.getFile() : null;
+          } catch (error) {
+            // Deleted since the listing.
+            if (isNotFound(error)) return null;
+            throw error;
+          }
+        }),
+      ),
+    );
+    let batch: { index: number; file: File }[] = [];
+    let batchBytes = 0;
+    const reads: Promise<void>[] = [];
+    const flush = () => {
+      if (batch.length > 0) reads.push(this.readBatch(batch, paths, maxBytes, each));
+      batch = [];
+      batchBytes = 0;
+    };
+    snapshots.forEach((file, k) => {
+      const index = indices[k]!;
+      if (file === null) each(index, 'missing');
+      else if (file.size > maxBytes) each(index, 'large');
+      else {
+        if (batchBytes + file.size > GROUP_BYTES) flush();
+        batch.push({ index, file });
+        batchBytes += file.size;
+      }
+    });
+    flush();
+    await Promise.all(reads);
+  }
+
+  /** Small files read as one blob and cut apart; when that fails (a file changed meanwhile), each on its own. */
+  private async readBatch(
+    batch: { index: number; file: File }[],
+    paths: string[],
+    maxBytes: number,
+    each: (index: number, file: WholeFile) => void,
+  ): Promise<void> {
+    let whole: Uint8Array | null = null;
+    try {
+      whole =
+        batch.length === 1
+          ? new Uint8Array(await batch[0]!.file.arrayBuffer())
+          : new Uint8Array(await new Blob(batch.map((b) => b.file)).arrayBuffer());
+    } catch {
+      whole = null;
+    }
+    if (whole !== null && whole.length === batch.reduce((sum, b) => sum + b.file.size, 0)) {
+      let at = 0;
+      for (const { index, file } of batch) {
+        each(index, whole.subarray(at, at + file.size));
+        at += file.size;
+      }
+      return;
+    }
+    for (const { index } of batch) {
+      const path = paths[index]!;
+      try {
+        const bytes = await this.read(path, 0, maxBytes + 1);
+        each(index, bytes.length > maxBytes ? 'large' : bytes);
+      } catch (error) {
+        if (error instanceof FileSystemError && error.reason === 'not-found') each(index, 'missing');
+        else throw error;
+      }
+    }
   }
 
   /**

@@ -13,7 +13,9 @@ import {
   type OfflineStore,
   type StoreStat,
   type StoreWriter,
+  type WholeFile,
 } from './index';
+import { eachAtMost } from './each_at_most';
 
 /** The file-system steps of a store; paths are checked before they get here ("" is the top folder). */
 export interface StoreBackend {
@@ -28,6 +30,12 @@ export interface StoreBackend {
    * stream); else a chunked read calls `read` per chunk.
    */
   chunks?(path: string, start: number, end: number, chunkBytes: number): AsyncIterable<Uint8Array>;
+  /** Many whole files at once (see `OfflineStore.readFiles`); else one `read` per file. */
+  readFiles?(
+    paths: string[],
+    maxBytes: number,
+    each: (index: number, file: WholeFile) => void,
+  ): Promise<void>;
   open(path: string, mode: 'truncate' | 'append'): Promise<StoreWriter>;
   /** Moves a file over `to`; the folder of `to` exists. */
   move(from: string, to: string): Promise<void>;
@@ -70,6 +78,33 @@ export class BackedStore implements OfflineStore {
       if (error instanceof FileSystemError && error.reason === 'not-found') await this.fileSize(p);
       throw error;
     }
+  }
+
+  async readFiles(
+    paths: string[],
+    maxBytes: number,
+    each: (index: number, file: WholeFile) => void,
+  ): Promise<void> {
+    const checked = paths.map((p) => checkStorePath(p));
+    if (!Number.isSafeInteger(maxBytes) || maxBytes < 0) throw new RangeError(`bad size limit ${maxBytes}`);
+    if (this.backend.readFiles) return this.backend.readFiles(checked, maxBytes, each);
+    await eachAtMost(checked, 64, async (path, i) => {
+      let bytes: Uint8Array;
+      try {
+        // A byte past the limit tells a long file without a stat first.
+        bytes = await this.backend.read(path, 0, maxBytes + 1);
+      } catch (error) {
+        if (
+          error instanceof FileSystemError &&
+          (error.reason === 'not-found' || error.reason === 'not-a-file')
+        ) {
+          each(i, 'missing');
+          return;
+        }
+        throw error;
+      }
+      each(i, bytes.length > maxBytes ? 'large' : bytes);
+    });
   }
 
   async *readChunks(path: string, options: ChunkOptions = {}): AsyncIterable<Uint8Array> {

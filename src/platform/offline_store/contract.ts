@@ -16,6 +16,11 @@ function bytes(from: number, count: number): Uint8Array {
   return Uint8Array.from({ length: count }, (_, i) => (from + i) & 0xff);
 }
 
+/** The bytes `bytes(from, length)` wrote. */
+function bytesOk(b: Uint8Array, from: number): boolean {
+  return b.every((v, i) => v === ((from + i) & 0xff));
+}
+
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
 
 async function failure(run: () => Promise<unknown>): Promise<string> {
@@ -250,6 +255,66 @@ export const contractCases: ContractCase[] = [
       list: [],
       read: 'FileSystemError:not-found',
       digestOfFolder: 'FileSystemError:not-a-file',
+    },
+  },
+  {
+    name: 'many whole files: bytes, missing or large, each by its place in the list',
+    async run(store, root) {
+      const max = 600_000;
+      const sizes: Record<string, number> = {
+        'p/empty': 0,
+        'p/one': 1,
+        'p/at-limit': max,
+        'p/past-limit': max + 1,
+        // Together past what is read as one blob: the reads are split and still cut apart right.
+        'q/big1': 450_000,
+        'q/big2': 450_000,
+        'q/big3': 450_000,
+        'top.bin': 3,
+      };
+      // Enough files in one folder to be read in several groups.
+      for (let i = 0; i < 40; i++) sizes[`many/f${i}`] = 100 + i;
+      for (const [name, size] of Object.entries(sizes)) {
+        await store.writeFile(`${root}/${name}`, bytes(size & 0xff, size));
+      }
+      await store.mkdir(`${root}/p/folder`);
+      const asked = [
+        ...Object.keys(sizes),
+        'p/absent',
+        'nowhere/absent',
+        'p/folder',
+        'p/one',
+        'p/one/below',
+      ].map((name) => `${root}/${name}`);
+      const seen: unknown[] = asked.map(() => 'not called');
+      await store.readFiles(asked, max, (i, file) => {
+        if (seen[i] !== 'not called') throw new Error(`called twice for ${asked[i]}`);
+        seen[i] =
+          typeof file === 'string' ? file : bytesOk(file, file.length & 0xff) ? file.length : 'wrong bytes';
+      });
+      const none: unknown[] = [];
+      await store.readFiles([], max, (i) => none.push(i));
+      return { seen, none, refused: await failure(() => store.readFiles([`${root}/../x`], max, () => {})) };
+    },
+    expected: {
+      seen: [
+        0,
+        1,
+        600_000,
+        'large',
+        450_000,
+        450_000,
+        450_000,
+        3,
+        ...Array.from({ length: 40 }, (_, i) => 100 + i),
+        'missing',
+        'missing',
+        'missing',
+        1,
+        'missing',
+      ],
+      none: [],
+      refused: 'FileSystemError:path',
     },
   },
   {

@@ -20,8 +20,17 @@ class FaultInjector implements StoreBackend {
   private planned: PlannedFailure[] = [];
 
   chunks?: StoreBackend['chunks'];
+  /** Present when the inner store has it: one step for the whole call. */
+  readonly readFiles?: StoreBackend['readFiles'];
 
   constructor(private readonly inner: StoreBackend) {
+    const readFiles = inner.readFiles?.bind(inner);
+    if (readFiles) {
+      this.readFiles = (paths, maxBytes, each) => {
+        this.step('read', paths[0] ?? '');
+        return readFiles(paths, maxBytes, each);
+      };
+    }
     const chunks = inner.chunks?.bind(inner);
     if (!chunks) return;
     const step = (kind: StoreStep, path: string) => this.step(kind, path);

@@ -117,6 +117,9 @@ export interface ChunkOptions {
 
 export const DEFAULT_CHUNK_BYTES = 1024 * 1024;
 
+/** One file of `readFiles`: its bytes, "missing" (no file there), or "large" (longer than asked for). */
+export type WholeFile = Uint8Array | 'missing' | 'large';
+
 export interface OfflineStore {
   /** A file's or folder's kind and size, or null when nothing is there. */
   stat(path: string): Promise<StoreStat | null>;
@@ -124,6 +127,14 @@ export interface OfflineStore {
   list(path: string): Promise<string[]>;
   /** Bytes `start` up to `end` (default: the whole file); fails with "not-found" for a missing file. */
   read(path: string, start?: number, end?: number): Promise<Uint8Array>;
+  /**
+   * Many small files, each read whole, with few file-system calls per file
+   * (each folder looked up once, reads gathered). `each` gets every path's
+   * place in `paths` and its bytes, or "missing" when no file is there, or
+   * "large" when it is longer than `maxBytes` (read it in chunks instead).
+   * The calls come in no fixed order; all are made when this completes.
+   */
+  readFiles(paths: string[], maxBytes: number, each: (index: number, file: WholeFile) => void): Promise<void>;
   /** The file as chunks, read one at a time. */
   readChunks(path: string, options?: ChunkOptions): AsyncIterable<Uint8Array>;
   /** Opens a file for writing, its folders created: emptied, or kept for appending with `append`. */
