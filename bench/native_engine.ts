@@ -2,15 +2,15 @@
  * The native engine of the benchmarks (better-sqlite3-multiple-ciphers, same
  * SQLCipher 4 settings as ours) behind the app's engine interface, so the same
  * controller code runs on both and answers exactly the same statements; a
- * query counter, the timing helpers (warm-up run, median and p95) and the
- * run of a set of measures on both engines with its table of figures.
+ * query counter, the percentile helper and the run of a set of measures on
+ * both engines, rounds alternating, with its table of figures.
  */
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import os from 'node:os';
 import { createRequire } from 'node:module';
-import { DBHelper, installDatabaseEngine, type EngineFactory } from '../src/db/db_class/db_helper';
+import { DBHelper, installDatabaseEngine } from '../src/db/db_class/db_helper';
 import { DBInserts } from '../src/db/db_class/db_inserts';
 import { createNodeEngine } from '../src/db/db_class/node_engine';
 import type { BatchStep, Row, RunResult, SqlEngine, SqlValue } from '../src/db/db_class/sql_engine';
@@ -137,17 +137,6 @@ export function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(p * sorted.length) - 1))]!;
 }
 
-export async function timed(rounds: number, action: () => Promise<unknown>): Promise<number[]> {
-  await action(); // warm-up: statement caches, page cache
-  const out: number[] = [];
-  for (let i = 0; i < rounds; i++) {
-    const started = performance.now();
-    await action();
-    out.push(performance.now() - started);
-  }
-  return out;
-}
-
 /** One timed operation of a benchmark. */
 export interface Measure {
   label: string;
@@ -164,9 +153,50 @@ export interface Figure {
 }
 
 /**
+ * One engine in front of ours and the native one: while the data is written
+ * every statement goes to both (a query answers with our rows), then `use`
+ * picks the one that answers, so both stay open side by side and their
+ * rounds can alternate.
+ */
+function switchingEngine(ours: SqlEngine, native: SqlEngine) {
+  let current: SqlEngine | null = null;
+  const both = async <T>(step: (engine: SqlEngine) => Promise<T>): Promise<T> => {
+    if (current) return step(current);
+    const answer = await step(ours);
+    await step(native);
+    return answer;
+  };
+  const engine: SqlEngine = {
+    open: () => both((e) => e.open()),
+    exec: (sql) => both((e) => e.exec(sql)),
+    query: (sql, args) => both((e) => e.query(sql, args)),
+    run: (sql, args) => both((e) => e.run(sql, args)),
+    batch: (steps, options) => both((e) => e.batch(steps, options)),
+    transaction: (action) => both((e) => e.transaction(action)),
+    close: async () => {
+      await ours.close();
+      await native.close();
+    },
+    destroy: async () => {
+      await ours.destroy();
+      await native.destroy();
+    },
+  };
+  return {
+    engine,
+    /** The engine that answers from now on (null: both). */
+    use(which: SqlEngine | null) {
+      current = which;
+    },
+  };
+}
+
+/**
  * Writes the same schema and rows into our engine and into the native one
  * (under `dir`), and times every measure on each; yields the figures by label,
- * ours first.
+ * ours first. The rounds of the two engines alternate (which one goes first
+ * swaps every round), so a change of the machine's load during a measure
+ * weighs on both alike instead of on whichever ran at that time.
  */
 export async function compareEngines(options: {
   /** Where the two database files go; a fresh temporary folder (removed after) when absent. */
@@ -180,40 +210,63 @@ export async function compareEngines(options: {
   const dir = options.dir ?? fs.mkdtempSync(path.join(os.tmpdir(), options.tmpPrefix ?? 'velmora-bench-'));
   const Native = loadNative();
   const counter = { n: 0 };
-  const engines: { name: string; factory: EngineFactory }[] = [
-    {
-      name: 'ours (wasm)',
-      factory: (config) =>
-        counting(createNodeEngine({ ...config, directory: path.join(dir, 'wasm') }), counter),
-    },
-    {
-      name: 'native',
-      factory: (config) => counting(nativeEngine(Native, path.join(dir, 'native.db'), config.key), counter),
-    },
+  const engines: { name: string; engine: SqlEngine | null }[] = [
+    { name: 'ours (wasm)', engine: null },
+    { name: 'native', engine: null },
   ];
+  let switching: ReturnType<typeof switchingEngine> | null = null;
+  installDatabaseEngine((config) => {
+    const ours = createNodeEngine({ ...config, directory: path.join(dir, 'wasm') });
+    const native = nativeEngine(Native, path.join(dir, 'native.db'), config.key);
+    engines[0]!.engine = ours;
+    engines[1]!.engine = native;
+    switching = switchingEngine(ours, native);
+    return counting(switching.engine, counter);
+  });
   const results = new Map<string, Figure[]>();
-  for (const engine of engines) {
-    installDatabaseEngine(engine.factory);
+  try {
     const helper = DBHelper.instance;
     const db = await helper.database;
     await helper.createTablesFromJson(db, options.schema);
     const started = performance.now();
     for (const [table, rows] of Object.entries(options.tables))
       await DBInserts.insertMultipleData(table, rows);
-    console.log(`${engine.name}: data written in ${(performance.now() - started).toFixed(0)} ms`);
+    console.log(`data written into both engines in ${(performance.now() - started).toFixed(0)} ms`);
+    const sw = switching as ReturnType<typeof switchingEngine> | null;
+    if (!sw) throw new Error('the database did not open through the switching engine');
     for (const m of options.measures) {
-      counter.n = 0;
-      await m.run();
-      const queries = counter.n;
-      const times = await timed(m.rounds, m.run);
-      const list = results.get(m.label) ?? [];
-      list.push({ name: engine.name, median: percentile(times, 0.5), p95: percentile(times, 0.95), queries });
-      results.set(m.label, list);
+      const times: number[][] = [[], []];
+      const queries: number[] = [];
+      for (const [k, e] of engines.entries()) {
+        sw.use(e.engine);
+        counter.n = 0;
+        await m.run(); // warm-up: statement caches, page cache
+        queries[k] = counter.n;
+      }
+      for (let round = 0; round < m.rounds; round++) {
+        for (const k of round % 2 === 0 ? [0, 1] : [1, 0]) {
+          sw.use(engines[k]!.engine);
+          const t = performance.now();
+          await m.run();
+          times[k]!.push(performance.now() - t);
+        }
+      }
+      results.set(
+        m.label,
+        engines.map((e, k) => ({
+          name: e.name,
+          median: percentile(times[k]!, 0.5),
+          p95: percentile(times[k]!, 0.95),
+          queries: queries[k]!,
+        })),
+      );
     }
+    sw.use(null);
+  } finally {
     await DBHelper.resetForTests();
+    installDatabaseEngine(null);
+    if (ownDir) fs.rmSync(dir, { recursive: true, force: true });
   }
-  installDatabaseEngine(null);
-  if (ownDir) fs.rmSync(dir, { recursive: true, force: true });
   return results;
 }
 

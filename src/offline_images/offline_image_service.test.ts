@@ -156,6 +156,24 @@ describe('opening the store', () => {
     }).toEqual(expected);
   });
 
+  it('gives no local address to a picture whose file is missing', async () => {
+    const B = objectPath('b');
+    await memory.offlineStore.writeFile(
+      'offline_quiz_images/index.json',
+      enc({
+        releaseId: 'r1',
+        images: { 'img/a.webp': { sha256: hex('a'), path: A }, 'img/b.webp': { sha256: hex('b'), path: B } },
+      }),
+    );
+    await memory.offlineStore.writeFile(`offline_quiz_images/images/${B}`, new Uint8Array([1]));
+    const service = new OfflineImageService();
+    await service.initialize();
+    expect([service.resolve('img', 'a', 'webp'), service.resolve('img', 'b', 'webp')]).toEqual([
+      '',
+      `file:///offline_quiz_images/images/${B}`,
+    ]);
+  });
+
   function MSG(message: string, installed: number, ready: boolean, releaseId = '') {
     return { message, installed, ready, releaseId };
   }

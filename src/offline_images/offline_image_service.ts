@@ -149,6 +149,16 @@ function isTransferError(error: unknown): error is HttpError {
   return error instanceof HttpError;
 }
 
+const bytesOrFailure = (bytes: Uint8Array) => ({ bytes });
+const failed = () => ({ bytes: null });
+
+/** The addresses of pictures (key → object path) under a picture server prefix. */
+function addressLookup(objects: Map<string, string>, prefix: string): PictureLookup<string> {
+  const lookup = new PictureLookup<string>();
+  for (const [key, path] of objects) lookup.set(key, prefix + storeFile(path));
+  return lookup;
+}
+
 export class OfflineImageService {
   private static instance: OfflineImageService | null = null;
   static get shared(): OfflineImageService {
@@ -194,22 +204,42 @@ export class OfflineImageService {
       .storePictures.start()
       .catch((e: unknown) => logFailure('[OFFLINE_IMAGES] picture server FAILED: ', e, false));
     // A move over the index stopped half-way leaves the previous index as ".old" only.
-    if (!(await store.stat(INDEX)) && (await store.stat(`${INDEX}.old`))) {
+    let hasIndex = (await store.stat(INDEX)) !== null;
+    if (!hasIndex && (await store.stat(`${INDEX}.old`))) {
       await store.move(`${INDEX}.old`, INDEX);
+      hasIndex = true;
     }
-    // The object folders are listed while the index is read and parsed.
+    // The index is asked for before the object folders are listed (the store
+    // answers its calls in turn, so it would come after all 256 listings), and
+    // it is parsed and made into the lookup while they run.
+    const indexRead = hasIndex ? store.read(INDEX).then(bytesOrFailure, failed) : null;
     const present = this._presentObjects();
     present.catch(() => undefined);
-    if (await store.stat(INDEX)) {
-      let value: JsonValue | null = null;
+    const index = await indexRead;
+    if (index) {
+      let value: JsonValue | undefined;
       try {
-        value = parseIndexBytes(await store.read(INDEX));
+        if (index.bytes !== null) value = parseIndexBytes(index.bytes);
       } catch {
-        this.imageIndex = { images: {} };
+        value = undefined;
       }
-      if (value !== null && isJsonObject(value)) this.imageIndex = readIndex(value);
+      // An index that cannot be read or decoded counts as empty; any other JSON value changes nothing.
+      if (value === undefined) this.imageIndex = { images: {} };
+      else if (isJsonObject(value)) this.imageIndex = readIndex(value);
     }
-    await this._rebuildMemoryIndex(await present);
+    const indexed = this._indexedPaths();
+    const prefix = platform().storePictures.prefix();
+    const lookup = prefix === null ? null : addressLookup(indexed, prefix);
+    const listed = await present;
+    let missing = false;
+    for (const path of indexed.values()) {
+      if (!listed.has(path)) {
+        missing = true;
+        break;
+      }
+    }
+    if (missing) await this._rebuildMemoryIndex(listed);
+    else this.setMemoryIndex(indexed, lookup === null ? null : { prefix: prefix!, lookup });
     const count = this.memoryIndex.size;
     this.setStatus({
       installed: count,
@@ -239,19 +269,36 @@ export class OfflineImageService {
     return present;
   }
 
+  /** Image key → object path of every entry of the index with a well-formed path. */
+  private _indexedPaths(): Map<string, string> {
+    const paths = new Map<string, string>();
+    for (const [key, entry] of Object.entries(this.imageIndex.images)) {
+      const path = entryPath(entry);
+      if (path) paths.set(key, path);
+    }
+    return paths;
+  }
+
   /** The memory index: each entry of the index whose file exists (listed now unless given). */
   private async _rebuildMemoryIndex(listed?: Set<string>): Promise<void> {
     const present = listed ?? (await this._presentObjects());
     const next = new Map<string, string>();
-    for (const [key, entry] of Object.entries(this.imageIndex.images)) {
-      const path = entryPath(entry);
-      if (path && present.has(path)) next.set(key, storeFile(path));
-    }
-    this.memoryIndex = next;
+    for (const [key, path] of this._indexedPaths()) if (present.has(path)) next.set(key, path);
     // The addresses are made now, while the store opens, not by the first lookup of a screen.
-    this.addressPrefix = null;
     const prefix = platform().storePictures.prefix();
-    if (prefix !== null) this.makeAddresses(prefix);
+    this.setMemoryIndex(next, prefix === null ? null : { prefix, lookup: addressLookup(next, prefix) });
+  }
+
+  /** Puts in place the pictures whose files exist (key → object path) and their addresses, when made. */
+  private setMemoryIndex(
+    objects: Map<string, string>,
+    addresses: { prefix: string; lookup: PictureLookup<string> } | null,
+  ): void {
+    const next = new Map<string, string>();
+    for (const [key, path] of objects) next.set(key, storeFile(path));
+    this.memoryIndex = next;
+    this.addresses = addresses?.lookup ?? new PictureLookup();
+    this.addressPrefix = addresses?.prefix ?? null;
   }
 
   private makeAddresses(prefix: string): void {

@@ -3,8 +3,11 @@
  * time, which regions carry an outline, how dark the spotlight mask is and
  * where it is cut open, and which regions are magnified. A pure function of
  * scene, settings and time: the constructor prepares the focus events, the
- * key points and (in cyan-outline mode) the outline fades, and `at` computes
- * every frame from them, so seeking, pausing and speed changes need nothing.
+ * key points, (in cyan-outline mode) the outline fades and, for every count of
+ * phases reached, the state a replay of the phases from the start would hold;
+ * `at` finds that count by bisection and computes the frame from it, so a
+ * frame costs the same at the end of a long scene as at its start, and
+ * seeking, pausing and speed changes need nothing.
  * Orders matter throughout (region order, first-appearance order of levels),
  * which is why ordered `Map`s and `Set`s and stable sorts are used.
  */
@@ -92,6 +95,17 @@ export class LessonEffects {
   private readonly spotIds: readonly (readonly string[])[];
   private readonly has4: readonly boolean[];
   private readonly has3: readonly boolean[];
+  /** Per phase, the ids at level 4. */
+  private readonly primary: readonly ReadonlySet<string>[];
+  /** Running maximum of the phase times: the phases reached by a time are a prefix found by bisection. */
+  private readonly reachTimes: readonly number[];
+  /** By the count of phases reached, the time of the last one that clears the spotlight. */
+  private readonly clearAtAfter: readonly number[];
+  /** By the count of phases reached, the zoom start time of each spotted region, in the order the replay keeps. */
+  private readonly zoomStartsAfter: readonly (readonly (readonly [string, number])[])[];
+  /** By the count of phases reached, the ramp of each narrated region, in the order the replay keeps. */
+  private readonly rampsAfter: readonly (readonly (readonly [string, Ramp])[])[];
+  private readonly eligibleEvents: readonly FocusEvent[];
 
   constructor(
     readonly scene: LessonScene,
@@ -102,6 +116,12 @@ export class LessonEffects {
     this.spotIds = scene.phases.map((q) => [...q.levels].filter(([, l]) => this.spots(l)).map(([id]) => id));
     this.has4 = scene.phases.map((q) => [...q.levels.values()].includes(4));
     this.has3 = scene.phases.map((q) => [...q.levels.values()].includes(3));
+    this.primary = scene.phases.map((q) => new Set(idsAt(q, 4)));
+    let latest = Number.NEGATIVE_INFINITY;
+    this.reachTimes = scene.phases.map((q) => (latest = Math.max(latest, q.time)));
+    this.clearAtAfter = this.buildClearTimes();
+    this.zoomStartsAfter = this.buildZoomStarts();
+    this.rampsAfter = this.buildRamps();
     if (settings.cyanOutline) {
       this.events = [];
       this.keyEvents = [];
@@ -111,6 +131,72 @@ export class LessonEffects {
       this.keyEvents = this.buildKeyEvents();
       this.outlineFades = new Map();
     }
+    this.eligibleEvents = this.key
+      ? this.keyEvents
+      : this.events.filter((e) => e.newPrimaryIds.size > 0 || (this.all && e.newContextIds.size > 0));
+  }
+
+  /** How many phases a time reaches: those before the first whose time lies beyond `limit`. */
+  private reached(limit: number): number {
+    const times = this.reachTimes;
+    let lo = 0;
+    let hi = times.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (times[mid]! <= limit) lo = mid + 1;
+      else hi = mid;
+    }
+    return lo;
+  }
+
+  private buildClearTimes(): number[] {
+    const out = [Number.NEGATIVE_INFINITY];
+    let clearAt = Number.NEGATIVE_INFINITY;
+    this.scene.phases.forEach((q, i) => {
+      const clear = this.suppressed(q) || (!this.has4[i] && (!this.all || !this.has3[i]));
+      if (clear) clearAt = q.time;
+      out.push(clearAt);
+    });
+    return out;
+  }
+
+  /** The zoom replay: a region starts when it is spotted after a phase without it. */
+  private buildZoomStarts(): (readonly [string, number])[][] {
+    const out: (readonly [string, number])[][] = [[]];
+    const starts = new Map<string, number>();
+    let active = new Set<string>();
+    this.scene.phases.forEach((q, i) => {
+      const now = this.suppressed(q) ? [] : this.spotIds[i]!;
+      const nowSet = new Set(now);
+      for (const id of [...starts.keys()]) if (!nowSet.has(id)) starts.delete(id);
+      for (const id of now) if (!active.has(id)) starts.set(id, q.time);
+      active = nowSet;
+      out.push([...starts]);
+    });
+    return out;
+  }
+
+  /** The narration replay: each lit region ramps to 1, each one no longer lit back to 0; the end of the audio clears all. */
+  private buildRamps(): (readonly [string, Ramp])[][] {
+    const out: (readonly [string, Ramp])[][] = [[]];
+    const ramps = new Map<string, Ramp>();
+    this.scene.phases.forEach((q, i) => {
+      if (q.type === 'audio_end') {
+        ramps.clear();
+      } else {
+        const litSet = this.litSets[i]!;
+        // Known ids first, in their order, then the newly lit ones: the map keeps that order.
+        for (const [id, old] of ramps) {
+          const goal = litSet.has(id) ? 1.0 : 0.0;
+          if (old.to !== goal) ramps.set(id, { from: rampValue(old, q.time), to: goal, start: q.time });
+        }
+        for (const id of this.lit[i]!) {
+          if (!ramps.has(id)) ramps.set(id, { from: 0, to: 1.0, start: q.time });
+        }
+      }
+      out.push([...ramps]);
+    });
+    return out;
   }
 
   private get gentle(): boolean {
@@ -215,8 +301,7 @@ export class LessonEffects {
     const { scene, settings } = this;
     const t = Math.min(Math.max(time, 0), scene.duration);
     const phases = scene.phases;
-    let n = 0;
-    while (n < phases.length && phases[n]!.time <= t + REACH) n++;
+    const n = this.reached(t + REACH);
     const current = n > 0 ? phases[n - 1]! : null;
     const cur: ReadonlyMap<string, number> = current?.levels ?? EMPTY_LEVELS;
     if (settings.cyanOutline) return this.cyanFrameAt(cur, t);
@@ -254,7 +339,7 @@ export class LessonEffects {
             .map(([regionId]) => ({ regionId, strength: 1.0 }));
           dim = ((s * settings.number('spotlightPower')) / 100) * (style === 'soft' ? SOFT_DIM : 1);
         }
-        zoomTargets = this.zoomAt(current, cur, s, t);
+        zoomTargets = this.zoomAt(n, current, cur, s, t);
       }
     }
     const zooms =
@@ -266,8 +351,11 @@ export class LessonEffects {
   /** The strength of the spotlight at `t`, or null when none shows. */
   spotAt(current: LessonPhase | null, t: number): number | null {
     if (!current || this.suppressed(current)) return null;
-    const p4 = new Set(idsAt(current, 4));
-    if (p4.size === 0 && !(this.all && idsAt(current, 3).length > 0)) return null;
+    const n = this.reached(t + REACH);
+    // The current phase as the scene holds it (a phase handed in from elsewhere is read as it is).
+    const own = this.scene.phases[n - 1] === current;
+    const p4 = own ? this.primary[n - 1]! : new Set(idsAt(current, 4));
+    if (p4.size === 0 && !(this.all && (own ? this.has3[n - 1]! : idsAt(current, 3).length > 0))) return null;
     const focusSeconds = this.settings.number('focusSeconds');
     if (this.key) {
       let k: FocusEvent | null = null;
@@ -277,15 +365,8 @@ export class LessonEffects {
       if (t >= until - REACH || ![...k.newPrimaryIds].some((id) => p4.has(id))) return null;
       return Math.min(smooth((t - k.time) / 0.35), smooth((until - t) / 0.45));
     }
-    let clearAt = Number.NEGATIVE_INFINITY;
-    for (const q of this.scene.phases) {
-      if (q.time > t + REACH) break;
-      const clear =
-        this.suppressed(q) || (idsAt(q, 4).length === 0 && (!this.all || idsAt(q, 3).length === 0));
-      if (clear) clearAt = q.time;
-    }
-    const eligible = this.eligible();
-    const e = eligible.filter((ev) => ev.time > clearAt + REACH && ev.time <= t + REACH);
+    const clearAt = this.clearAtAfter[n]!;
+    const e = this.eligibleEvents.filter((ev) => ev.time > clearAt + REACH && ev.time <= t + REACH);
     if (e.length === 0) return null;
     const mode = this.settings.text('focusDurationMode');
     const duration = this.scene.duration;
@@ -318,12 +399,8 @@ export class LessonEffects {
     return Math.min(clamp((t - f.time) / 0.2), mode === 'fixed' ? clamp((b - t) / 0.3) : 1);
   }
 
-  private eligible(): readonly FocusEvent[] {
-    if (this.key) return this.keyEvents;
-    return this.events.filter((e) => e.newPrimaryIds.size > 0 || (this.all && e.newContextIds.size > 0));
-  }
-
   private zoomAt(
+    n: number,
     current: LessonPhase | null,
     cur: ReadonlyMap<string, number>,
     s: number | null,
@@ -335,17 +412,7 @@ export class LessonEffects {
         .filter(([, level]) => this.spots(level))
         .map(([regionId]) => ({ regionId, strength: s }));
     }
-    const starts = new Map<string, number>();
-    let active = new Set<string>();
-    const phases = this.scene.phases;
-    for (let i = 0; i < phases.length && phases[i]!.time <= t + REACH; i++) {
-      const q = phases[i]!;
-      const now = this.suppressed(q) ? [] : this.spotIds[i]!;
-      const nowSet = new Set(now);
-      for (const id of [...starts.keys()]) if (!nowSet.has(id)) starts.delete(id);
-      for (const id of now) if (!active.has(id)) starts.set(id, q.time);
-      active = nowSet;
-    }
+    const starts = this.zoomStartsAfter[n]!;
     const fixed = this.settings.text('focusDurationMode') === 'fixed';
     const focusSeconds = this.settings.number('focusSeconds');
     const duration = this.scene.duration;
@@ -361,26 +428,7 @@ export class LessonEffects {
 
   /** The regions the narration has lit (level 3 or 4), each ramping in and out over 0.28 s. */
   narratedTargetsAt(t: number): FocusTarget[] {
-    const ramps = new Map<string, Ramp>();
-    const phases = this.scene.phases;
-    for (let i = 0; i < phases.length; i++) {
-      const q = phases[i]!;
-      if (q.time > t) break;
-      if (q.type === 'audio_end') {
-        ramps.clear();
-        continue;
-      }
-      const lit = this.lit[i]!;
-      const litSet = this.litSets[i]!;
-      // Known ids first, in their order, then the newly lit ones: the map keeps that order.
-      for (const [id, old] of ramps) {
-        const goal = litSet.has(id) ? 1.0 : 0.0;
-        if (old.to !== goal) ramps.set(id, { from: rampValue(old, q.time), to: goal, start: q.time });
-      }
-      for (const id of lit) {
-        if (!ramps.has(id)) ramps.set(id, { from: 0, to: 1.0, start: q.time });
-      }
-    }
+    const ramps = this.rampsAfter[this.reached(t)]!;
     const out: FocusTarget[] = [];
     for (const [regionId, ramp] of ramps) {
       const strength = rampValue(ramp, t);
