@@ -9,7 +9,13 @@
 import { describe, expect, it } from 'vitest';
 import { lightContext } from '../resource/app_colors';
 import { isMap } from '../util/json_map';
-import { highlightSpans, type HighlightInput, type JsonRow } from './highlighted_text_stretches';
+import {
+  cleanTextWithMap,
+  cleanToSearch,
+  highlightSpans,
+  type HighlightInput,
+  type JsonRow,
+} from './highlighted_text_stretches';
 
 // ---- the reference: one object per stretch, every scan from the start ----
 
@@ -281,5 +287,27 @@ describe('highlightSpans against the plain reference', () => {
     }
     // The cards reach every rule, not only the easy ones.
     for (const count of Object.values(reached)) expect(count).toBeGreaterThan(100);
+  });
+
+  it('folds texts and phrases as the reference does', () => {
+    for (let seed = 1; seed <= 3000; seed++) {
+      const card = randomCard(seed);
+      expect(cleanTextWithMap(card.text), `seed ${seed}`).toEqual(foldText(card.text));
+      for (const row of card.chunkRows) {
+        const descr = row['descr'];
+        if (typeof descr === 'string') expect(cleanToSearch(descr), `seed ${seed}`).toBe(foldPhrase(descr));
+      }
+    }
+  });
+
+  it('folds every UTF-16 unit, and astral characters, as the reference does', () => {
+    for (let from = 0; from < 0x10000; from += 256) {
+      const units = String.fromCharCode(...Array.from({ length: 256 }, (_, k) => from + k));
+      const at = `units from ${from.toString(16)}`;
+      expect(cleanTextWithMap(units), at).toEqual(foldText(units));
+      expect(cleanToSearch(units), at).toBe(foldPhrase(units));
+    }
+    const astral = String.fromCodePoint(...Array.from({ length: 4096 }, (_, k) => 0x10000 + k * 7));
+    expect(cleanToSearch(`a${astral}b`)).toBe(foldPhrase(`a${astral}b`));
   });
 });
