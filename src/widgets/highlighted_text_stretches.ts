@@ -96,15 +96,22 @@ function removeDiacritics(s: string): string {
   return out;
 }
 
+const ASCII_ONLY = /^[\x00-\x7f]*$/;
+
 /**
  * The folding phrases are compared in: diacritics removed, everything but
  * ASCII letters, digits and the blank removed, lower case, trimmed.
  * "L’auto è ferma." → "lauto e ferma".
  */
 export function cleanToSearch(s: string): string {
+  // One pass over the decomposed text: combining marks are not kept anyway,
+  // and the extra folds have no decomposition, so they are still whole here.
+  const decomposed = ASCII_ONLY.test(s) ? s : s.normalize('NFD');
   let out = '';
-  for (const c of removeDiacritics(s)) {
-    if (isAsciiLetterDigitOrBlank(c.charCodeAt(0))) out += c;
+  for (let i = 0; i < decomposed.length; i++) {
+    const code = decomposed.charCodeAt(i);
+    if (isAsciiLetterDigitOrBlank(code)) out += decomposed[i];
+    else if (code >= 0x80) out += EXTRA_FOLDS[decomposed[i]!] ?? '';
   }
   return out.toLowerCase().trim();
 }
@@ -116,36 +123,67 @@ export interface FoldedText {
   readonly map: readonly number[];
 }
 
+/** One UTF-16 unit folded and lower-cased; empty when nothing of it is kept. */
+function foldUnit(code: number): string {
+  const folded = removeDiacritics(String.fromCharCode(code));
+  for (let k = 0; k < folded.length; k++) {
+    if (isAsciiLetterDigitOrBlank(folded.charCodeAt(k))) return folded.toLowerCase();
+  }
+  return '';
+}
+
+/**
+ * Units fold on their own, so each unit's folding is computed once: a table
+ * for ASCII, a map filled on first sight for the rest (at most one entry per
+ * unit value). Normalising every unit of every text was most of the cost.
+ */
+const ASCII_UNIT_FOLDS: readonly string[] = Array.from({ length: 0x80 }, (_, code) => foldUnit(code));
+const UNIT_FOLDS = new Map<number, string>();
+
+function foldedUnit(code: number): string {
+  if (code < 0x80) return ASCII_UNIT_FOLDS[code]!;
+  let folded = UNIT_FOLDS.get(code);
+  if (folded === undefined) {
+    folded = foldUnit(code);
+    UNIT_FOLDS.set(code, folded);
+  }
+  return folded;
+}
+
 /** The text folded one UTF-16 unit at a time, with the way back to the source positions. */
 export function cleanTextWithMap(s: string): FoldedText {
   let clean = '';
   const map: number[] = [];
   for (let i = 0; i < s.length; i++) {
-    const folded = removeDiacritics(s[i]!);
-    let kept = false;
-    for (let k = 0; k < folded.length && !kept; k++) kept = isAsciiLetterDigitOrBlank(folded.charCodeAt(k));
-    if (!kept) continue;
-    const lower = folded.toLowerCase();
+    const lower = foldedUnit(s.charCodeAt(i));
+    if (lower === '') continue;
     clean += lower;
     for (let k = 0; k < lower.length; k++) map.push(i);
   }
   return { clean, map };
 }
 
-interface Stretch {
-  start: number;
-  end: number;
-  type: 'translation' | 'special';
-  /** The whole phrase occurrence of a key-phrase stretch (kept by its pieces). */
-  text?: string;
-  chunk: JsonRow;
-}
-
 const EMPTY_ROW: JsonRow = Object.freeze({});
 
-function keyPhraseStretches(text: string, rows: readonly JsonRow[]): Stretch[] {
+/**
+ * The stretches found, as columns in the order found: a key-phrase hit that
+ * overlaps another is dropped when the overlaps are settled, so a hit costs
+ * no object and no slice of the text until it is kept.
+ */
+interface Found {
+  readonly starts: number[];
+  readonly ends: number[];
+  readonly specials: boolean[];
+  /** The key-phrase row; `EMPTY_ROW` for a special word that is no phrase. */
+  readonly chunks: JsonRow[];
+  /** A key-phrase stretch's index by its range (`start * (text length + 1) + end`). */
+  readonly phraseAt: Map<number, number>;
+}
+
+function keyPhraseStretches(text: string, rows: readonly JsonRow[]): Found {
+  const found: Found = { starts: [], ends: [], specials: [], chunks: [], phraseAt: new Map() };
+  const width = text.length + 1;
   const { clean, map } = cleanTextWithMap(text);
-  const out: Stretch[] = [];
   let cursor = 0;
   for (const row of rows) {
     if (!isMap(row) || typeof row['descr'] !== 'string') continue;
@@ -155,8 +193,13 @@ function keyPhraseStretches(text: string, rows: readonly JsonRow[]): Stretch[] {
     for (let p = clean.indexOf(phrase, cursor); p !== -1; p = clean.indexOf(phrase, p + phrase.length)) {
       const start = map[p]!;
       const end = map[p + phrase.length - 1]! + 1;
-      if (!out.some((s) => s.start === start && s.end === end)) {
-        out.push({ start, end, type: 'translation', text: text.slice(start, end), chunk: row });
+      const range = start * width + end;
+      if (!found.phraseAt.has(range)) {
+        found.phraseAt.set(range, found.starts.length);
+        found.starts.push(start);
+        found.ends.push(end);
+        found.specials.push(false);
+        found.chunks.push(row);
       }
       if (first) {
         cursor = p + phrase.length;
@@ -164,7 +207,7 @@ function keyPhraseStretches(text: string, rows: readonly JsonRow[]): Stretch[] {
       }
     }
   }
-  return out;
+  return found;
 }
 
 function escapeRegExp(s: string): string {
@@ -176,38 +219,37 @@ function parolaAmica(item: JsonRow): JsonRow | null {
   return isMap(value) ? value : null;
 }
 
-function addSpecialStretches(text: string, words: readonly string[], stretches: Stretch[]): void {
+/** A special word on exactly a key phrase's stretch turns it special; any other is added. */
+function addSpecialStretches(text: string, words: readonly string[], found: Found): void {
   if (words.length === 0) return;
+  const width = text.length + 1;
   const pattern = new RegExp(words.map(escapeRegExp).join('|'), 'gi');
   for (const m of text.matchAll(pattern)) {
     const start = m.index;
     const end = start + m[0].length;
-    const at = stretches.findIndex((s) => s.type === 'translation' && s.start === start && s.end === end);
-    if (at >= 0) {
-      const phrase = stretches[at]!;
-      stretches[at] = { start, end, type: 'special', text: phrase.text, chunk: phrase.chunk };
+    const range = start * width + end;
+    const at = found.phraseAt.get(range);
+    if (at !== undefined) {
+      found.specials[at] = true;
+      found.phraseAt.delete(range);
     } else {
-      stretches.push({ start, end, type: 'special', chunk: EMPTY_ROW });
+      found.starts.push(start);
+      found.ends.push(end);
+      found.specials.push(true);
+      found.chunks.push(EMPTY_ROW);
     }
   }
 }
 
-/** Stretches in text order with their overlaps settled: a special word cuts the phrase it sits in. */
-function settleOverlaps(stretches: readonly Stretch[]): Stretch[] {
-  const sorted = [...stretches].sort((a, b) => a.start - b.start);
-  const out: Stretch[] = [];
-  for (const s of sorted) {
-    const last = out[out.length - 1];
-    if (!last || s.start >= last.end) {
-      out.push(s);
-    } else if (s.type === 'special' && last.type === 'translation' && last.text !== undefined) {
-      out.pop();
-      const piece = { type: 'translation', text: last.text, chunk: last.chunk } as const;
-      out.push({ ...piece, start: last.start, end: s.start }, s);
-      if (s.end < last.end) out.push({ ...piece, start: s.end, end: last.end });
-    }
-  }
-  return out;
+/** The stretches' indices by start, the order found among equal starts. */
+function inTextOrder(found: Found): Uint32Array {
+  const count = found.starts.length;
+  const keys = new Float64Array(count);
+  for (let i = 0; i < count; i++) keys[i] = found.starts[i]! * count + i;
+  keys.sort();
+  const order = new Uint32Array(count);
+  for (let i = 0; i < count; i++) order[i] = keys[i]! % count;
+  return order;
 }
 
 interface Styles {
@@ -264,20 +306,27 @@ function specialWords(input: HighlightInput, special: SpanStyle | null): string[
  * The spans of the highlighter: plain text between the marked stretches,
  * key-phrase stretches (underlined) and special words (special style, or the
  * base style when the page gives them none). Empty pieces are left out.
+ *
+ * Overlaps are settled in text order: a stretch that starts inside the last
+ * one kept is dropped, except a special word inside a key phrase, which cuts
+ * the phrase; both pieces keep the whole phrase occurrence as their tap text.
  */
 export function highlightSpans(input: HighlightInput, context: ColorContext): HighlightSpan[] {
   const text = typeof input.text === 'string' ? input.text : '';
   const styles = stylesOf(input, context);
-  const stretches = keyPhraseStretches(text, input.chunkRows);
-  addSpecialStretches(text, specialWords(input, styles.special), stretches);
+  const phraseStyle: SpanStyle = { ...styles.base, underline: true };
+  const specialStyle = styles.special ?? styles.base;
+  const found = keyPhraseStretches(text, input.chunkRows);
+  addSpecialStretches(text, specialWords(input, styles.special), found);
 
   const spans: HighlightSpan[] = [];
-  const plain = (start: number, end: number) => {
-    if (end <= start) return;
-    const chars = text.slice(start, end);
+  let position = 0;
+  const plain = (end: number) => {
+    if (end <= position) return;
+    const chars = text.slice(position, end);
     spans.push({
       kind: 'plain',
-      start,
+      start: position,
       end,
       text: chars,
       chunk: EMPTY_ROW,
@@ -285,25 +334,66 @@ export function highlightSpans(input: HighlightInput, context: ColorContext): Hi
       style: styles.base,
     });
   };
-  let position = 0;
-  for (const s of settleOverlaps(stretches)) {
-    plain(position, s.start);
-    if (s.end > s.start) {
-      const chars = text.slice(s.start, s.end);
-      const style =
-        s.type === 'special' ? (styles.special ?? styles.base) : { ...styles.base, underline: true };
+  /** Draws a kept stretch; `phraseStart`/`phraseEnd` is the whole phrase occurrence it belongs to. */
+  const marked = (
+    start: number,
+    end: number,
+    special: boolean,
+    chunk: JsonRow,
+    phraseStart = start,
+    phraseEnd = end,
+  ) => {
+    plain(start);
+    if (end > start) {
+      const chars = text.slice(start, end);
+      const whole = phraseStart === start && phraseEnd === end;
       spans.push({
-        kind: s.type,
-        start: s.start,
-        end: s.end,
+        kind: special ? 'special' : 'translation',
+        start,
+        end,
         text: chars,
-        chunk: s.chunk,
-        tapText: s.text ?? chars,
-        style,
+        chunk,
+        tapText: special || whole ? chars : text.slice(phraseStart, phraseEnd),
+        style: special ? specialStyle : phraseStyle,
       });
     }
-    position = s.end;
+    position = end;
+  };
+
+  // The last stretch kept, not drawn yet: a special word may still cut it.
+  let kept = false;
+  let lastStart = 0;
+  let lastEnd = 0;
+  let lastSpecial = false;
+  let lastChunk = EMPTY_ROW;
+  let phraseStart = 0;
+  let phraseEnd = 0;
+  for (const i of inTextOrder(found)) {
+    const start = found.starts[i]!;
+    const end = found.ends[i]!;
+    const special = found.specials[i]!;
+    if (!kept || start >= lastEnd) {
+      if (kept) marked(lastStart, lastEnd, lastSpecial, lastChunk, phraseStart, phraseEnd);
+      kept = true;
+      lastStart = phraseStart = start;
+      lastEnd = phraseEnd = end;
+      lastSpecial = special;
+      lastChunk = found.chunks[i]!;
+    } else if (special && !lastSpecial) {
+      marked(lastStart, start, false, lastChunk, phraseStart, phraseEnd);
+      if (end < lastEnd) {
+        // The word is final; the phrase's right piece stays open to further cuts.
+        marked(start, end, true, found.chunks[i]!);
+        lastStart = end;
+      } else {
+        lastStart = phraseStart = start;
+        lastEnd = phraseEnd = end;
+        lastSpecial = true;
+        lastChunk = found.chunks[i]!;
+      }
+    }
   }
-  plain(position, text.length);
+  if (kept) marked(lastStart, lastEnd, lastSpecial, lastChunk, phraseStart, phraseEnd);
+  plain(text.length);
   return spans;
 }
