@@ -75,11 +75,7 @@ describe('LessonCanvas layers', () => {
     return { pictures: after.pictures - before.pictures, fills: after.fills - before.fills, ctx };
   };
   const offscreenWork = () => ({
-    pictures: RecordingOffscreenCanvas.made.reduce(
-      (n, c) =>
-        n + c.context.copies.filter((copy) => !(copy.source instanceof RecordingOffscreenCanvas)).length,
-      0,
-    ),
+    pictures: RecordingOffscreenCanvas.made.reduce((n, c) => n + c.context.copies.length, 0),
     fills: RecordingOffscreenCanvas.made.reduce((n, c) => n + c.context.fills, 0),
   });
 
@@ -95,16 +91,16 @@ describe('LessonCanvas layers', () => {
 
   it.each<[string, (p: Paint) => Paint, { pictures: number; fills: number }]>([
     [
-      'a new picture: the canvas-size copy and both lenses',
+      'a new picture: its copies at canvas size and at lens scale, and both lenses',
       (p) => ({ ...p, input: { ...p.input, image: fakePicture() } }),
-      { pictures: 3, fills: 0 },
+      { pictures: 4, fills: 0 },
     ],
     [
       'a new size: everything',
       (p) => ({ ...p, width: p.width + 10, height: ((p.width + 10) * 9) / 16 }),
-      { pictures: 3, fills: 2 },
+      { pictures: 4, fills: 2 },
     ],
-    ['a new pixel ratio: everything', (p) => ({ ...p, ratio: 3 }), { pictures: 3, fills: 2 }],
+    ['a new pixel ratio: everything', (p) => ({ ...p, ratio: 3 }), { pictures: 4, fills: 2 }],
     [
       'a new primary colour: both lens rims',
       (p) => ({
@@ -117,7 +113,7 @@ describe('LessonCanvas layers', () => {
       { pictures: 2, fills: 0 },
     ],
     [
-      'a new zoom factor: both lenses',
+      'a new zoom factor: the copy at lens scale and both lenses',
       (p) => ({
         ...p,
         input: {
@@ -125,7 +121,7 @@ describe('LessonCanvas layers', () => {
           settings: settingsOf({ focusStyle: 'spot_zoom', spotlightPower: 50, zoomFactor: 1.1 }),
         },
       }),
-      { pictures: 2, fills: 0 },
+      { pictures: 3, fills: 0 },
     ],
     [
       // a's circle would cross the top edge, so only b turns round

@@ -25,8 +25,6 @@ export interface LessonCanvasInput {
   readonly direction: number;
 }
 
-type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
-
 const ease = BezierEasing(0.42, 0, 0.58, 1);
 const HALO = '#071723';
 const LEVEL3 = '#EDF6FA';
@@ -62,19 +60,6 @@ function layer(index: number): PaintLayer {
   return kept;
 }
 
-function drawPicture(
-  ctx: Context,
-  picture: DecodedPicture,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-): void {
-  const source = picture.source;
-  if (!source) return;
-  ctx.drawImage(source, 0, 0, picture.width, picture.height, x, y, w, h);
-}
-
 /**
  * A picture resampled once (high quality) to the device size of the canvas,
  * so that a paint copies pixels instead of resampling the whole picture every
@@ -97,6 +82,39 @@ function atCanvasSize(picture: DecodedPicture, width: number, height: number): C
     c.drawImage(source, 0, 0, picture.width, picture.height, 0, 0, width, height);
     resampled.set(picture, copy);
   }
+  return copy;
+}
+
+/**
+ * A picture resampled once (high quality) to the device size of the canvas
+ * magnified by the scale its lenses reach at full strength: a lens at full
+ * strength then copies its part pixel for pixel, and a lens coming in only
+ * shrinks it a little, which needs no mipmaps of the full picture. Kept per
+ * picture while the size and the scale stay; dropped with the picture.
+ */
+const magnified = new WeakMap<DecodedPicture, { copy: OffscreenCanvas; scale: number }>();
+
+function atLensScale(
+  picture: DecodedPicture,
+  width: number,
+  height: number,
+  scale: number,
+): OffscreenCanvas | null {
+  const source = picture.source;
+  const w = Math.round(width * scale);
+  const h = Math.round(height * scale);
+  if (!source || w < 1 || h < 1) {
+    magnified.delete(picture);
+    return null;
+  }
+  const kept = magnified.get(picture);
+  if (kept && kept.scale === scale && kept.copy.width === w && kept.copy.height === h) return kept.copy;
+  const copy = new OffscreenCanvas(w, h);
+  const c = copy.getContext('2d')!;
+  c.imageSmoothingEnabled = true;
+  c.imageSmoothingQuality = 'high';
+  c.drawImage(source, 0, 0, picture.width, picture.height, 0, 0, w, h);
+  magnified.set(picture, { copy, scale });
   return copy;
 }
 
@@ -314,6 +332,8 @@ export class LessonCanvas {
     const S = lens.source;
     const e = lens.scale;
     const primary = settings.text('primaryColor');
+    // The scale of this lens at full strength (e grows with the strength from 1).
+    const fullScale = Math.round((1 + (e - 1) / lens.strength) * 1e6) / 1e6;
     const box = deviceBox(T.x - 1, T.y - 1, T.width + 2, T.height + 2, pixelRatio);
     const kept = layer(layerIndex);
     kept.update(
@@ -333,6 +353,7 @@ export class LessonCanvas {
         S.width,
         S.height,
         e,
+        fullScale,
         lens.circular,
         primary,
       ],
@@ -348,24 +369,24 @@ export class LessonCanvas {
         l.save();
         path();
         l.clip();
-        if (lens.circular) {
-          const x = T.x + T.width / 2 - (S.x + S.width / 2) * e;
-          const y = T.y + T.height / 2 - (S.y + S.height / 2) * e;
-          drawPicture(l, image, x, y, W * e, H * e);
-        } else if (image.source) {
-          const fx = image.width / W;
-          const fy = image.height / H;
-          l.drawImage(
-            image.source,
-            S.x * fx,
-            S.y * fy,
-            S.width * fx,
-            S.height * fy,
-            T.x,
-            T.y,
-            T.width,
-            T.height,
-          );
+        // The picture magnified e times with the centre of the region on the
+        // centre of the lens; for a rectangular lens that is the part S
+        // stretched over T.
+        const copy = atLensScale(image, W * pixelRatio, H * pixelRatio, fullScale);
+        if (copy) {
+          l.setTransform(1, 0, 0, 1, 0, 0);
+          const x = (T.x + T.width / 2 - (S.x + S.width / 2) * e) * pixelRatio - box.x;
+          const y = (T.y + T.height / 2 - (S.y + S.height / 2) * e) * pixelRatio - box.y;
+          const w = W * pixelRatio * e;
+          const h = H * pixelRatio * e;
+          if (Math.abs(w - copy.width) < 1 && Math.abs(h - copy.height) < 1) {
+            l.drawImage(copy, Math.round(x), Math.round(y));
+          } else {
+            // A lens coming in, for a few frames: the copy shrunk by at most an
+            // eighth, where plain bilinear filtering looks the same.
+            l.imageSmoothingQuality = 'low';
+            l.drawImage(copy, x, y, w, h);
+          }
         }
         l.restore();
         path();
@@ -374,6 +395,7 @@ export class LessonCanvas {
         l.lineWidth = 1;
         l.stroke();
       },
+      deviceBox(-1, -1, W + 2, H + 2, pixelRatio),
     );
     kept.composite(ctx, lens.strength);
   }

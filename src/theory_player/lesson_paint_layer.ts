@@ -48,6 +48,9 @@ function sameKey(a: LayerKey | null, b: LayerKey): boolean {
 
 export type LayerContext = OffscreenCanvasRenderingContext2D;
 
+/** Room a new store leaves: a lens grows by at most a quarter as it comes in. */
+const GROWTH = 1.25;
+
 export class PaintLayer {
   private canvas: OffscreenCanvas | null = null;
   private key: LayerKey | null = null;
@@ -57,9 +60,15 @@ export class PaintLayer {
    * Makes the layer hold the content of `key` over `box`: when it holds
    * something else, clears it and calls `draw` with a context whose origin is
    * the top-left corner of the box (identity transform, opacity 1,
-   * source-over).
+   * source-over). `largest` is the size the box can reach at most (the
+   * canvas for a lens), which a store made anew does not outgrow.
    */
-  update(box: DeviceBox, key: LayerKey, draw: (context: LayerContext) => void): void {
+  update(
+    box: DeviceBox,
+    key: LayerKey,
+    draw: (context: LayerContext) => void,
+    largest: { width: number; height: number } = box,
+  ): void {
     if (
       sameKey(this.key, key) &&
       box.x === this.box.x &&
@@ -70,7 +79,7 @@ export class PaintLayer {
       return;
     }
     this.key = null;
-    const context = this.prepared(box.width, box.height);
+    const context = this.prepared(box.width, box.height, largest);
     this.box = box;
     draw(context);
     this.key = key;
@@ -91,22 +100,19 @@ export class PaintLayer {
   }
 
   /**
-   * A cleared context of at least width × height. The backing store grows when
-   * a box outgrows it and is only made anew (which reallocates it) when it is
-   * too small or far too big: a lens that grows or shrinks a little from
-   * frame to frame keeps its store.
+   * A cleared context of at least width × height. A store too small is made
+   * anew with room to spare, since a lens coming in grows a little in every
+   * frame and making a store anew costs more than drawing the lens; one far
+   * too big is made anew at the size asked for.
    */
-  private prepared(width: number, height: number): LayerContext {
+  private prepared(width: number, height: number, largest: { width: number; height: number }): LayerContext {
     let canvas = this.canvas;
-    if (
-      !canvas ||
-      canvas.width < width ||
-      canvas.height < height ||
-      canvas.width * canvas.height > 4 * width * height
-    ) {
-      const grow = canvas !== null && canvas.width * canvas.height <= 4 * width * height;
-      const w = grow ? Math.max(canvas!.width, width) : width;
-      const h = grow ? Math.max(canvas!.height, height) : height;
+    const tooSmall = !canvas || canvas.width < width || canvas.height < height;
+    if (!canvas || tooSmall || canvas.width * canvas.height > 4 * width * height) {
+      const room = (size: number, most: number) =>
+        tooSmall ? Math.max(size, Math.min(Math.ceil(size * GROWTH), most)) : size;
+      const w = room(width, largest.width);
+      const h = room(height, largest.height);
       if (canvas) {
         canvas.width = w;
         canvas.height = h;
@@ -114,9 +120,7 @@ export class PaintLayer {
         canvas = new OffscreenCanvas(w, h);
         this.canvas = canvas;
       }
-      const fresh = canvas.getContext('2d')!;
-      fresh.setTransform(1, 0, 0, 1, 0, 0);
-      return fresh;
+      return canvas.getContext('2d')!;
     }
     const context = canvas.getContext('2d')!;
     context.setTransform(1, 0, 0, 1, 0, 0);
