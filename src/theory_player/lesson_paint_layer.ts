@@ -94,11 +94,6 @@ export class PaintLayer {
     context.globalAlpha = 1;
   }
 
-  /** Forgets the content, so that the next update draws again. */
-  invalidate(): void {
-    this.key = null;
-  }
-
   /**
    * A cleared context of at least width × height. A store too small is made
    * anew with room to spare, since a lens coming in grows a little in every
