@@ -2,7 +2,8 @@
  * Lesson player benchmark: `LessonEffects.at` on a dense synthetic scene (40
  * regions, 300 phases; budget p95 0.2 ms) in Node and in headless Chromium,
  * and one painted frame (1920 × 1080 picture on a 1280 × 720 canvas with the
- * mask and two lenses; budget p95 8 ms) in Chromium (the system's, through
+ * mask and two lenses, the same frame again and lenses changing every
+ * frame; budget p95 8 ms each) in Chromium (the system's, through
  * playwright-core) on a page built with Vite. Prints figures; asserts nothing.
  */
 import fs from 'node:fs';
@@ -81,6 +82,12 @@ async function chromiumFigures(): Promise<void> {
     const paint = await run('paint', 200);
     console.log(`Chromium  one painted frame, 2 lenses     p50 ${fmt(paint.p50)}  p95 ${fmt(paint.p95)}`);
     budgetAtMost('one painted frame, 2 lenses, Chromium, p95', paint.p95, PAINT_BUDGET_MS, 'ms', 2);
+    await run('paint', 20, 'growing'); // warm-up
+    const growing = await run('paint', 200, 'growing');
+    console.log(
+      `Chromium  one painted frame, 2 lenses growing  p50 ${fmt(growing.p50)}  p95 ${fmt(growing.p95)}`,
+    );
+    budgetAtMost('one painted frame, 2 lenses growing, Chromium, p95', growing.p95, PAINT_BUDGET_MS, 'ms', 2);
     for (const [which, label] of [
       ['picture', 'the picture alone       '],
       ['mask', 'picture and mask        '],

@@ -1,7 +1,8 @@
 /**
  * The page the lesson player benchmark opens in Chromium: one frame of a
  * 1920 × 1080 picture painted on a 1280 × 720 canvas with the mask, a hole
- * and two lenses, and `LessonEffects.at` on the dense scene; the figures
+ * and two lenses (the same frame again, or lenses growing so that every frame
+ * differs), and `LessonEffects.at` on the dense scene; the figures
  * through window.__bench.
  */
 import { LessonCanvas } from '../../src/theory_player/lesson_canvas';
@@ -73,11 +74,22 @@ const dense = new LessonEffects(
   settingsOf({ focusStyle: 'spot_zoom', spotlightPolicy: 'respect' }),
 );
 
+/** Lenses growing as they come in: both lenses and the hole differ in every frame. */
+const growing = (round: number) =>
+  painterOf({
+    ...FULL_FRAME,
+    spotTargets: [{ regionId: 'a', strength: 0.5 + (round % 50) / 100 }],
+    zoomTargets: [
+      { regionId: 'a', strength: 0.5 + (round % 50) / 100 },
+      { regionId: 'b', strength: 0.3 + (round % 50) / 100 },
+    ],
+  });
+
 (window as any).__bench = {
   paint(rounds: number, which = 'full') {
-    const painter = painters[which]!;
     const times: number[] = [];
     for (let r = 0; r < rounds; r++) {
+      const painter = which === 'growing' ? growing(r) : painters[which]!;
       const start = performance.now();
       painter.paint(ctx, { width: W, height: H }, 1);
       ctx.getImageData(0, 0, 1, 1); // the drawing is done, not only queued

@@ -9,7 +9,8 @@
 import BezierEasing from 'bezier-easing';
 import type { DecodedPicture } from '../platform/picture_decoder';
 import { localZoomLayout, regionPixels } from './lesson_effects';
-import type { LessonFrame, LessonLens, PixelRect } from './lesson_frame';
+import type { LessonFrame, LessonLens } from './lesson_frame';
+import { deviceBox, PaintLayer } from './lesson_paint_layer';
 import type { LessonPlayerSettings } from './lesson_player_settings';
 import type { LessonRegion, LessonScene } from './lesson_scene';
 
@@ -23,8 +24,6 @@ export interface LessonCanvasInput {
   readonly transitioning: boolean;
   readonly direction: number;
 }
-
-type Context = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 const ease = BezierEasing(0.42, 0, 0.58, 1);
 const HALO = '#071723';
@@ -49,34 +48,16 @@ export function holeRect(region: LessonRegion): LessonRegion['rect'] {
   };
 }
 
-/** Layers reused from paint to paint: the mask first, then one per lens. */
-const layers: OffscreenCanvas[] = [];
+/** Layers kept from paint to paint: the mask first, then one per lens. */
+const layers: PaintLayer[] = [];
 
-function layer(index: number, width: number, height: number): OffscreenCanvas {
-  let canvas = layers[index];
-  if (!canvas) {
-    canvas = new OffscreenCanvas(width, height);
-    layers[index] = canvas;
-  } else if (canvas.width !== width || canvas.height !== height) {
-    canvas.width = width;
-    canvas.height = height;
-  } else {
-    canvas.getContext('2d')!.clearRect(0, 0, width, height);
+function layer(index: number): PaintLayer {
+  let kept = layers[index];
+  if (!kept) {
+    kept = new PaintLayer();
+    layers[index] = kept;
   }
-  return canvas;
-}
-
-function drawPicture(
-  ctx: Context,
-  picture: DecodedPicture,
-  x: number,
-  y: number,
-  w: number,
-  h: number,
-): void {
-  const source = picture.source;
-  if (!source) return;
-  ctx.drawImage(source, 0, 0, picture.width, picture.height, x, y, w, h);
+  return kept;
 }
 
 /**
@@ -104,6 +85,51 @@ function atCanvasSize(picture: DecodedPicture, width: number, height: number): C
   return copy;
 }
 
+/**
+ * A picture resampled once (high quality) to the device size of the canvas
+ * magnified by the scale its lenses reach at full strength: a lens at full
+ * strength then copies its part pixel for pixel, and a lens coming in only
+ * shrinks it a little, which needs no mipmaps of the full picture. Kept per
+ * picture while the size and the scale stay; dropped with the picture.
+ */
+const magnified = new WeakMap<DecodedPicture, { copy: OffscreenCanvas; scale: number }>();
+
+function atLensScale(
+  picture: DecodedPicture,
+  width: number,
+  height: number,
+  scale: number,
+): OffscreenCanvas | null {
+  const source = picture.source;
+  const w = Math.round(width * scale);
+  const h = Math.round(height * scale);
+  if (!source || w < 1 || h < 1) {
+    magnified.delete(picture);
+    return null;
+  }
+  const kept = magnified.get(picture);
+  if (kept && kept.scale === scale && kept.copy.width === w && kept.copy.height === h) return kept.copy;
+  const copy = new OffscreenCanvas(w, h);
+  const c = copy.getContext('2d')!;
+  c.imageSmoothingEnabled = true;
+  c.imageSmoothingQuality = 'high';
+  c.drawImage(source, 0, 0, picture.width, picture.height, 0, 0, w, h);
+  magnified.set(picture, { copy, scale });
+  return copy;
+}
+
+/** The canvas transform in force before a paint, so that device-pixel copies and canvas-pixel drawing both start from it. */
+interface Base {
+  readonly a: number;
+  readonly b: number;
+  readonly c: number;
+  readonly d: number;
+  readonly e: number;
+  readonly f: number;
+}
+
+const IDENTITY: Base = { a: 1, b: 0, c: 0, d: 1, e: 0, f: 0 };
+
 export class LessonCanvas {
   constructor(readonly input: LessonCanvasInput) {}
 
@@ -117,56 +143,65 @@ export class LessonCanvas {
     const { scene, settings, frame, transitioning } = this.input;
     const W = size.width;
     const H = size.height;
+    const base: Base = typeof ctx.getTransform === 'function' ? ctx.getTransform() : IDENTITY;
+    // Drawing in canvas pixels, and copying whole device pixels one to one.
+    const inCanvasPixels = () =>
+      ctx.setTransform(
+        base.a * pixelRatio,
+        base.b * pixelRatio,
+        base.c * pixelRatio,
+        base.d * pixelRatio,
+        base.e,
+        base.f,
+      );
+    const inDevicePixels = () => ctx.setTransform(base.a, base.b, base.c, base.d, base.e, base.f);
     ctx.save();
-    ctx.scale(pixelRatio, pixelRatio);
+    inCanvasPixels();
     ctx.beginPath();
     ctx.rect(0, 0, W, H);
     ctx.clip();
     ctx.imageSmoothingEnabled = true;
     ctx.imageSmoothingQuality = 'high';
-    this.paintPictures(ctx, W, H, pixelRatio);
+    this.paintPictures(ctx, W, H, pixelRatio, inDevicePixels);
 
     const power = settings.number('spotlightPower') / 100;
     const m = transitioning ? (settings.steady ? power : 0) : frame.dim;
     const regions = new Map(scene.regions.map((r) => [r.id, r]));
     if (m > 0) {
-      const mask = layer(0, Math.ceil(W * pixelRatio), Math.ceil(H * pixelRatio));
-      const l = mask.getContext('2d')!;
-      l.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
-      l.globalCompositeOperation = 'source-over';
-      l.globalAlpha = m;
-      l.fillStyle = '#000';
-      l.fillRect(0, 0, W, H);
-      if (!transitioning) {
-        l.globalCompositeOperation = 'destination-out';
-        for (const target of frame.spotTargets) {
-          const region = regions.get(target.regionId);
-          if (!region) continue;
-          const r = holeRect(region);
-          l.globalAlpha = target.strength;
-          l.beginPath();
-          l.roundRect(
-            (r.left * W) / 100,
-            (r.top * H) / 100,
-            ((r.right - r.left) * W) / 100,
-            ((r.bottom - r.top) * H) / 100,
-            HOLE_RADIUS * W,
-          );
-          l.fill();
-        }
-      }
-      ctx.globalAlpha = 1;
-      ctx.drawImage(
-        mask,
-        0,
-        0,
-        mask.width,
-        mask.height,
-        0,
-        0,
-        mask.width / pixelRatio,
-        mask.height / pixelRatio,
+      const holes = transitioning ? [] : this.holes(regions);
+      const mask = layer(0);
+      mask.update(
+        { x: 0, y: 0, width: Math.ceil(W * pixelRatio), height: Math.ceil(H * pixelRatio) },
+        [
+          W,
+          H,
+          pixelRatio,
+          m,
+          ...holes.flatMap((h) => [h.rect.left, h.rect.top, h.rect.right, h.rect.bottom, h.strength]),
+        ],
+        (l) => {
+          l.setTransform(pixelRatio, 0, 0, pixelRatio, 0, 0);
+          l.globalAlpha = m;
+          l.fillStyle = '#000';
+          l.fillRect(0, 0, W, H);
+          l.globalCompositeOperation = 'destination-out';
+          for (const { rect: r, strength } of holes) {
+            l.globalAlpha = strength;
+            l.beginPath();
+            l.roundRect(
+              (r.left * W) / 100,
+              (r.top * H) / 100,
+              ((r.right - r.left) * W) / 100,
+              ((r.bottom - r.top) * H) / 100,
+              HOLE_RADIUS * W,
+            );
+            l.fill();
+          }
+        },
       );
+      inDevicePixels();
+      mask.composite(ctx, 1);
+      inCanvasPixels();
     }
 
     if (!transitioning) {
@@ -179,50 +214,77 @@ export class LessonCanvas {
         settings.number('zoomFactor'),
       );
       // The first (highest-level) lens ends on top.
+      inDevicePixels();
       for (let i = lenses.length - 1; i >= 0; i--) this.paintLens(ctx, lenses[i]!, i + 1, W, H, pixelRatio);
     }
     ctx.restore();
   }
 
-  private paintPictures(ctx: CanvasRenderingContext2D, W: number, H: number, pixelRatio: number): void {
+  /** The holes of the mask: one per spot target whose region the scene has. */
+  private holes(regions: ReadonlyMap<string, LessonRegion>) {
+    const holes: { rect: LessonRegion['rect']; strength: number }[] = [];
+    for (const target of this.input.frame.spotTargets) {
+      const region = regions.get(target.regionId);
+      if (region) holes.push({ rect: holeRect(region), strength: target.strength });
+    }
+    return holes;
+  }
+
+  private paintPictures(
+    ctx: CanvasRenderingContext2D,
+    W: number,
+    H: number,
+    pixelRatio: number,
+    inDevicePixels: () => void,
+  ): void {
     const { image, previousImage, transitioning, transitionProgress, direction, settings } = this.input;
     const deviceW = Math.round(W * pixelRatio);
     const deviceH = Math.round(H * pixelRatio);
     // Every picture covers the whole canvas rectangle (moved during a slide).
-    const drawPicture = (ctx: CanvasRenderingContext2D, picture: DecodedPicture, x: number, y: number) => {
+    // The copy at canvas size lands on whole device pixels: any other offset
+    // would resample the whole picture on every frame of a slide.
+    const drawPicture = (ctx: CanvasRenderingContext2D, picture: DecodedPicture, deviceX: number) => {
       const source = atCanvasSize(picture, deviceW, deviceH);
-      if (source) ctx.drawImage(source, x, y, W, H);
+      if (!source) return;
+      ctx.save();
+      inDevicePixels();
+      ctx.drawImage(source, deviceX, 0);
+      ctx.restore();
     };
     ctx.globalAlpha = 1;
     if (!transitioning || !previousImage || transitionProgress >= 1) {
-      drawPicture(ctx, image, 0, 0);
+      drawPicture(ctx, image, 0);
       return;
     }
     const e = ease(Math.min(1, Math.max(0, transitionProgress)));
     const d = direction < 0 ? -1 : 1;
     switch (settings.text('transitionMode')) {
-      case 'slide':
-        drawPicture(ctx, previousImage, -W * e * d, 0);
-        drawPicture(ctx, image, W * (1 - e) * d, 0);
+      case 'slide': {
+        // The new picture starts where the old one ends, also when the
+        // canvas is not a whole number of device pixels wide.
+        const x = Math.round(-W * e * d * pixelRatio);
+        drawPicture(ctx, previousImage, x);
+        drawPicture(ctx, image, x + deviceW * d);
         break;
+      }
       case 'fade':
-        drawPicture(ctx, previousImage, 0, 0);
+        drawPicture(ctx, previousImage, 0);
         ctx.globalAlpha = e;
-        drawPicture(ctx, image, 0, 0);
+        drawPicture(ctx, image, 0);
         ctx.globalAlpha = 1;
         break;
       case 'wipe':
-        drawPicture(ctx, previousImage, 0, 0);
+        drawPicture(ctx, previousImage, 0);
         ctx.save();
         ctx.beginPath();
         if (d === 1) ctx.rect(0, 0, W * e, H);
         else ctx.rect(W * (1 - e), 0, W * e, H);
         ctx.clip();
-        drawPicture(ctx, image, 0, 0);
+        drawPicture(ctx, image, 0);
         ctx.restore();
         break;
       default:
-        drawPicture(ctx, image, 0, 0);
+        drawPicture(ctx, image, 0);
     }
   }
 
@@ -256,6 +318,7 @@ export class LessonCanvas {
     ctx.globalAlpha = 1;
   }
 
+  /** One lens, on `ctx` in device pixels: its layer is drawn when its content changed, then copied at the lens strength. */
   private paintLens(
     ctx: CanvasRenderingContext2D,
     lens: LessonLens,
@@ -266,55 +329,74 @@ export class LessonCanvas {
   ): void {
     const { image, settings } = this.input;
     const T = lens.target;
-    const bounds: PixelRect = { x: T.x - 1, y: T.y - 1, width: T.width + 2, height: T.height + 2 };
-    const canvas = layer(
-      layerIndex,
-      Math.ceil(bounds.width * pixelRatio),
-      Math.ceil(bounds.height * pixelRatio),
-    );
-    const l = canvas.getContext('2d')!;
-    l.setTransform(pixelRatio, 0, 0, pixelRatio, -bounds.x * pixelRatio, -bounds.y * pixelRatio);
-    l.globalAlpha = 1;
-    l.globalCompositeOperation = 'source-over';
-    l.imageSmoothingEnabled = true;
-    l.imageSmoothingQuality = 'high';
-    const path = () => {
-      l.beginPath();
-      if (lens.circular) l.arc(T.x + T.width / 2, T.y + T.height / 2, T.width / 2, 0, Math.PI * 2);
-      else l.roundRect(T.x, T.y, T.width, T.height, LENS_RADIUS);
-    };
-    l.save();
-    path();
-    l.clip();
     const S = lens.source;
     const e = lens.scale;
-    if (lens.circular) {
-      const x = T.x + T.width / 2 - (S.x + S.width / 2) * e;
-      const y = T.y + T.height / 2 - (S.y + S.height / 2) * e;
-      drawPicture(l, image, x, y, W * e, H * e);
-    } else if (image.source) {
-      const fx = image.width / W;
-      const fy = image.height / H;
-      l.drawImage(image.source, S.x * fx, S.y * fy, S.width * fx, S.height * fy, T.x, T.y, T.width, T.height);
-    }
-    l.restore();
-    path();
-    l.globalAlpha = 0.85;
-    l.strokeStyle = settings.text('primaryColor');
-    l.lineWidth = 1;
-    l.stroke();
-    ctx.globalAlpha = lens.strength;
-    ctx.drawImage(
-      canvas,
-      0,
-      0,
-      canvas.width,
-      canvas.height,
-      bounds.x,
-      bounds.y,
-      canvas.width / pixelRatio,
-      canvas.height / pixelRatio,
+    const primary = settings.text('primaryColor');
+    // The scale of this lens at full strength (e grows with the strength from 1).
+    const fullScale = Math.round((1 + (e - 1) / lens.strength) * 1e6) / 1e6;
+    const box = deviceBox(T.x - 1, T.y - 1, T.width + 2, T.height + 2, pixelRatio);
+    const kept = layer(layerIndex);
+    kept.update(
+      box,
+      [
+        image,
+        image.source,
+        W,
+        H,
+        pixelRatio,
+        T.x,
+        T.y,
+        T.width,
+        T.height,
+        S.x,
+        S.y,
+        S.width,
+        S.height,
+        e,
+        fullScale,
+        lens.circular,
+        primary,
+      ],
+      (l) => {
+        l.setTransform(pixelRatio, 0, 0, pixelRatio, -box.x, -box.y);
+        l.imageSmoothingEnabled = true;
+        l.imageSmoothingQuality = 'high';
+        const path = () => {
+          l.beginPath();
+          if (lens.circular) l.arc(T.x + T.width / 2, T.y + T.height / 2, T.width / 2, 0, Math.PI * 2);
+          else l.roundRect(T.x, T.y, T.width, T.height, LENS_RADIUS);
+        };
+        l.save();
+        path();
+        l.clip();
+        // The picture magnified e times with the centre of the region on the
+        // centre of the lens; for a rectangular lens that is the part S
+        // stretched over T.
+        const copy = atLensScale(image, W * pixelRatio, H * pixelRatio, fullScale);
+        if (copy) {
+          l.setTransform(1, 0, 0, 1, 0, 0);
+          const x = (T.x + T.width / 2 - (S.x + S.width / 2) * e) * pixelRatio - box.x;
+          const y = (T.y + T.height / 2 - (S.y + S.height / 2) * e) * pixelRatio - box.y;
+          const w = W * pixelRatio * e;
+          const h = H * pixelRatio * e;
+          if (Math.abs(w - copy.width) < 1 && Math.abs(h - copy.height) < 1) {
+            l.drawImage(copy, Math.round(x), Math.round(y));
+          } else {
+            // A lens coming in, for a few frames: the copy shrunk by at most an
+            // eighth, where plain bilinear filtering looks the same.
+            l.imageSmoothingQuality = 'low';
+            l.drawImage(copy, x, y, w, h);
+          }
+        }
+        l.restore();
+        path();
+        l.globalAlpha = 0.85;
+        l.strokeStyle = primary;
+        l.lineWidth = 1;
+        l.stroke();
+      },
+      deviceBox(-1, -1, W + 2, H + 2, pixelRatio),
     );
-    ctx.globalAlpha = 1;
+    kept.composite(ctx, lens.strength);
   }
 }
