@@ -149,9 +149,6 @@ function isTransferError(error: unknown): error is HttpError {
   return error instanceof HttpError;
 }
 
-const bytesOrFailure = (bytes: Uint8Array) => ({ bytes });
-const failed = () => ({ bytes: null });
-
 /** The addresses of pictures (key → object path) under a picture server prefix. */
 function addressLookup(objects: Map<string, string>, prefix: string): PictureLookup<string> {
   const lookup = new PictureLookup<string>();
@@ -212,7 +209,12 @@ export class OfflineImageService {
     // The index is asked for before the object folders are listed (the store
     // answers its calls in turn, so it would come after all 256 listings), and
     // it is parsed and made into the lookup while they run.
-    const indexRead = hasIndex ? store.read(INDEX).then(bytesOrFailure, failed) : null;
+    const indexRead = hasIndex
+      ? store.read(INDEX).then(
+          (bytes): { bytes: Uint8Array | null } => ({ bytes }),
+          () => ({ bytes: null }),
+        )
+      : null;
     const present = this._presentObjects();
     present.catch(() => undefined);
     const index = await indexRead;
@@ -229,7 +231,7 @@ export class OfflineImageService {
     }
     const indexed = this._indexedPaths();
     const prefix = platform().storePictures.prefix();
-    const lookup = prefix === null ? null : addressLookup(indexed, prefix);
+    const addresses = prefix === null ? null : { prefix, lookup: addressLookup(indexed, prefix) };
     const listed = await present;
     let missing = false;
     for (const path of indexed.values()) {
@@ -239,7 +241,7 @@ export class OfflineImageService {
       }
     }
     if (missing) await this._rebuildMemoryIndex(listed);
-    else this.setMemoryIndex(indexed, lookup === null ? null : { prefix: prefix!, lookup });
+    else this.setMemoryIndex(indexed, addresses);
     const count = this.memoryIndex.size;
     this.setStatus({
       installed: count,

@@ -332,7 +332,7 @@ export class LessonEffects {
         zoomTargets = targets;
         dim = settings.number('spotlightPower') / 100;
       } else {
-        const s = this.spotAt(current, t);
+        const s = this.spotAt(n, current, t);
         if (s !== null && style !== 'outline' && style !== 'zoom') {
           spotTargets = [...cur]
             .filter(([, level]) => this.spots(level))
@@ -348,14 +348,11 @@ export class LessonEffects {
     return { outlines, spotTargets, zoomTargets, dim, gentle: g };
   }
 
-  /** The strength of the spotlight at `t`, or null when none shows. */
-  spotAt(current: LessonPhase | null, t: number): number | null {
+  /** The strength of the spotlight at `t` (`n` phases reached, `current` the last), or null when none shows. */
+  private spotAt(n: number, current: LessonPhase | null, t: number): number | null {
     if (!current || this.suppressed(current)) return null;
-    const n = this.reached(t + REACH);
-    // The current phase as the scene holds it (a phase handed in from elsewhere is read as it is).
-    const own = this.scene.phases[n - 1] === current;
-    const p4 = own ? this.primary[n - 1]! : new Set(idsAt(current, 4));
-    if (p4.size === 0 && !(this.all && (own ? this.has3[n - 1]! : idsAt(current, 3).length > 0))) return null;
+    const p4 = this.primary[n - 1]!;
+    if (p4.size === 0 && !(this.all && this.has3[n - 1]!)) return null;
     const focusSeconds = this.settings.number('focusSeconds');
     if (this.key) {
       let k: FocusEvent | null = null;
